@@ -1,0 +1,9 @@
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*))',
+  ],
+  transform: { '\\.mjs$': 'babel-jest' },
+};

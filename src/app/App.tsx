@@ -1,0 +1,22 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadResourcesAndDataAsync } from './loadResourcesAndDataAsync';
+import { Navigation } from './Navigation';
+
+export default function App() {
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    void loadResourcesAndDataAsync(() => setLoaded(true));
+  }, []);
+
+  if (!loaded) return null;
+  return (
+    <SafeAreaProvider>
+      <Navigation />
+      <StatusBar />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,32 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+
+import { SettingsModel } from '../model/SettingsModel';
+import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { RootNavigator } from './RootNavigator';
+
+export const LOGIN_FLAG_UNREADABLE =
+  'The stored login flag cannot be read; opening the login screen';
+
+/** Reads the login flag once per run and opens the stack at the login screen or the tabs. */
+export function Navigation() {
+  const [shouldLogIn, setShouldLogIn] = useState(true);
+  const [waiting, setWaiting] = useState(true);
+
+  useEffect(() => {
+    SettingsModel.getIsAuthorized()
+      .then((flag) => setShouldLogIn(!flag))
+      .catch((error: unknown) => {
+        console.log(LOGIN_FLAG_UNREADABLE, error);
+        setShouldLogIn(true);
+      })
+      .finally(() => setWaiting(false));
+  }, []);
+
+  if (waiting) return <LoadingIndicator />;
+  return (
+    <NavigationContainer>
+      <RootNavigator shouldLogIn={shouldLogIn} />
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,52 @@
+/** The catalogue and answer records: plain data, no operations. */
+
+export type QuestionType = 'single' | 'multiple' | 'photo';
+
+export interface AnswerOption {
+  text: string;
+}
+
+export interface QuestionRecord {
+  /** Catalogue data may carry a type the app does not know; such a question has no answer area. */
+  type?: QuestionType | string;
+  text?: string;
+  answers?: AnswerOption[];
+}
+
+/** A timestamp of the document store; only whole seconds are read. */
+export interface TimestampLike {
+  seconds: number;
+}
+
+export interface TestRecord {
+  id: string;
+  title: string;
+  imagePath: string;
+  intro: string;
+  end: TimestampLike;
+  questions: QuestionRecord[];
+  /** Device only: the length of the saved sheet. Absent means 0. */
+  progress?: number;
+}
+
+/** What the camera's still capture returns; only `uri` is read, the rest is kept as it came. */
+export interface PhotoRecord {
+  uri: string;
+  [member: string]: unknown;
+}
+
+/** Choice slots are boolean arrays, a photo slot is the capture or, after submission, its object path. */
+export type AnswerSlot = boolean[] | PhotoRecord | string | null | undefined;
+
+/** One slot per question at the question's 0-based position; may be shorter than the questions. */
+export type AnswerSheet = AnswerSlot[];
+
+/** Started, unsubmitted tests by test id. */
+export type StartedTests = Record<string, AnswerSheet>;
+
+/** A test record with no fields, the value of `currentTest` while no test is taken. */
+export type EmptyRecord = Partial<TestRecord>;
+
+export function isPhotoRecord(slot: AnswerSlot): slot is PhotoRecord {
+  return typeof slot === 'object' && slot !== null && !Array.isArray(slot);
+}

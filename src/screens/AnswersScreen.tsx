@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function AnswersScreen() {
+  return (
+    <View>
+      <Text>AnswersScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function OtherScreen() {
+  return (
+    <View>
+      <Text>OtherScreen</Text>
+    </View>
+  );
+}

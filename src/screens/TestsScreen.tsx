@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function TestsScreen() {
+  return (
+    <View>
+      <Text>TestsScreen</Text>
+    </View>
+  );
+}
