@@ -1,0 +1,39 @@
+import { child, get, getDatabase, ref, set } from 'firebase/database';
+
+import { SettingsModel } from '../model/SettingsModel';
+import { userKey } from '../model/userKey';
+
+export const NO_DATA_AVAILABLE = 'No data available';
+
+/** A stored value counts as a result unless it is absent, false, 0 or empty text. */
+function isResult(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
+}
+
+export class FirebaseDatabaseModel {
+  /** Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. */
+  static async uploadData(value: unknown, path: string): Promise<void> {
+    await set(ref(getDatabase(), path), value);
+  }
+
+  /**
+   * The ids, among `testIds`, under which the signed-in user has a result. Only the user's own
+   * node of each test is read, side by side; a failed read is logged and counts as none.
+   */
+  static async getCompletedUserTests(testIds: string[]): Promise<string[]> {
+    const key = userKey(await SettingsModel.getUsername());
+    if (key === '') return [];
+    const tests = ref(getDatabase(), 'tests');
+    try {
+      const values = await Promise.all(
+        testIds.map(async (id) => (await get(child(tests, `${id}/${key}`))).val() as unknown),
+      );
+      const completed = testIds.filter((_, i) => isResult(values[i]));
+      if (values.every((value) => value === null)) console.log(NO_DATA_AVAILABLE);
+      return completed;
+    } catch (error) {
+      console.log(error);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import { ref, uploadBytesResumable } from 'firebase/storage';
+
+import type { PhotoRecord } from '../model/records';
+import { storage } from './firebase';
+
+export const UPLOAD_PAUSED = 'Upload is paused';
+export const UPLOAD_RUNNING = 'Upload is running';
+export const UPLOAD_SUCCESS = 'Success';
+export const READ_FAILED = 'Network request failed';
+
+export function uploadProgressLine(bytesTransferred: number, totalBytes: number): string {
+  return 'Upload is ' + String((bytesTransferred / totalBytes) * 100) + '% done';
+}
+
+/** A running upload; `done` settles when it ends, rejecting when it failed. */
+export interface UploadHandle {
+  done: Promise<void>;
+}
+
+/** Reads a local file address as binary data, the way the platform's HTTP client does. */
+function readLocalFile(uri: string): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.onload = () => resolve(request.response as Blob);
+    request.onerror = () => reject(new TypeError(READ_FAILED));
+    request.responseType = 'blob';
+    request.open('GET', uri, true);
+    request.send(null);
+  });
+}
+
+/** Releases a blob's native memory where the platform offers it. */
+function release(blob: Blob): void {
+  (blob as Blob & { close?: () => void }).close?.();
+}
+
+export class FirebaseStorageModel {
+  /**
+   * Starts the upload of a photo to `path` and completes once it is under way; the upload
+   * reports to the log by itself, and the handle lets a caller wait for its outcome.
+   */
+  static async uploadImageFile(photo: PhotoRecord, path: string): Promise<UploadHandle> {
+    const blob = await readLocalFile(photo.uri);
+    const task = uploadBytesResumable(ref(storage, path), blob);
+    const done = new Promise<void>((resolve, reject) => {
+      task.on(
+        'state_changed',
+        (snapshot) => {
+          console.log(uploadProgressLine(snapshot.bytesTransferred, snapshot.totalBytes));
+          if (snapshot.state === 'paused') console.log(UPLOAD_PAUSED);
+          else if (snapshot.state === 'running') console.log(UPLOAD_RUNNING);
+        },
+        (error) => {
+          release(blob);
+          console.log(error);
+          reject(error);
+        },
+        () => {
+          release(blob);
+          console.log(UPLOAD_SUCCESS);
+          resolve();
+        },
+      );
+    });
+    // Nobody may ever wait for it: its end is logged either way.
+    done.catch(() => undefined);
+    return { done };
+  }
+}
