@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
+import { hasRestoredSession } from '../backend/sessionRestore';
 import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { RootNavigator } from './RootNavigator';
@@ -14,8 +15,8 @@ export function Navigation() {
   const [waiting, setWaiting] = useState(true);
 
   useEffect(() => {
-    SettingsModel.getIsAuthorized()
-      .then((flag) => setShouldLogIn(!flag))
+    Promise.all([SettingsModel.getIsAuthorized(), hasRestoredSession()])
+      .then(([flag, session]) => setShouldLogIn(!(flag && session)))
       .catch((error: unknown) => {
         console.log(LOGIN_FLAG_UNREADABLE, error);
         setShouldLogIn(true);

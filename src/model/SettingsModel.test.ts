@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { StartedTests } from './records';
+import {
+  SettingsModel,
+  STARTED_TESTS_KEY,
+  STARTED_TESTS_UNREADABLE_KEY,
+  USERNAME_KEY,
+} from './SettingsModel';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+});
+
+describe('SettingsModel', () => {
+  it('reads a fresh install as signed out, no name and no started tests', async () => {
+    expect(await SettingsModel.getIsAuthorized()).toBe(false);
+    expect(await SettingsModel.getUsername()).toBeUndefined();
+    expect(await SettingsModel.getStartedTests()).toEqual({});
+  });
+
+  it('stores what logout leaves as "0", empty text and "{}"', async () => {
+    await SettingsModel.setIsAuthorized(true);
+    await SettingsModel.setUsername('ivan@example.com');
+    await SettingsModel.setStartedTests({ t1: [[true]] });
+
+    await SettingsModel.setIsAuthorized(false);
+    await SettingsModel.setUsername('');
+    await SettingsModel.setStartedTests({});
+
+    // The official mock reads empty text back as null, so look at what it holds.
+    const stored = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: object })
+      .__INTERNAL_MOCK_STORAGE__;
+    expect(stored).toEqual({ is_authorized: '0', [USERNAME_KEY]: '', [STARTED_TESTS_KEY]: '{}' });
+    expect(await SettingsModel.getIsAuthorized()).toBe(false);
+    expect(await SettingsModel.getStartedTests()).toEqual({});
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['true', false],
+    ['01', false],
+    [' 1', false],
+  ])('reads the flag %j as %s', async (stored, expected) => {
+    await AsyncStorage.setItem('is_authorized', stored);
+    expect(await SettingsModel.getIsAuthorized()).toBe(expected);
+  });
+
+  it('round-trips a map, a gap coming back as null', async () => {
+    const sheet = [[true, false], undefined, { uri: 'file:///p.jpg', width: 3 }];
+    await SettingsModel.setStartedTests({ a: sheet, b: [] });
+
+    expect(await AsyncStorage.getItem(STARTED_TESTS_KEY)).toBe(
+      '{"a":[[true,false],null,{"uri":"file:///p.jpg","width":3}],"b":[]}',
+    );
+    const back = await SettingsModel.getStartedTests();
+    expect(back).toEqual({ a: [[true, false], null, { uri: 'file:///p.jpg', width: 3 }], b: [] });
+    expect(back.a).toHaveLength(3);
+  });
+
+  it('lets a read see writes that nobody awaited, even when the store answers out of order', async () => {
+    const realSet = AsyncStorage.setItem;
+    // The first write is slow: without a queue the read below would overtake it.
+    jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return realSet(key, value);
+    });
+
+    void SettingsModel.setIsAuthorized(true);
+    void SettingsModel.setUsername('maria@example.com');
+    expect(await SettingsModel.getIsAuthorized()).toBe(true);
+    expect(await SettingsModel.getUsername()).toBe('maria@example.com');
+  });
+
+  it('keeps the order after a failed operation', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(SettingsModel.setUsername('lost')).rejects.toThrow('disk full');
+    await SettingsModel.setUsername('kept');
+    expect(await SettingsModel.getUsername()).toBe('kept');
+  });
+
+  describe('an unreadable started-tests text', () => {
+    it.each(['{not json', '[1,2]', '"text"', '42'])(
+      'reads %j as an empty map, warns and keeps a copy',
+      async (text) => {
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await AsyncStorage.setItem(STARTED_TESTS_KEY, text);
+
+        expect(await SettingsModel.getStartedTests()).toEqual({});
+        expect(warn).toHaveBeenCalled();
+        expect(await AsyncStorage.getItem(STARTED_TESTS_UNREADABLE_KEY)).toBe(text);
+      },
+    );
+
+    it('is copied once, so a later save cannot lose the first copy', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await AsyncStorage.setItem(STARTED_TESTS_KEY, '{broken');
+      await SettingsModel.getStartedTests();
+      await AsyncStorage.setItem(STARTED_TESTS_KEY, '{broken again');
+      await SettingsModel.getStartedTests();
+      expect(await AsyncStorage.getItem(STARTED_TESTS_UNREADABLE_KEY)).toBe('{broken');
+    });
+
+    it('reads "null" as an empty map without a warning', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await AsyncStorage.setItem(STARTED_TESTS_KEY, 'null');
+      expect(await SettingsModel.getStartedTests()).toEqual({});
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it('drops entries that are not sheets and keeps the rest', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const stored = { good: [[false, true]], bad: 'x', worse: { 0: true } };
+      await AsyncStorage.setItem(STARTED_TESTS_KEY, JSON.stringify(stored));
+
+      const map: StartedTests = await SettingsModel.getStartedTests();
+      expect(map).toEqual({ good: [[false, true]] });
+      expect(warn).toHaveBeenCalledTimes(2);
+    });
+  });
+});
