@@ -1,3 +1,9 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { WebSocket } from 'ws';
+
+import { NodeXMLHttpRequest } from './xmlHttpRequest';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// The phone's networking globals, which Node lacks or has only in part.
+Object.assign(globalThis, { WebSocket, XMLHttpRequest: NodeXMLHttpRequest });

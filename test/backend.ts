@@ -1,0 +1,137 @@
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+
+import { auth } from '../src/backend/firebase';
+import { backendConfig, localBackend } from '../src/backend/config';
+import { SettingsModel } from '../src/model/SettingsModel';
+
+const host = () => `http://${localBackend.host}`;
+const ADMIN = { Authorization: 'Bearer owner' };
+const namespace = `${backendConfig.projectId}-default-rtdb`;
+const documents = () =>
+  `${host()}:${localBackend.firestorePort}/v1/projects/${backendConfig.projectId}/databases/(default)/documents`;
+
+let counter = 0;
+/** A name no other test of this run uses. */
+export function unique(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${process.pid}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function check(reply: Response, what: string): Promise<Response> {
+  if (!reply.ok) throw new Error(`${what}: ${reply.status} ${await reply.text()}`);
+  return reply;
+}
+
+export interface TestUser {
+  email: string;
+  password: string;
+}
+
+export async function createTestUser(email = `${unique('user')}@example.com`): Promise<TestUser> {
+  const password = 'test-password-1';
+  await check(
+    await fetch(
+      `${host()}:${localBackend.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${backendConfig.apiKey}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
+    ),
+    'sign-up',
+  );
+  return { email, password };
+}
+
+type FirestoreValue = Record<string, unknown>;
+
+/** Plain JSON in the document store's typed form; `{ seconds }` becomes a timestamp. */
+export function toFirestoreValue(value: unknown): FirestoreValue {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toFirestoreValue) } };
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 1 && entries[0][0] === 'seconds' && typeof entries[0][1] === 'number') {
+    return { timestampValue: new Date(entries[0][1] * 1000).toISOString() };
+  }
+  return {
+    mapValue: { fields: Object.fromEntries(entries.map(([k, v]) => [k, toFirestoreValue(v)])) },
+  };
+}
+
+/** Writes the catalogue document with the admin credential. */
+export async function publishCatalogue(tests: unknown[]): Promise<void> {
+  await check(
+    await fetch(`${documents()}:commit`, {
+      method: 'POST',
+      headers: { ...ADMIN, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `projects/${backendConfig.projectId}/databases/(default)/documents/tests/tests`,
+              fields: { tests: toFirestoreValue(tests) },
+            },
+          },
+        ],
+      }),
+    }),
+    'publish catalogue',
+  );
+}
+
+const databaseUrl = (path: string) =>
+  `${host()}:${localBackend.databasePort}/${path}.json?ns=${namespace}`;
+
+/** What the results database holds at `path`, read with the admin credential. */
+export async function readResults(path: string): Promise<unknown> {
+  return (await check(await fetch(databaseUrl(path), { headers: ADMIN }), 'read')).json();
+}
+
+export async function writeResults(path: string, value: unknown): Promise<void> {
+  await check(
+    await fetch(databaseUrl(path), {
+      method: 'PUT',
+      headers: ADMIN,
+      body: JSON.stringify(value),
+    }),
+    'write',
+  );
+}
+
+/** Uploads an object with the admin credential, e.g. a test picture. */
+export async function uploadObject(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  await check(
+    await fetch(
+      `${host()}:${localBackend.storagePort}/v0/b/${backendConfig.storageBucket}/o?name=${encodeURIComponent(path)}`,
+      { method: 'POST', headers: { ...ADMIN, 'Content-Type': 'image/png' }, body: bytes },
+    ),
+    'upload',
+  );
+}
+
+/** The bytes of a stored object, read with the admin credential, or undefined when missing. */
+export async function readObject(path: string): Promise<Uint8Array | undefined> {
+  const reply = await fetch(
+    `${host()}:${localBackend.storagePort}/v0/b/${backendConfig.storageBucket}/o/${encodeURIComponent(path)}?alt=media`,
+    { headers: ADMIN },
+  );
+  if (reply.status === 404) return undefined;
+  await check(reply, 'download');
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+/** Signs the app's SDK in and stores the flag and the address as a sign-in does. */
+export async function signInAs(user: TestUser): Promise<void> {
+  const credential = await signInWithEmailAndPassword(auth, user.email, user.password);
+  await SettingsModel.setIsAuthorized(true);
+  await SettingsModel.setUsername(credential.user.email ?? user.email);
+}
+
+export async function signOutOfBackend(): Promise<void> {
+  await signOut(auth);
+}
