@@ -7,3 +7,9 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // The phone's networking globals, which Node lacks or has only in part.
 Object.assign(globalThis, { WebSocket, XMLHttpRequest: NodeXMLHttpRequest });
+
+// Safe-area insets come from the native side; the library's own mock gives fixed ones.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
