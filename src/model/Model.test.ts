@@ -1,0 +1,321 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { Model } from './Model';
+import type { QuestionRecord, StartedTests, TestRecord } from './records';
+import { SettingsModel } from './SettingsModel';
+
+const q1: QuestionRecord = { type: 'single', text: 'Q1', answers: [{ text: 'a' }, { text: 'b' }] };
+const q2: QuestionRecord = { type: 'photo', text: 'Q2' };
+const q3: QuestionRecord = { type: 'multiple', text: 'Q3', answers: [{ text: 'c' }] };
+
+const NOW = 1_800_000_000_000;
+
+function record(id: string, questions: QuestionRecord[] = [q1], dueMs = NOW + 86_400_000) {
+  return {
+    id,
+    title: `Test ${id}`,
+    imagePath: `images/${id}.png`,
+    intro: 'Intro',
+    end: { seconds: dueMs / 1000 },
+    questions,
+  } satisfies TestRecord as TestRecord;
+}
+
+const noneSubmitted = () => Promise.resolve([]);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  Model.tests = [];
+  Model.clear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the question cursor', () => {
+  it('follows the quiz through a test of three questions', async () => {
+    const photo = { uri: 'file:///q2.jpg' };
+    const steps: {
+      action: string;
+      act: () => unknown;
+      result?: unknown;
+      wasIntro: boolean;
+      currentQuestion: number;
+    }[] = [
+      {
+        action: 'the list opens the test afresh',
+        act: () => {
+          Model.currentTest = record('t', [q1, q2, q3]);
+        },
+        wasIntro: false,
+        currentQuestion: 0,
+      },
+      {
+        action: '"Начать"',
+        act: () => {
+          Model.wasIntro = true;
+          const question = Model.getCurrentQuestion();
+          Model.currentAnswers[0] = [false, false];
+          return question;
+        },
+        result: q1,
+        wasIntro: true,
+        currentQuestion: 1,
+      },
+      {
+        action: '"Продолжить" on Q1',
+        act: () => Model.isLastQuestion() || Model.getCurrentQuestion(),
+        result: q2,
+        wasIntro: true,
+        currentQuestion: 2,
+      },
+      {
+        action: '"Назад" on Q2',
+        act: () => Model.getPreviousQuestion(),
+        result: q1,
+        wasIntro: true,
+        currentQuestion: 1,
+      },
+      {
+        action: '"Продолжить" on Q1 again',
+        act: () => Model.isLastQuestion() || Model.getCurrentQuestion(),
+        result: q2,
+        wasIntro: true,
+        currentQuestion: 2,
+      },
+      {
+        action: '"Сделать фото" on Q2',
+        act: () => {
+          Model.currentAnswers[1] = photo;
+          const question = Model.isLastQuestion() || Model.getCurrentQuestion();
+          Model.currentAnswers[2] = [false];
+          return question;
+        },
+        result: q3,
+        wasIntro: true,
+        currentQuestion: 3,
+      },
+      {
+        action: '"Продолжить" on Q3 opens the review',
+        act: () => Model.isLastQuestion(),
+        result: true,
+        wasIntro: true,
+        currentQuestion: 3,
+      },
+      {
+        action: 'the review asks to change Q1',
+        act: () => {
+          Model.currentQuestion = 1;
+        },
+        wasIntro: true,
+        currentQuestion: 1,
+      },
+      {
+        action: '"Продолжить" in change mode opens the review without moving',
+        act: () => undefined,
+        wasIntro: true,
+        currentQuestion: 1,
+      },
+      {
+        action: '"Подтвердить": the removal saves, the submission clears',
+        act: () => {
+          const saved = Model.pushStartedTest();
+          Model.clear();
+          return saved;
+        },
+        wasIntro: false,
+        currentQuestion: 0,
+      },
+    ];
+
+    for (const step of steps) {
+      const result = step.act();
+      if (result instanceof Promise) await result;
+      else
+        expect({ step: step.action, result }).toEqual({ step: step.action, result: step.result });
+      expect({ step: step.action, wasIntro: Model.wasIntro, at: Model.currentQuestion }).toEqual({
+        step: step.action,
+        wasIntro: step.wasIntro,
+        at: step.currentQuestion,
+      });
+    }
+    expect(await SettingsModel.getStartedTests()).toEqual({ t: [[false, false], photo, [false]] });
+    expect(Model.currentTest).toEqual({});
+    expect(Model.currentAnswers).toEqual([]);
+  });
+
+  it('makes a one-question test last right after the start', () => {
+    Model.currentTest = record('t', [q1]);
+    Model.wasIntro = true;
+    expect(Model.getCurrentQuestion()).toBe(q1);
+    expect(Model.isLastQuestion()).toBe(true);
+  });
+
+  it('gives nothing before the start and past the end, moving the cursor anyway', () => {
+    Model.currentTest = record('t', [q1, q2]);
+    Model.wasIntro = true;
+    Model.currentQuestion = 1;
+    expect(Model.getPreviousQuestion()).toBeUndefined();
+    expect(Model.currentQuestion).toBe(0);
+    Model.currentQuestion = 2;
+    expect(Model.getCurrentQuestion()).toBeUndefined();
+    expect(Model.currentQuestion).toBe(3);
+  });
+
+  it('leaves the cursor where it is while the intro is not passed', () => {
+    Model.currentTest = record('t', [q1, q2, q3]);
+    Model.currentQuestion = 2;
+    expect(Model.getCurrentQuestion()).toBe(q3);
+    expect(Model.getPreviousQuestion()).toBe(q1);
+    expect(Model.currentQuestion).toBe(2);
+  });
+
+  it('is never last without a test', () => {
+    expect(Model.isLastQuestion()).toBe(false);
+  });
+});
+
+describe('pushStartedTest', () => {
+  it('replaces the entry of the test whole and keeps every other entry', async () => {
+    await SettingsModel.setStartedTests({ t: [[true, false], null, [true]], other: [[false]] });
+    Model.currentTest = record('t');
+    Model.currentAnswers = [[false, true]];
+    await Model.pushStartedTest();
+    expect(await SettingsModel.getStartedTests()).toEqual({
+      t: [[false, true]],
+      other: [[false]],
+    });
+  });
+
+  it('adds an entry, storing a gap as null', async () => {
+    Model.currentTest = record('t');
+    Model.currentAnswers = [];
+    Model.currentAnswers[2] = [true];
+    await Model.pushStartedTest();
+    expect(await SettingsModel.getStartedTests()).toEqual({ t: [null, null, [true]] });
+  });
+
+  it('saves the id and the sheet as they stood at the call, whatever happens meanwhile', async () => {
+    Model.currentTest = record('t');
+    const slot = [true, false];
+    Model.currentAnswers = [slot];
+    const saving = Model.pushStartedTest();
+    slot[1] = true;
+    Model.clear();
+    Model.currentTest = record('next');
+    await saving;
+    expect(await SettingsModel.getStartedTests()).toEqual({ t: [[true, false]] });
+  });
+
+  it('saves nothing while no test is taken', async () => {
+    await Model.pushStartedTest();
+    expect(await AsyncStorage.getItem('started_tests')).toBeNull();
+  });
+
+  it('fails and leaves the stored map as it was when the write fails', async () => {
+    await SettingsModel.setStartedTests({ other: [] });
+    Model.currentTest = record('t');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(Model.pushStartedTest()).rejects.toThrow('disk full');
+    expect(await SettingsModel.getStartedTests()).toEqual({ other: [] });
+  });
+});
+
+describe('setTests', () => {
+  const ids = () => Model.tests.map((test) => test.id);
+
+  it.each([
+    ['drops two submitted tests next to each other', ['b', 'c'], ['a', 'd']],
+    ['drops the last test when it is submitted', ['d'], ['a', 'b', 'c']],
+    ['drops every test when all are submitted', ['a', 'b', 'c', 'd'], []],
+    ['ignores a submitted id that is not listed', ['zzz'], ['a', 'b', 'c', 'd']],
+  ])('%s', async (_, submitted, left) => {
+    Model.tests = ['a', 'b', 'c', 'd'].map((id) => record(id));
+    const asked: string[][] = [];
+    await Model.setTests(async (testIds) => {
+      asked.push(testIds);
+      return submitted;
+    }, NOW);
+    expect(asked).toEqual([['a', 'b', 'c', 'd']]);
+    expect(ids()).toEqual(left);
+  });
+
+  it('drops a test due at the present millisecond and keeps one due a millisecond later', async () => {
+    Model.tests = [record('past', [q1], NOW - 1000), record('now', [q1], NOW)];
+    Model.tests.push(record('later', [q1], NOW + 1000));
+    await Model.setTests(noneSubmitted, NOW);
+    expect(ids()).toEqual(['later']);
+
+    Model.tests = [record('due', [q1], NOW)];
+    await Model.setTests(noneSubmitted, NOW - 1);
+    expect(ids()).toEqual(['due']);
+  });
+
+  it('sets progress to the saved sheet length by exact id, keeping the very records', async () => {
+    const tests = [record('a'), record('b'), record('1'), record('c')];
+    tests[3].progress = 4;
+    Model.tests = [...tests];
+    const started: StartedTests = {
+      a: [null, null, [true]],
+      b: [],
+      A: [[true]],
+      missing: [[true]],
+    };
+    await SettingsModel.setStartedTests(started);
+    await Model.setTests(noneSubmitted, NOW);
+    expect(Model.tests.map((test) => [test.id, test.progress])).toEqual([
+      ['a', 3],
+      ['b', 0],
+      ['1', undefined],
+      ['c', 4],
+    ]);
+    expect(Model.tests[0]).toBe(tests[0]);
+  });
+
+  it('leaves every progress as it was with an empty stored map', async () => {
+    Model.tests = [record('a'), record('b')];
+    Model.tests[0].progress = 2;
+    await Model.setTests(noneSubmitted, NOW);
+    expect(Model.tests.map((test) => test.progress)).toEqual([2, undefined]);
+  });
+
+  it('never brings a removed test back on a second call', async () => {
+    Model.tests = [record('a'), record('b')];
+    await Model.setTests(async () => ['a'], NOW);
+    await Model.setTests(noneSubmitted, NOW);
+    expect(ids()).toEqual(['b']);
+  });
+
+  it('keeps the list but has set progress when the completed query fails', async () => {
+    Model.tests = [record('a'), record('old', [q1], NOW - 1000)];
+    await SettingsModel.setStartedTests({ a: [[true]] });
+    const failing = () => Promise.reject(new Error('no user name'));
+    await expect(Model.setTests(failing, NOW)).rejects.toThrow('no user name');
+    expect(ids()).toEqual(['a', 'old']);
+    expect(Model.tests[0].progress).toBe(1);
+  });
+
+  it('changes nothing when the store read fails', async () => {
+    Model.tests = [record('a')];
+    await SettingsModel.setStartedTests({ a: [[true]] });
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store gone'));
+    await expect(Model.setTests(noneSubmitted, NOW)).rejects.toThrow('store gone');
+    expect(Model.tests[0].progress).toBeUndefined();
+  });
+});
+
+describe('clear', () => {
+  it('resets the quiz state with a new sheet and leaves the tests', () => {
+    const tests = [record('a')];
+    Model.tests = tests;
+    Model.currentTest = tests[0];
+    Model.wasIntro = true;
+    Model.currentQuestion = 1;
+    const sheet = [[true]];
+    Model.currentAnswers = sheet;
+    Model.clear();
+    expect([Model.currentTest, Model.wasIntro, Model.currentQuestion]).toEqual([{}, false, 0]);
+    expect(Model.currentAnswers).toEqual([]);
+    expect(Model.currentAnswers).not.toBe(sheet);
+    expect(sheet).toEqual([[true]]);
+    expect(Model.tests).toBe(tests);
+  });
+});

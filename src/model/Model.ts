@@ -1,0 +1,60 @@
+import type { AnswerSheet, QuestionRecord, TestRecord } from './records';
+import { SettingsModel } from './SettingsModel';
+import { mergeProgress, openTests } from './testList';
+
+/** Asks the backend which of the given test ids the signed-in user has already submitted. */
+export type CompletedTestsQuery = (testIds: string[]) => Promise<string[]>;
+
+/** The process-wide quiz state; the screens read it while they draw. */
+export class Model {
+  static tests: TestRecord[] = [];
+  static currentTest: Partial<TestRecord> = {};
+  static wasIntro = false;
+  static currentQuestion = 0;
+  static currentAnswers: AnswerSheet = [];
+
+  /** The question at the cursor's position; moves the cursor onto it once the intro is passed. */
+  static getCurrentQuestion(): QuestionRecord | undefined {
+    const question = Model.currentTest.questions?.[Model.currentQuestion];
+    if (Model.wasIntro) Model.currentQuestion += 1;
+    return question;
+  }
+
+  /** The question before the one shown; moves the cursor back once the intro is passed. */
+  static getPreviousQuestion(): QuestionRecord | undefined {
+    const position = Model.currentQuestion - 2;
+    const question = position >= 0 ? Model.currentTest.questions?.[position] : undefined;
+    if (Model.wasIntro) Model.currentQuestion -= 1;
+    return question;
+  }
+
+  static isLastQuestion(): boolean {
+    return Model.currentQuestion === Model.currentTest.questions?.length;
+  }
+
+  /** Saves the current sheet under the current test's id, replacing that test's entry whole. */
+  static async pushStartedTest(): Promise<void> {
+    // Taken before the first wait: the quiz state may be cleared while the save runs.
+    const id = Model.currentTest.id;
+    const sheet = JSON.parse(JSON.stringify(Model.currentAnswers)) as AnswerSheet;
+    if (id === undefined) return;
+    const stored = await SettingsModel.getStartedTests();
+    await SettingsModel.setStartedTests({ ...stored, [id]: sheet });
+  }
+
+  /** Merges saved progress into `tests`, then drops submitted tests and those no longer due. */
+  static async setTests(getCompletedUserTests: CompletedTestsQuery, now?: number): Promise<void> {
+    const started = await SettingsModel.getStartedTests();
+    mergeProgress(Model.tests, started);
+    const completed = await getCompletedUserTests(Model.tests.map((test) => test.id));
+    Model.tests = openTests(Model.tests, completed, now ?? Date.now());
+  }
+
+  /** Back to no test taken; `tests` stays. */
+  static clear(): void {
+    Model.wasIntro = false;
+    Model.currentTest = {};
+    Model.currentQuestion = 0;
+    Model.currentAnswers = [];
+  }
+}

@@ -1,0 +1,56 @@
+import { isDatabaseKey } from './paths';
+import type { TestRecord } from './records';
+
+export const SKIPPED_ENTRY_WARNING = 'Skipped catalogue entry';
+export const NOT_A_LIST_WARNING = 'The catalogue is not a list of tests';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Why an entry cannot be shown and taken, or undefined when it can. */
+function fault(entry: unknown, seen: Set<string>): string | undefined {
+  if (!isObject(entry)) return 'not a record';
+  const { id, end, questions } = entry;
+  if (typeof id !== 'string') return 'no text id';
+  if (!isDatabaseKey(id)) return 'id is not a single database key';
+  if (seen.has(id)) return 'duplicate id';
+  if (!isObject(end) || typeof end.seconds !== 'number' || !Number.isFinite(end.seconds)) {
+    return 'no end.seconds';
+  }
+  if (!Array.isArray(questions) || questions.length === 0) return 'no questions';
+  for (const [position, question] of questions.entries()) {
+    if (!isObject(question)) return `question ${position} is not a record`;
+    const choice = question.type === 'single' || question.type === 'multiple';
+    if (choice && !Array.isArray(question.answers)) return `question ${position} has no answers`;
+  }
+  return undefined;
+}
+
+function describe(entry: unknown): string {
+  return isObject(entry) && typeof entry.id === 'string' ? `"${entry.id}"` : 'without id';
+}
+
+/** Keeps, in order, the catalogue entries the app can show and take; warns about each other one. */
+export function validateCatalogue(raw: unknown): { tests: TestRecord[]; skipped: string[] } {
+  if (!Array.isArray(raw)) {
+    console.warn(NOT_A_LIST_WARNING);
+    return { tests: [], skipped: [NOT_A_LIST_WARNING] };
+  }
+  const tests: TestRecord[] = [];
+  const skipped: string[] = [];
+  const seen = new Set<string>();
+  raw.forEach((entry: unknown, position) => {
+    const reason = fault(entry, seen);
+    if (reason === undefined) {
+      const test = entry as TestRecord;
+      seen.add(test.id);
+      tests.push(test);
+      return;
+    }
+    const message = `${SKIPPED_ENTRY_WARNING} ${position} (${describe(entry)}): ${reason}`;
+    console.warn(message);
+    skipped.push(message);
+  });
+  return { tests, skipped };
+}

@@ -1,0 +1,66 @@
+import { daysLeft, daysLeftText, dueDateText, dueMs } from './dates';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const NOW = Date.UTC(2024, 2, 5, 9, 30);
+
+describe('daysLeftText', () => {
+  it.each([
+    [1, 'Осталcя 1 день'],
+    [2, 'Осталось 2 дня'],
+    [4, 'Осталось 4 дня'],
+    [5, 'Осталось 5 дней'],
+    [11, 'Осталcя 11 день'],
+    [12, 'Осталось 12 дня'],
+    [20, 'Осталось 20 дней'],
+    [21, 'Осталcя 21 день'],
+    [0, 'Осталось 0 дней'],
+    [-1, 'Осталcя -1 день'],
+    [-3, 'Осталось -3 дня'],
+  ])('d = %i gives %s', (d, text) => {
+    expect(daysLeftText(NOW + d * DAY, NOW)).toBe(text);
+  });
+
+  it('writes the one-day form with a Latin c as its sixth character', () => {
+    const text = daysLeftText(NOW + DAY, NOW);
+    expect(text.codePointAt(5)).toBe(0x63);
+    expect(text.startsWith('Осталcя ')).toBe(true);
+  });
+
+  it.each([
+    ['36 hours ahead', 36 * HOUR, 2],
+    ['12 hours ahead', 12 * HOUR, 1],
+    ['11 hours ahead', 11 * HOUR, 0],
+    ['1.5 days ahead', 1.5 * DAY, 2],
+    ['half a day behind', -0.5 * DAY, 0],
+    ['1.5 days behind', -1.5 * DAY, -1],
+    ['11 hours behind', -11 * HOUR, 0],
+  ])('due %s gives d = %i, a half going up', (_, ahead, d) => {
+    expect(daysLeft(NOW + ahead, NOW)).toBe(d);
+  });
+
+  it('writes zero without a sign when the due time is just under half a day behind', () => {
+    expect(daysLeftText(NOW - 11 * HOUR, NOW)).toBe('Осталось 0 дней');
+  });
+});
+
+describe('dueDateText', () => {
+  it('writes the local calendar date as dd.mm.yy', () => {
+    expect(dueDateText(new Date(2024, 2, 5, 12, 0).getTime())).toBe('05.03.24');
+    expect(dueDateText(new Date(2031, 11, 31, 23, 59).getTime())).toBe('31.12.31');
+  });
+
+  it.each([
+    ['UTC', Date.UTC(2024, 2, 5, 21, 30), '05.03.24'],
+    ['Europe/Moscow', Date.UTC(2024, 2, 5, 21, 30), '06.03.24'],
+    ['America/New_York', Date.UTC(2024, 0, 1, 3, 0), '31.12.23'],
+    ['UTC', Date.UTC(2100, 0, 9), '09.01.00'],
+  ])('in %s gives the date of that zone', (zone, due, text) => {
+    expect(dueDateText(due, zone)).toBe(text);
+  });
+
+  it('reads whole seconds of the due time', () => {
+    expect(dueMs({ seconds: 1_700_000_000 })).toBe(1_700_000_000_000);
+    expect(dueMs({ seconds: 1_700_000_000.9 })).toBe(1_700_000_000_000);
+  });
+});

@@ -1,0 +1,37 @@
+import { isDatabaseKey, photoPath, resultsPath } from './paths';
+
+describe('results and photo paths', () => {
+  it('joins the test id and the user key under "tests"', () => {
+    expect(resultsPath('t1', 'ivan')).toBe('tests/t1/ivan');
+  });
+
+  it.each([
+    [0, 'tests/t1/ivan/0'],
+    [3, 'tests/t1/ivan/3'],
+    [12, 'tests/t1/ivan/12'],
+  ])('the photo of position %i goes to %s', (position, path) => {
+    expect(photoPath('t1', 'ivan', position)).toBe(path);
+  });
+
+  it.each([
+    ['an empty user key', 't1', ''],
+    ['an empty test id', '', 'ivan'],
+    ['a test id with a slash', 'a/b', 'ivan'],
+    ['a user key with a dot', 't1', 'i.van'],
+  ])('refuses %s, which would address another node', (_, id, key) => {
+    expect(() => resultsPath(id, key)).toThrow();
+    expect(() => photoPath(id, key, 0)).toThrow();
+  });
+
+  it.each<[string, boolean]>([
+    ['t-1_Б', true],
+    ['%2E', true],
+    ['', false],
+    ...['.', '#', '$', '[', ']', '/', '\n', '\u007f'].map((ch): [string, boolean] => [
+      `a${ch}b`,
+      false,
+    ]),
+  ])('isDatabaseKey(%j) is %s', (text, expected) => {
+    expect(isDatabaseKey(text)).toBe(expected);
+  });
+});
