@@ -5,10 +5,12 @@ import {
   Montserrat_700Bold,
 } from '@expo-google-fonts/montserrat';
 
+import { Faces, type FaceKey } from '../widgets/theme';
+
 /** The four faces, registered under the keys the screens use as font families. */
-export const fontFaces = {
-  Montserrat_700Bold,
-  Montserrat_500Medium,
-  Montserrat_600SemiBold,
-  Montserrat_400Regular,
+export const fontFaces: Record<FaceKey, number> = {
+  [Faces.bold]: Montserrat_700Bold,
+  [Faces.medium]: Montserrat_500Medium,
+  [Faces.semiBold]: Montserrat_600SemiBold,
+  [Faces.regular]: Montserrat_400Regular,
 };

@@ -1,0 +1,15 @@
+export { ArrowDownIcon } from './ArrowDownIcon';
+export { ArrowRightIcon } from './ArrowRightIcon';
+export { BackArrowIcon } from './BackArrowIcon';
+export { CheckboxOffIcon } from './CheckboxOffIcon';
+export { CheckboxOnIcon } from './CheckboxOnIcon';
+export { CompletionIllustration } from './CompletionIllustration';
+export type { IconProps } from './IconCanvas';
+export { LogoMark } from './LogoMark';
+export { OtherTabActiveIcon } from './OtherTabActiveIcon';
+export { OtherTabIcon } from './OtherTabIcon';
+export { RadioOffIcon } from './RadioOffIcon';
+export { RadioOnIcon } from './RadioOnIcon';
+export { SupportIcon } from './SupportIcon';
+export { TasksTabActiveIcon } from './TasksTabActiveIcon';
+export { TasksTabIcon } from './TasksTabIcon';

@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Faces, Palette } from './theme';
+
+export interface InputWithImageProps {
+  imageSource: ImageSourcePropType;
+  filledImageSource: ImageSourcePropType;
+  placeholder: string;
+  value: string;
+  setValue: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  isPassword?: boolean;
+}
+
+/** A field is filled when it holds text and is not being edited. */
+export function isFilled(value: string, focused: boolean): boolean {
+  return value !== '' && !focused;
+}
+
+export function InputWithImage({
+  imageSource,
+  filledImageSource,
+  placeholder,
+  value,
+  setValue,
+  keyboardType = 'default',
+  isPassword = false,
+}: InputWithImageProps) {
+  const [focused, setFocused] = useState(false);
+  const filled = isFilled(value, focused);
+  const highlighted = focused || filled;
+
+  function onTextChange(text: string) {
+    setValue(text);
+  }
+
+  return (
+    <View style={styles.box}>
+      <TextInput
+        aria-label={placeholder}
+        placeholder={placeholder}
+        placeholderTextColor={Palette.gray}
+        value={value}
+        onChangeText={onTextChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={keyboardType}
+        secureTextEntry={isPassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[styles.input, { borderColor: highlighted ? Palette.blue : Palette.gray }]}
+      />
+      <Image
+        testID="input-image"
+        source={filled ? filledImageSource : imageSource}
+        style={styles.image}
+        accessible={false}
+      />
+    </View>
+  );
+}
+
+const IMAGE_SIZE = 25;
+const BOX_HEIGHT = 48;
+
+const styles = StyleSheet.create({
+  box: { width: '100%', height: BOX_HEIGHT, justifyContent: 'center' },
+  input: {
+    width: '100%',
+    height: BOX_HEIGHT,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingLeft: 45,
+    paddingRight: 10,
+    fontFamily: Faces.medium,
+    fontSize: 14,
+    color: Palette.black,
+  },
+  image: {
+    position: 'absolute',
+    left: 10,
+    top: (BOX_HEIGHT - IMAGE_SIZE) / 2,
+    width: IMAGE_SIZE,
+    height: IMAGE_SIZE,
+    pointerEvents: 'none',
+  },
+});
