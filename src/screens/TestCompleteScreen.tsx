@@ -1,9 +1,50 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { CompletionIllustration } from '../icons';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { Faces, Palette } from '../widgets/theme';
+
+export const TEST_COMPLETE_TITLE = 'Задание выполнено!';
+export const HOME_BUTTON_TEXT = 'На главную';
 
 export function TestCompleteScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  function onHomeButtonPress() {
+    navigation.replace('Tabs');
+  }
+
   return (
-    <View>
-      <Text>TestCompleteScreen</Text>
+    <View style={styles.screen}>
+      <CompletionIllustration width="90%" />
+      <Text role="heading" style={styles.title}>
+        {TEST_COMPLETE_TITLE}
+      </Text>
+      <View style={styles.button}>
+        <PrimaryButton text={HOME_BUTTON_TEXT} onPress={onHomeButtonPress} />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.white,
+  },
+  title: {
+    position: 'absolute',
+    top: '10%',
+    width: '90%',
+    fontFamily: Faces.semiBold,
+    fontSize: 32,
+    color: Palette.black,
+    textAlign: 'center',
+  },
+  button: { position: 'absolute', bottom: 20, width: '90%' },
+});

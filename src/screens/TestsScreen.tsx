@@ -1,9 +1,119 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { readCatalogue } from '../backend/catalogue';
+import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
+import { validateCatalogue } from '../model/catalogue';
+import { type CompletedTestsQuery, Model } from '../model/Model';
+import type { TestRecord } from '../model/records';
+import { startedTestSaved } from '../model/savedProgress';
+import { SettingsModel } from '../model/SettingsModel';
+import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { Palette } from '../widgets/theme';
+import { useFirstLoad } from './TestsScreen/firstLoad';
+import { Test } from './TestsScreen/Test';
+
+export const NO_SUCH_DOCUMENT = 'No such document!';
+export const REFRESH_FAILED = 'The tests could not be refreshed:';
+export const RESUME_FAILED = 'The saved answers could not be read:';
+
+const completedUserTests: CompletedTestsQuery = (ids) =>
+  FirebaseDatabaseModel.getCompletedUserTests(ids);
+
+const testKey = (test: TestRecord) => test.id;
 
 export function TestsScreen() {
+  const navigation = useNavigation();
+  const [canPull, setCanPull] = useState(true);
+  // When the list was last brought up to date; the cards count the days left from it.
+  const [drawn, setDrawn] = useState({ at: 0 });
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    await Model.setTests(completedUserTests);
+    if (live.current) setDrawn({ at: Date.now() });
+  }, []);
+
+  const refreshInBackground = useCallback(() => {
+    onRefresh().catch((error: unknown) => console.log(REFRESH_FAILED, error));
+  }, [onRefresh]);
+
+  const firstLoad = useCallback(async () => {
+    const raw = await readCatalogue();
+    if (raw === undefined) console.log(NO_SUCH_DOCUMENT);
+    else Model.tests = validateCatalogue(raw).tests;
+    await onRefresh();
+  }, [onRefresh]);
+  const loading = useFirstLoad(firstLoad);
+
+  // Leaving a test stores its sheet; the cards must show that, not the last pull.
+  useEffect(() => startedTestSaved.subscribe(refreshInBackground), [refreshInBackground]);
+
+  function onPull() {
+    if (canPull) refreshInBackground();
+  }
+
+  function handleScroll(event: NativeSyntheticEvent<NativeScrollEvent>) {
+    setCanPull(Number(event.nativeEvent.contentOffset.y) === 0);
+  }
+
+  async function onTestPress(test: TestRecord) {
+    const progress = test.progress ?? 0;
+    if (progress === 0) {
+      Model.currentTest = test;
+      navigation.navigate('QuizScreen', { titleName: test.title });
+      return;
+    }
+    let started;
+    try {
+      started = await SettingsModel.getStartedTests();
+    } catch (error) {
+      console.log(RESUME_FAILED, error);
+      return;
+    }
+    Model.currentAnswers = started[test.id] ?? [];
+    Model.currentTest = test;
+    Model.wasIntro = true;
+    // A sheet saved before the catalogue lost questions resumes at the last question there is.
+    const resumeAt = Math.min(progress, test.questions.length);
+    navigation.navigate('QuizScreen', { titleName: test.title, continue: resumeAt });
+  }
+
+  if (loading) return <LoadingIndicator />;
   return (
-    <View>
-      <Text>TestsScreen</Text>
+    <View style={styles.screen}>
+      <FlatList
+        style={styles.list}
+        data={Model.tests}
+        extraData={drawn}
+        keyExtractor={testKey}
+        renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={onPull} enabled={canPull} />
+        }
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  list: { width: '90%', alignSelf: 'center' },
+});

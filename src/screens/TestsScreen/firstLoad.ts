@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+
+const FIRST_DELAY_MS = 2_000;
+const LONGEST_DELAY_MS = 60_000;
+
+export const FIRST_LOAD_FAILED = 'The tests could not be loaded; trying again in';
+
+/** The wait before retry number `attempt` (from 0): doubling from 2 s, at most a minute. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(FIRST_DELAY_MS * 2 ** attempt, LONGEST_DELAY_MS);
+}
+
+/**
+ * Runs `load` once the screen is first drawn and reports whether it is still loading. A failure is
+ * logged and the load tried again after a growing wait, for as long as the screen lives.
+ * `load` must keep its identity between draws.
+ */
+export function useFirstLoad(load: () => Promise<void>): boolean {
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = (n: number) => {
+      load().then(
+        () => {
+          if (live) setLoading(false);
+        },
+        (error: unknown) => {
+          if (!live) return;
+          const delay = retryDelayMs(n);
+          console.log(`${FIRST_LOAD_FAILED} ${delay} ms:`, error);
+          timer = setTimeout(() => attempt(n + 1), delay);
+        },
+      );
+    };
+    attempt(0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [load]);
+
+  return loading;
+}
