@@ -1,9 +1,79 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function AnswersScreen() {
+import type { RootStackParamList } from '../app/routes';
+import { Model } from '../model/Model';
+import type { QuestionRecord } from '../model/records';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { Palette } from '../widgets/theme';
+import { Question } from './AnswersScreen/Question';
+import { submitAnswers } from './AnswersScreen/submitAnswers';
+import { TitleRow } from './QuizScreen/TitleRow';
+
+export const SUBMISSION_FAILED = 'The answers were not submitted:';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AnswersScreen'>;
+
+/** Every answer of the test being taken, each open to a change, and the submission. */
+export function AnswersScreen({ navigation }: Props) {
+  const [busy, setBusy] = useState(false);
+  const submitting = useRef(false);
+  const questions = Model.currentTest.questions ?? [];
+
+  const onBackButtonPress = () => navigation.goBack();
+
+  const onChangeAnswerButtonPress = (num: number) =>
+    navigation.popTo('QuizScreen', { question: num + 1 });
+
+  const onConfirmButtonPress = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    setBusy(true);
+    try {
+      await submitAnswers(() =>
+        navigation.reset({ index: 0, routes: [{ name: 'TestCompleteScreen' }] }),
+      );
+    } catch (error) {
+      console.log(SUBMISSION_FAILED, error);
+    } finally {
+      submitting.current = false;
+      setBusy(false);
+    }
+  };
+
+  const renderItem = ({ item, index }: { item: QuestionRecord; index: number }) => (
+    <Question
+      num={index}
+      question={item}
+      slot={Model.currentAnswers[index]}
+      onChangeAnswerButtonPress={onChangeAnswerButtonPress}
+    />
+  );
+
   return (
-    <View>
-      <Text>AnswersScreen</Text>
-    </View>
+    <SafeAreaView style={styles.screen}>
+      <TitleRow title="Ваши ответы" onBackButtonPress={onBackButtonPress} />
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={questions}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={renderItem}
+        extraData={busy}
+        showsVerticalScrollIndicator={false}
+      />
+      <View style={styles.buttons}>
+        <PrimaryButton text="Подтвердить" onPress={onConfirmButtonPress} busy={busy} />
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  list: { flex: 1 },
+  listContent: { gap: 12, paddingVertical: 16 },
+  buttons: { width: '90%', alignSelf: 'center', marginBottom: 16 },
+});

@@ -1,9 +1,204 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { CameraView } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function QuizScreen() {
+import type { QuizScreenParams, RootStackParamList } from '../app/routes';
+import { Model } from '../model/Model';
+import { percentText } from '../model/percent';
+import type { QuestionRecord } from '../model/records';
+import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
+import { ProgressIndicator } from '../widgets/ProgressIndicator';
+import { Faces, Palette } from '../widgets/theme';
+import { CameraPreview, takePicture } from './QuizScreen/CameraPreview';
+import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
+import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
+import { onAppHidden } from './QuizScreen/onAppHidden';
+import { placeCursor } from './QuizScreen/quizCursor';
+import { readQuizParams } from './QuizScreen/routeParams';
+import { SingleAnswer } from './QuizScreen/SingleAnswer';
+import { TitleRow } from './QuizScreen/TitleRow';
+
+export const CAPTURE_FAILED = 'The picture could not be taken';
+export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
+
+const NO_PARAMS: QuizScreenParams = {};
+const NO_QUESTION: QuestionRecord = {};
+/** The kinds of question that have an answer area; any other shows an empty body. */
+const ANSWERED_TYPES = new Set(['photo', 'single', 'multiple']);
+
+type Props = NativeStackScreenProps<RootStackParamList, 'QuizScreen'>;
+
+/** Takes the user through the introduction and the questions of the current test. */
+export function QuizScreen({ navigation, route }: Props) {
+  const [title, setTitle] = useState('');
+  const [changing, setChanging] = useState(false);
+  const [continuation, setContinuation] = useState(false);
+  // Counts the moves between questions: each one draws the screen again and saves the sheet.
+  const [moves, setMoves] = useState(0);
+  const [handledParams, setHandledParams] = useState<QuizScreenParams>();
+  const camera = useRef<CameraView>(null);
+  const capturing = useRef(false);
+  const removed = useRef(false);
+
+  const questions = Model.currentTest.questions ?? [];
+  const params = route.params ?? NO_PARAMS;
+  if (handledParams !== params) {
+    setHandledParams(params);
+    const step = readQuizParams(params, questions.length);
+    for (const name of step.invalid) console.log(INVALID_PARAMETER, name);
+    if (step.title !== undefined) setTitle(step.title);
+    if (step.changeAt !== undefined) setChanging(true);
+    if (step.resumeAt !== undefined) setContinuation(true);
+    const cursor = step.resumeAt ?? step.changeAt;
+    if (cursor !== undefined) {
+      placeCursor(cursor);
+      setMoves((n) => n + 1);
+    }
+  }
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        removed.current = true;
+        void saveAndClear();
+      }),
+    [navigation],
+  );
+
+  useEffect(
+    () =>
+      onAppHidden(() => {
+        if (!removed.current) saveProgress();
+      }),
+    [],
+  );
+
+  // After the drawing, so that the picker has already made the new question's slot.
+  useEffect(() => {
+    if (moves > 0 && !removed.current) saveProgress();
+  }, [moves]);
+
+  const shown: QuestionRecord =
+    (Model.wasIntro ? questions[Model.currentQuestion - 1] : undefined) ?? NO_QUESTION;
+
+  const moved = () => setMoves((n) => n + 1);
+
+  const onBackButtonPress = () => navigation.goBack();
+
+  const onStartButtonPress = () => {
+    Model.wasIntro = true;
+    Model.getCurrentQuestion();
+    moved();
+  };
+
+  const goOn = () => {
+    if (changing) {
+      setChanging(false);
+      navigation.navigate('AnswersScreen');
+    } else if (Model.isLastQuestion()) {
+      navigation.navigate('AnswersScreen');
+    } else {
+      Model.getCurrentQuestion();
+      moved();
+    }
+  };
+
+  const takePhoto = async () => {
+    if (capturing.current) return;
+    capturing.current = true;
+    const position = Model.currentQuestion - 1;
+    const sheet = Model.currentAnswers;
+    try {
+      const photo = await takePicture(camera.current);
+      // The picture belongs to the question it was taken on, wherever the user is now.
+      if (removed.current || Model.currentAnswers !== sheet) return;
+      sheet[position] = photo;
+      saveProgress();
+      if (Model.currentQuestion - 1 === position) goOn();
+    } catch (error) {
+      console.log(CAPTURE_FAILED, error);
+    } finally {
+      capturing.current = false;
+    }
+  };
+
+  const onNextButtonPress = () => {
+    if (shown.type === 'photo') void takePhoto();
+    else goOn();
+  };
+
+  const onPreviousButtonPress = () => {
+    Model.getPreviousQuestion();
+    moved();
+  };
+
+  const count = questions.length;
   return (
-    <View>
-      <Text>QuizScreen</Text>
-    </View>
+    <SafeAreaView style={styles.screen}>
+      <TitleRow title={title} onBackButtonPress={onBackButtonPress} />
+      <View style={styles.progress}>
+        <ProgressIndicator progress={percentText(Model.currentQuestion, count)} />
+        {Model.currentQuestion !== 0 && (
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{`${Model.currentQuestion}/${count}`}</Text>
+          </View>
+        )}
+      </View>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        showsVerticalScrollIndicator={false}
+      >
+        {!Model.wasIntro && <Text style={styles.text}>{Model.currentTest.intro}</Text>}
+        {Model.wasIntro && ANSWERED_TYPES.has(shown.type ?? '') && (
+          <Text style={styles.text}>{shown.text}</Text>
+        )}
+        {Model.wasIntro && shown.type === 'photo' && <CameraPreview cameraRef={camera} />}
+        {Model.wasIntro && shown.type === 'single' && (
+          <SingleAnswer question={shown} changing={changing} continuation={continuation} />
+        )}
+        {Model.wasIntro && shown.type === 'multiple' && (
+          <MultipleAnswers question={shown} changing={changing} continuation={continuation} />
+        )}
+      </ScrollView>
+      <View style={styles.buttons}>
+        {!Model.wasIntro ? (
+          <PrimaryButton text="Начать" onPress={onStartButtonPress} />
+        ) : (
+          <>
+            <PrimaryButton
+              text={shown.type === 'photo' ? 'Сделать фото' : 'Продолжить'}
+              onPress={onNextButtonPress}
+            />
+            <PrimaryButton
+              text="Назад"
+              buttonType={ButtonType.secondary}
+              disabled={Model.currentQuestion === 1}
+              onPress={onPreviousButtonPress}
+            />
+          </>
+        )}
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white },
+  progress: { width: '90%', alignItems: 'center', gap: 12, marginTop: 12 },
+  chip: {
+    width: 63,
+    height: 32,
+    borderRadius: 8,
+    backgroundColor: Palette.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipText: { fontFamily: Faces.semiBold, fontSize: 12, color: Palette.white },
+  body: { width: '90%', marginTop: 16 },
+  bodyContent: { gap: 20, paddingBottom: 16 },
+  text: { fontFamily: Faces.regular, fontSize: 16, color: Palette.black, textAlign: 'center' },
+  buttons: { width: '90%', gap: 12, marginBottom: 16 },
+});

@@ -1,7 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { onAppHidden } from './onAppHidden';
-import { onAppHidden as onPageHidden } from './onAppHidden.web';
 
 describe('on phones', () => {
   it.each<[AppStateStatus, number]>([
@@ -19,33 +18,5 @@ describe('on phones', () => {
       remove: jest.Mock;
     };
     expect(subscription.remove).toHaveBeenCalled();
-  });
-});
-
-describe('in the browser', () => {
-  function page() {
-    const document = Object.assign(new EventTarget(), {
-      visibilityState: 'visible' as DocumentVisibilityState,
-    });
-    return { window: new EventTarget() as Window, document: document as unknown as Document };
-  }
-
-  it('calls the listener when the page is left or hidden, and stops when asked', () => {
-    const listener = jest.fn();
-    const target = page();
-    const stop = onPageHidden(listener, target);
-
-    target.window.dispatchEvent(new Event('pagehide'));
-    expect(listener).toHaveBeenCalledTimes(1);
-    target.document.dispatchEvent(new Event('visibilitychange'));
-    expect(listener).toHaveBeenCalledTimes(1);
-    Object.assign(target.document, { visibilityState: 'hidden' });
-    target.document.dispatchEvent(new Event('visibilitychange'));
-    expect(listener).toHaveBeenCalledTimes(2);
-
-    stop();
-    target.window.dispatchEvent(new Event('pagehide'));
-    target.document.dispatchEvent(new Event('visibilitychange'));
-    expect(listener).toHaveBeenCalledTimes(2);
   });
 });

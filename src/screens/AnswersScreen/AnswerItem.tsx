@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Faces, Palette } from '../../widgets/theme';
+
+/** A chosen option, as a chip. */
+export function AnswerItem({ text }: { text: string }) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    borderRadius: 999,
+    backgroundColor: Palette.lightGrey,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontFamily: Faces.medium, fontSize: 10, color: Palette.black, textAlign: 'center' },
+});

@@ -1,0 +1,88 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isPhotoRecord, type AnswerSlot, type QuestionRecord } from '../../model/records';
+import { Faces, Palette } from '../../widgets/theme';
+import { AnswerItem } from './AnswerItem';
+
+export const CHANGE_ANSWER = 'Изменить ответ';
+export const PHOTO_LABEL = 'Снимок ответа';
+
+interface GetAnswerProps {
+  question: QuestionRecord;
+  slot: AnswerSlot;
+  onChangeAnswerButtonPress: () => void;
+}
+
+function ChangeAnswerButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.change, pressed && styles.pressed]}
+    >
+      <Text style={styles.changeText}>{CHANGE_ANSWER}</Text>
+    </Pressable>
+  );
+}
+
+/** The chosen options of a choice slot, in option order. */
+function chips(question: QuestionRecord, slot: AnswerSlot) {
+  if (!Array.isArray(slot)) return [];
+  return (question.answers ?? []).flatMap((answer, index) =>
+    slot[index] === true ? [<AnswerItem key={index} text={answer.text} />] : [],
+  );
+}
+
+/** The answer a card shows for its question, with the control that reopens the question. */
+export function GetAnswer({ question, slot, onChangeAnswerButtonPress }: GetAnswerProps) {
+  const change = <ChangeAnswerButton onPress={onChangeAnswerButtonPress} />;
+  if (question.type === 'multiple') {
+    return (
+      <View style={styles.block}>
+        <View style={styles.wrap}>{chips(question, slot)}</View>
+        <View style={styles.end}>{change}</View>
+      </View>
+    );
+  }
+  if (question.type === 'photo') {
+    return (
+      <View style={styles.spread}>
+        {isPhotoRecord(slot) ? (
+          <Image
+            source={{ uri: slot.uri }}
+            style={styles.thumbnail}
+            role="img"
+            aria-label={PHOTO_LABEL}
+          />
+        ) : (
+          <View style={styles.thumbnail} />
+        )}
+        {change}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.spread}>
+      {chips(question, slot)}
+      {change}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 10 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  end: { alignItems: 'flex-end' },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  thumbnail: { width: 64, height: 64, borderRadius: 15, backgroundColor: Palette.lightGrey },
+  change: {
+    height: 24,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    backgroundColor: Palette.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  changeText: { fontFamily: Faces.medium, fontSize: 8, color: Palette.white },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ArrowDownIcon, ArrowRightIcon } from '../../icons';
+import type { AnswerSlot, QuestionRecord } from '../../model/records';
+import { Faces, Palette } from '../../widgets/theme';
+import { GetAnswer } from './GetAnswer';
+
+interface QuestionProps {
+  num: number;
+  question: QuestionRecord;
+  slot: AnswerSlot;
+  onChangeAnswerButtonPress: (num: number) => void;
+}
+
+/** One question of the review: collapsed to its header, or expanded with its answer. */
+export function Question({ num, question, slot, onChangeAnswerButtonPress }: QuestionProps) {
+  const [expanded, setExpanded] = useState(false);
+  const toggle = () => setExpanded((value) => !value);
+  const Arrow = expanded ? ArrowDownIcon : ArrowRightIcon;
+
+  return (
+    <View style={styles.card}>
+      <Pressable
+        role="button"
+        aria-expanded={expanded}
+        aria-label={`${num + 1}. ${question.text ?? ''}`}
+        onPress={toggle}
+        style={styles.header}
+      >
+        <View style={[styles.badge, expanded && styles.badgeExpanded]}>
+          <Text style={[styles.badgeText, expanded && styles.badgeTextExpanded]}>{num + 1}</Text>
+        </View>
+        <Text style={styles.text}>{question.text}</Text>
+        <Arrow />
+      </Pressable>
+      {expanded && (
+        // The rest of the card toggles it too; its own controls stay reachable one by one.
+        <Pressable accessible={false} onPress={toggle} style={styles.answer}>
+          <GetAnswer
+            question={question}
+            slot={slot}
+            onChangeAnswerButtonPress={() => onChangeAnswerButtonPress(num)}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '90%',
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderColor: Palette.blue,
+    borderRadius: 15,
+    backgroundColor: Palette.white,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: Palette.blue,
+    backgroundColor: Palette.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeExpanded: { backgroundColor: Palette.white },
+  badgeText: { fontFamily: Faces.semiBold, fontSize: 14, color: Palette.white },
+  badgeTextExpanded: { color: Palette.blue },
+  text: {
+    flex: 1,
+    fontFamily: Faces.medium,
+    fontSize: 14,
+    color: Palette.black,
+    textAlign: 'left',
+  },
+  answer: { paddingHorizontal: 12, paddingBottom: 12 },
+});

@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BackArrowIcon } from '../../icons';
+import { Faces, Palette } from '../../widgets/theme';
+
+export const BACK_LABEL = 'Вернуться';
+
+/** A screen's own header: the back arrow at the left, the title centred across the width. */
+export function TitleRow({
+  title,
+  onBackButtonPress,
+}: {
+  title: string;
+  onBackButtonPress: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.title} role="heading">
+        {title}
+      </Text>
+      <Pressable
+        role="button"
+        aria-label={BACK_LABEL}
+        onPress={onBackButtonPress}
+        hitSlop={{ top: 12, bottom: 12, right: 12 }}
+        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      >
+        <BackArrowIcon />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignSelf: 'stretch', justifyContent: 'center', minHeight: 44, paddingHorizontal: 24 },
+  title: {
+    fontFamily: Faces.semiBold,
+    fontSize: 16,
+    color: Palette.black,
+    textAlign: 'center',
+    paddingHorizontal: 32,
+  },
+  back: {
+    position: 'absolute',
+    left: '5%',
+    width: 20,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,69 @@
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { forwardRef, useImperativeHandle } from 'react';
+import { View, type ViewProps } from 'react-native';
+
+import type { PhotoRecord } from '../src/model/records';
+
+interface PendingCapture {
+  resolve: (photo: PhotoRecord) => void;
+  reject: (error: Error) => void;
+}
+
+let taken = 0;
+
+/** Writes a small picture file, as the phone's camera would, and gives its record. */
+export function writePhoto(): PhotoRecord {
+  taken += 1;
+  const file = path.join(os.tmpdir(), `quiz-photo-${process.pid}-${taken}.jpg`);
+  writeFileSync(file, Buffer.from(`picture ${taken}`));
+  return { uri: pathToFileURL(file).href, width: 4, height: 3 };
+}
+
+/**
+ * Stands in for the camera hardware: each capture writes a file, unless captures are held
+ * (then each waits for `release`) or the next one is set to fail.
+ */
+export const fakeCamera = {
+  options: [] as unknown[],
+  props: [] as ViewProps[],
+  held: false,
+  pending: [] as PendingCapture[],
+  failure: undefined as Error | undefined,
+
+  reset() {
+    this.options = [];
+    this.props = [];
+    this.held = false;
+    this.pending = [];
+    this.failure = undefined;
+  },
+
+  take(options: unknown): Promise<PhotoRecord> {
+    this.options.push(options);
+    const failure = this.failure;
+    this.failure = undefined;
+    if (failure) return Promise.reject(failure);
+    if (!this.held) return Promise.resolve(writePhoto());
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  },
+
+  /** Completes the oldest held capture with a new picture and gives that picture. */
+  release(): PhotoRecord {
+    const capture = this.pending.shift();
+    if (!capture) throw new Error('No capture is waiting');
+    const photo = writePhoto();
+    capture.resolve(photo);
+    return photo;
+  },
+};
+
+export const CameraView = forwardRef<{ takePictureAsync: typeof fakeCamera.take }, ViewProps>(
+  function CameraView(props, ref) {
+    useImperativeHandle(ref, () => ({ takePictureAsync: (options) => fakeCamera.take(options) }));
+    fakeCamera.props.push(props);
+    return <View {...props} testID="camera-preview" />;
+  },
+);
