@@ -1,0 +1,14 @@
+import type { Principal } from '../principal';
+
+/** The catalogue document; the same policy as firestore.rules. */
+export const CATALOGUE = 'tests/tests';
+
+export function canRead(principal: Principal, docPath: string): boolean {
+  if (principal.kind === 'admin') return true;
+  return principal.kind === 'user' && docPath === CATALOGUE;
+}
+
+/** Clients write nothing; only the admin credential does. */
+export function canWrite(principal: Principal): boolean {
+  return principal.kind === 'admin';
+}

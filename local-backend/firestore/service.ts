@@ -1,0 +1,220 @@
+import type { ServerResponse } from 'node:http';
+
+import { HttpError, sendJson, type Handler, type Request } from '../http';
+import { principalOf, type Principal } from '../principal';
+import type { Tokens } from '../tokens';
+import { canRead, canWrite } from './access';
+import { PreconditionFailed, type DocumentStore, type DocumentWrite } from './documents';
+import { checkDocumentPath } from './paths';
+import { checkFields, RESERVED } from './values';
+
+export interface FirestoreServiceOptions {
+  documents: DocumentStore;
+  tokens: Tokens;
+  projectId: string;
+}
+
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  413: 'INVALID_ARGUMENT',
+  500: 'INTERNAL',
+};
+
+/** The Google API error form that the SDK reads `error.message` from. */
+export function firestoreErrorBody(error: HttpError): unknown {
+  return {
+    error: {
+      code: error.status,
+      message: error.message,
+      status: error.details.status ?? STATUS_NAMES[error.status] ?? 'UNKNOWN',
+    },
+  };
+}
+
+const invalid = (message: string) => new HttpError(400, message);
+const DENIED = 'Missing or insufficient permissions.';
+/** `{project}/databases/(default)/documents` followed by the document's own path. */
+function documentPath(name: unknown, projectId: string): string {
+  if (typeof name !== 'string') throw invalid('A document name must be a string.');
+  const prefix = `projects/${projectId}/databases/(default)/documents/`;
+  if (!name.startsWith(prefix)) throw invalid(`Document name "${name}" is not in this database.`);
+  return checkDocumentPath(name.slice(prefix.length));
+}
+
+const SIMPLE_NAME = /^[A-Za-z_][A-Za-z_0-9]*$/;
+
+/** A field path such as `a.b` or `` `x-y`.z `` as its segments. */
+function parseFieldPath(text: unknown): string[] {
+  if (typeof text !== 'string' || text === '') throw invalid('A field path must be a non-empty string.');
+  const segments: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let segment = '';
+    if (text[i] === '`') {
+      i += 1;
+      while (i < text.length && text[i] !== '`') {
+        if (text[i] === '\\' && i + 1 < text.length) i += 1;
+        segment += text[i];
+        i += 1;
+      }
+      if (text[i] !== '`' || segment === '') throw invalid(`Invalid field path "${text}".`);
+      i += 1;
+    } else {
+      const end = text.indexOf('.', i);
+      segment = text.slice(i, end === -1 ? text.length : end);
+      i += segment.length;
+      if (!SIMPLE_NAME.test(segment)) throw invalid(`Invalid field path "${text}".`);
+    }
+    if (RESERVED.test(segment)) throw invalid(`Invalid field path "${text}".`);
+    segments.push(segment);
+    if (i < text.length) {
+      if (text[i] !== '.' || i === text.length - 1) throw invalid(`Invalid field path "${text}".`);
+      i += 1;
+    }
+  }
+  return segments;
+}
+
+function record(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw invalid(`${what} must be a JSON object.`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function precondition(value: unknown): boolean | undefined {
+  if (value === undefined) return undefined;
+  const current = record(value, 'currentDocument');
+  if (typeof current.exists !== 'boolean') throw invalid('Only the "exists" precondition is supported.');
+  return current.exists;
+}
+
+export function createFirestoreHandler({ documents, tokens, projectId }: FirestoreServiceOptions): Handler {
+  const root = `/v1/projects/${projectId}/databases/(default)/documents`;
+  const fullName = (docPath: string) => `projects/${projectId}/databases/(default)/documents/${docPath}`;
+
+  async function who(req: Request): Promise<Principal> {
+    const principal = await principalOf(req.raw, ['Bearer'], tokens.verifyIdToken);
+    if (principal.kind === 'invalid') {
+      throw new HttpError(401, 'Request had invalid authentication credentials.');
+    }
+    return principal;
+  }
+
+  async function jsonBody(req: Request): Promise<Record<string, unknown>> {
+    try {
+      return record(JSON.parse((await req.body()).toString('utf8')), 'The request body');
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw invalid('Invalid JSON payload received.');
+    }
+  }
+
+  function rendered(docPath: string) {
+    const doc = documents.get(docPath);
+    if (!doc) return undefined;
+    return {
+      name: fullName(docPath),
+      ...(Object.keys(doc.fields).length > 0 ? { fields: doc.fields } : {}),
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    };
+  }
+
+  async function batchGet(req: Request, res: ServerResponse) {
+    const principal = await who(req);
+    const body = await jsonBody(req);
+    if (!Array.isArray(body.documents) || body.documents.length === 0) {
+      throw invalid('"documents" must be a non-empty array of document names.');
+    }
+    const paths = body.documents.map((name) => documentPath(name, projectId));
+    if (!paths.every((docPath) => canRead(principal, docPath))) throw new HttpError(403, DENIED);
+    const readTime = new Date().toISOString();
+    sendJson(
+      res,
+      200,
+      paths.map((docPath) => {
+        const found = rendered(docPath);
+        return found ? { found, readTime } : { missing: fullName(docPath), readTime };
+      }),
+    );
+  }
+
+  function parseWrite(raw: unknown, i: number): DocumentWrite {
+    const write = record(raw, `writes[${i}]`);
+    const exists = precondition(write.currentDocument);
+    if (write.transform !== undefined || write.updateTransforms !== undefined) {
+      throw invalid(`writes[${i}]: field transforms are not supported.`);
+    }
+    if (write.delete !== undefined && write.update === undefined) {
+      return { kind: 'delete', path: documentPath(write.delete, projectId), exists };
+    }
+    if (write.update === undefined || write.delete !== undefined) {
+      throw invalid(`writes[${i}] must hold either "update" or "delete".`);
+    }
+    const update = record(write.update, `writes[${i}].update`);
+    const fields = checkFields(update.fields ?? {}, '');
+    let mask: string[][] | undefined;
+    if (write.updateMask !== undefined) {
+      const paths = record(write.updateMask, `writes[${i}].updateMask`).fieldPaths ?? [];
+      if (!Array.isArray(paths)) throw invalid(`writes[${i}].updateMask.fieldPaths must be an array.`);
+      mask = paths.map(parseFieldPath);
+    }
+    return { kind: 'set', path: documentPath(update.name, projectId), fields, mask, exists };
+  }
+
+  async function commit(req: Request, res: ServerResponse) {
+    const principal = await who(req);
+    const body = await jsonBody(req);
+    const rawWrites = body.writes ?? [];
+    if (!Array.isArray(rawWrites)) throw invalid('"writes" must be an array.');
+    const writes = rawWrites.map(parseWrite);
+    if (!canWrite(principal)) throw new HttpError(403, DENIED);
+    let commitTime: string;
+    try {
+      commitTime = await documents.commit(writes);
+    } catch (error) {
+      if (error instanceof PreconditionFailed) {
+        throw error.wantedExisting
+          ? new HttpError(404, error.message, { status: 'NOT_FOUND' })
+          : new HttpError(409, error.message, { status: 'ALREADY_EXISTS' });
+      }
+      throw error;
+    }
+    sendJson(res, 200, {
+      writeResults: writes.map(() => ({ updateTime: commitTime })),
+      commitTime,
+    });
+  }
+
+  async function getDocument(req: Request, res: ServerResponse, encodedPath: string) {
+    const principal = await who(req);
+    let docPath: string;
+    try {
+      docPath = documentPath(
+        fullName(encodedPath.split('/').map(decodeURIComponent).join('/')),
+        projectId,
+      );
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw invalid('The document path is not valid percent-encoding.');
+    }
+    if (!canRead(principal, docPath)) throw new HttpError(403, DENIED);
+    const found = rendered(docPath);
+    if (!found) throw new HttpError(404, `Document "${fullName(docPath)}" not found.`);
+    sendJson(res, 200, found);
+  }
+
+  return async (req, res) => {
+    const path = req.url.pathname.replace('/databases/%28default%29/', '/databases/(default)/');
+    if (req.method === 'POST' && path === `${root}:batchGet`) return batchGet(req, res);
+    if (req.method === 'POST' && path === `${root}:commit`) return commit(req, res);
+    if (req.method === 'GET' && path.startsWith(`${root}/`)) {
+      return getDocument(req, res, path.slice(root.length + 1));
+    }
+    throw new HttpError(404, `No such method: ${req.method} ${req.url.pathname}`);
+  };
+}

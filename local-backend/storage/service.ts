@@ -1,0 +1,340 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+
+import { HttpError, sendJson, type Handler, type Request } from '../http';
+import { principalOf, type Principal } from '../principal';
+import type { Tokens } from '../tokens';
+import { canRead, canWrite } from './access';
+import { boundaryOf, parseMultipart } from './multipart';
+import { isBucketName, objectName } from './names';
+import type { NewObject, ObjectStore, StoredObject } from './objects';
+import { UploadSessions, type UploadSession } from './uploads';
+
+export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
+/** Room for the metadata part of a multipart upload around the largest object. */
+export const MAX_STORAGE_BODY_BYTES = MAX_OBJECT_BYTES + 64 * 1024;
+const CHUNK_GRANULARITY = 256 * 1024;
+
+export interface StorageServiceOptions {
+  objects: ObjectStore;
+  tokens: Tokens;
+  /** host:port for upload addresses when the request's own Host header is unusable. */
+  address: string;
+}
+
+export function storageErrorBody(error: HttpError): unknown {
+  return { error: { code: error.status, message: error.message } };
+}
+
+const invalid = (message: string) => new HttpError(400, message);
+const denied = (what: string, name: string) =>
+  new HttpError(403, `Permission denied. No ${what} permission for "${name}".`);
+const tooLarge = () =>
+  new HttpError(413, `Object is larger than the ${MAX_OBJECT_BYTES / 1024 / 1024} MiB limit.`);
+
+const CONTENT_TYPE = /^[\x21-\x7e][\x20-\x7e]{0,254}$/;
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function contentTypeOf(value: unknown): string {
+  if (value === undefined || value === null || value === '') return 'application/octet-stream';
+  if (typeof value !== 'string' || !CONTENT_TYPE.test(value)) throw invalid('Invalid content type.');
+  return value;
+}
+
+function customMetadataOf(value: unknown): Record<string, string> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    !Object.values(value).every((item) => typeof item === 'string')
+  ) {
+    throw invalid('Custom metadata must map names to strings.');
+  }
+  return { ...(value as Record<string, string>) };
+}
+
+function metadataJson(bytes: Buffer): Record<string, unknown> {
+  if (bytes.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw invalid('The upload metadata is not valid JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw invalid('The upload metadata must be a JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+function sizeHeader(value: string | string[] | undefined, what: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) throw invalid(`Invalid ${what}.`);
+  return Number(value);
+}
+
+function header(req: Request, name: string): string | undefined {
+  const value = req.raw.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function sameToken(given: string, tokens: string): boolean {
+  const wanted = Buffer.from(given);
+  return tokens.split(',').some((token) => {
+    const candidate = Buffer.from(token);
+    return candidate.length === wanted.length && timingSafeEqual(candidate, wanted);
+  });
+}
+
+/** The object's metadata as the service describes it. */
+function resource(object: StoredObject) {
+  const fileName = object.name.slice(object.name.lastIndexOf('/') + 1);
+  return {
+    name: object.name,
+    bucket: object.bucket,
+    generation: object.generation,
+    metageneration: '1',
+    contentType: object.contentType,
+    timeCreated: object.timeCreated,
+    updated: object.updated,
+    storageClass: 'STANDARD',
+    size: String(object.size),
+    md5Hash: object.md5Hash,
+    contentEncoding: 'identity',
+    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(fileName)}`,
+    etag: Buffer.from(object.generation).toString('base64'),
+    downloadTokens: object.downloadTokens,
+    ...(object.customMetadata ? { metadata: object.customMetadata } : {}),
+  };
+}
+
+export function createStorageHandler({ objects, tokens, address }: StorageServiceOptions): Handler {
+  const sessions = new UploadSessions(objects.uploadsDir);
+
+  async function who(req: Request): Promise<Principal> {
+    const principal = await principalOf(req.raw, ['Firebase', 'Bearer'], tokens.verifyIdToken);
+    if (principal.kind === 'invalid') throw new HttpError(401, 'Invalid authentication credentials.');
+    return principal;
+  }
+
+  function allowWrite(principal: Principal, name: string): void {
+    if (!canWrite(principal, name)) {
+      throw principal.kind === 'anonymous'
+        ? new HttpError(401, 'Sign-in is required to upload.')
+        : denied('WRITE', name);
+    }
+  }
+
+  async function store(res: ServerResponse, target: NewObject, data: Buffer) {
+    if (data.length > MAX_OBJECT_BYTES) throw tooLarge();
+    const md5Hash = createHash('md5').update(data).digest('base64');
+    sendJson(res, 200, resource(await objects.put(target, { bytes: data, md5Hash })));
+  }
+
+  async function multipartUpload(req: Request, res: ServerResponse, bucket: string) {
+    const principal = await who(req);
+    const boundary = boundaryOf(header(req, 'content-type'));
+    if (!boundary) throw invalid('A multipart upload needs a multipart/related body with a boundary.');
+    const parts = parseMultipart(await req.body(), boundary);
+    if (!parts || parts.length !== 2) throw invalid('A multipart upload needs a metadata and a data part.');
+    const [metaPart, dataPart] = parts;
+    const metadata = metadataJson(metaPart.body);
+    const name = objectName(req.url.searchParams.get('name') ?? metadata.name);
+    allowWrite(principal, name);
+    const contentType = contentTypeOf(metadata.contentType ?? dataPart.headers['content-type']);
+    const customMetadata = customMetadataOf(metadata.metadata);
+    await store(res, { bucket, name, contentType, customMetadata }, dataPart.body);
+  }
+
+  async function mediaUpload(req: Request, res: ServerResponse, bucket: string) {
+    const principal = await who(req);
+    const name = objectName(req.url.searchParams.get('name'));
+    allowWrite(principal, name);
+    const contentType = contentTypeOf(header(req, 'content-type'));
+    await store(res, { bucket, name, contentType }, await req.body());
+  }
+
+  function uploadUrl(req: Request, session: UploadSession): string {
+    const host = header(req, 'host');
+    const base = host !== undefined && HOST.test(host) ? host : address;
+    const query = new URLSearchParams({
+      name: session.target.name,
+      upload_id: session.id,
+      upload_protocol: 'resumable',
+    });
+    return `http://${base}/v0/b/${encodeURIComponent(session.target.bucket)}/o?${query}`;
+  }
+
+  async function startResumable(req: Request, res: ServerResponse, bucket: string) {
+    const principal = await who(req);
+    if (header(req, 'x-goog-upload-command')?.trim().toLowerCase() !== 'start') {
+      throw invalid('A resumable upload begins with the "start" command.');
+    }
+    const metadata = metadataJson(await req.body());
+    const name = objectName(req.url.searchParams.get('name') ?? metadata.name);
+    const declaredSize = sizeHeader(
+      req.raw.headers['x-goog-upload-header-content-length'],
+      'X-Goog-Upload-Header-Content-Length',
+    );
+    if (declaredSize !== undefined && declaredSize > MAX_OBJECT_BYTES) throw tooLarge();
+    allowWrite(principal, name);
+    const contentType = contentTypeOf(
+      metadata.contentType ?? header(req, 'x-goog-upload-header-content-type'),
+    );
+    const customMetadata = customMetadataOf(metadata.metadata);
+    const session = await sessions.start(
+      { bucket, name, contentType, customMetadata },
+      principal,
+      declaredSize,
+    );
+    res.setHeader('X-Goog-Upload-URL', uploadUrl(req, session));
+    res.setHeader('X-Goog-Upload-Status', 'active');
+    res.setHeader('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
+    res.statusCode = 200;
+    res.end();
+  }
+
+  function sendStatus(res: ServerResponse, session: UploadSession) {
+    res.setHeader('X-Goog-Upload-Status', session.finished ? 'final' : 'active');
+    res.setHeader('X-Goog-Upload-Size-Received', String(session.received));
+    if (session.finished) {
+      sendJson(res, 200, resource(session.finished));
+    } else {
+      res.statusCode = 200;
+      res.end();
+    }
+  }
+
+  async function continueResumable(req: Request, res: ServerResponse, id: string) {
+    const session = sessions.get(id);
+    if (!session) throw new HttpError(404, 'No such upload.');
+    if (req.raw.headers.authorization !== undefined) await who(req);
+    const commands = new Set(
+      (header(req, 'x-goog-upload-command') ?? '').split(',').map((command) => command.trim()),
+    );
+    if (commands.has('query')) return sendStatus(res, session);
+    const upload = commands.has('upload');
+    const finalize = commands.has('finalize');
+    if (!upload && !finalize) throw invalid('Unknown upload command.');
+    if (session.finished) {
+      if (upload) throw invalid('This upload is already finalised.');
+      return sendStatus(res, session);
+    }
+    if (session.busy) throw invalid('Another chunk of this upload is being received.');
+    session.busy = true;
+    try {
+      if (upload) {
+        const offset = sizeHeader(req.raw.headers['x-goog-upload-offset'], 'X-Goog-Upload-Offset');
+        if (offset !== session.received) {
+          res.setHeader('X-Goog-Upload-Status', 'active');
+          res.setHeader('X-Goog-Upload-Size-Received', String(session.received));
+          throw invalid(`The upload offset ${offset} does not match the ${session.received} bytes received.`);
+        }
+        const chunk = await req.body();
+        if (session.received + chunk.length > MAX_OBJECT_BYTES) throw tooLarge();
+        if (session.declaredSize !== undefined && session.received + chunk.length > session.declaredSize) {
+          throw invalid('The upload is longer than its announced size.');
+        }
+        await sessions.append(session, chunk);
+      }
+      if (finalize) {
+        if (session.declaredSize !== undefined && session.received !== session.declaredSize) {
+          throw invalid(
+            `The upload holds ${session.received} bytes, not the ${session.declaredSize} announced.`,
+          );
+        }
+        session.finished = await objects.put(session.target, {
+          file: session.partFile,
+          size: session.received,
+          md5Hash: session.hash.digest('base64'),
+        });
+      }
+    } finally {
+      session.busy = false;
+    }
+    sendStatus(res, session);
+  }
+
+  async function upload(req: Request, res: ServerResponse, bucket: string) {
+    const id = req.url.searchParams.get('upload_id');
+    if (id !== null) return continueResumable(req, res, id);
+    const protocol = (
+      header(req, 'x-goog-upload-protocol') ??
+      req.url.searchParams.get('uploadType') ??
+      'media'
+    ).toLowerCase();
+    if (protocol === 'multipart') return multipartUpload(req, res, bucket);
+    if (protocol === 'resumable') return startResumable(req, res, bucket);
+    if (protocol === 'media' || protocol === 'raw') return mediaUpload(req, res, bucket);
+    throw invalid(`Unknown upload protocol "${protocol}".`);
+  }
+
+  async function download(req: Request, res: ServerResponse, bucket: string, name: string) {
+    const given = req.url.searchParams.get('token');
+    const object = objects.get(bucket, name);
+    const byToken = given !== null && object !== undefined && sameToken(given, object.downloadTokens);
+    if (!byToken) {
+      const principal = await who(req);
+      if (!canRead(principal, name)) {
+        throw principal.kind === 'anonymous'
+          ? new HttpError(401, 'Sign-in or a download token is required.')
+          : denied('READ', name);
+      }
+    }
+    if (!object) throw new HttpError(404, 'Not Found.');
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(objects.dataPath(object), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'Not Found.');
+      throw error;
+    }
+    res.statusCode = 200;
+    res.setHeader('Content-Type', object.contentType);
+    res.setHeader('Content-Length', String(object.size));
+    res.setHeader('Content-Disposition', resource(object).contentDisposition);
+    res.setHeader('ETag', resource(object).etag);
+    res.setHeader('Cache-Control', 'private, max-age=0');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    // A reader that goes away mid-download is no fault of the backend's.
+    await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+  }
+
+  async function metadata(req: Request, res: ServerResponse, bucket: string, name: string) {
+    const principal = await who(req);
+    if (!canRead(principal, name)) {
+      throw principal.kind === 'anonymous'
+        ? new HttpError(401, 'Sign-in is required.')
+        : denied('READ', name);
+    }
+    const object = objects.get(bucket, name);
+    if (!object) throw new HttpError(404, 'Not Found.');
+    sendJson(res, 200, resource(object));
+  }
+
+  const ROUTE = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
+
+  return async (req, res) => {
+    const match = ROUTE.exec(req.url.pathname);
+    if (!match) throw new HttpError(404, 'Not Found.');
+    let bucket: string;
+    let name: string | undefined;
+    try {
+      bucket = decodeURIComponent(match[1]);
+      name = match[2] === undefined ? undefined : decodeURIComponent(match[2]);
+    } catch {
+      throw invalid('The path is not valid percent-encoding.');
+    }
+    if (!isBucketName(bucket)) throw invalid('Invalid bucket name.');
+    if (name === undefined) {
+      if (req.method === 'POST') return upload(req, res, bucket);
+      throw new HttpError(404, 'Not Found.');
+    }
+    name = objectName(name);
+    if (req.method !== 'GET') throw new HttpError(404, 'Not Found.');
+    if (req.url.searchParams.get('alt') === 'media') return download(req, res, bucket, name);
+    return metadata(req, res, bucket, name);
+  };
+}
