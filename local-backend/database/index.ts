@@ -1,0 +1,193 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer } from 'ws';
+
+import { createService, HttpError } from '../http';
+import type { IdTokenClaims } from '../tokens';
+import { MAX_MESSAGE_CHARS } from './framing';
+import { Namespace, type WriteOutcome } from './namespace';
+import { parsePath } from './paths';
+import { handleRest } from './rest';
+import { Rules } from './rules';
+import { Session } from './session';
+import { TreeStore } from './treeStore';
+
+export type { IdTokenClaims };
+
+export interface DatabaseServiceOptions {
+  dataDir: string;
+  projectId: string;
+  verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  rulesFile: string;
+  log(line: string): void;
+  debug: boolean;
+}
+
+export interface DatabaseService {
+  handleRequest(req: IncomingMessage, res: ServerResponse): void;
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  seed(path: string, value: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Database names: lower-case letters, digits and hyphens, as the hosted service allows. */
+const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,99}$/;
+const PING_INTERVAL_MS = 30_000;
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string, text: string): void {
+  const body = JSON.stringify({ error: text });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * The Realtime Database: protocol version 5 over WebSocket at `/.ws?v=5&ns=NAMESPACE`, and REST
+ * at `/PATH.json?ns=NAMESPACE`. Each namespace has its own tree under `dataDir`; the rules file
+ * applies to all of them; `owner` is the admin credential.
+ */
+export async function createDatabaseService(
+  options: DatabaseServiceOptions,
+): Promise<DatabaseService> {
+  const { log, debug, verifyIdToken } = options;
+  const rules = await Rules.load(options.rulesFile);
+  const defaultName = `${options.projectId}-default-rtdb`;
+  const namespaces = new Map<string, Promise<Namespace>>();
+  const sessions = new Set<Session>();
+  let closing = false;
+
+  function namespace(name: string | null): Promise<Namespace> {
+    const key = name ?? defaultName;
+    if (!NAMESPACE.test(key)) {
+      return Promise.reject(
+        new HttpError(400, `Invalid namespace ${JSON.stringify(key)}: use a-z, 0-9 and "-"`),
+      );
+    }
+    let opened = namespaces.get(key);
+    if (opened === undefined) {
+      opened = TreeStore.open(path.join(options.dataDir, key), log).then(
+        (store) => new Namespace(key, store, rules),
+      );
+      namespaces.set(key, opened);
+      opened.catch((error: unknown) => {
+        namespaces.delete(key);
+        log(`database: cannot open namespace ${key}: ${(error as Error).message}`);
+      });
+    }
+    return opened;
+  }
+
+  await namespace(defaultName);
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS });
+  const ping = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) {
+        session.terminate();
+        continue;
+      }
+      session.alive = false;
+      session.ping();
+    }
+  }, PING_INTERVAL_MS);
+  ping.unref();
+
+  const rest = createService({
+    name: 'database',
+    maxBodyBytes: MAX_MESSAGE_CHARS,
+    errorBody: (error) => ({ error: error.message }),
+    handle: async (req, res) => {
+      if (closing) throw new HttpError(503, 'The database is stopping');
+      await handleRest(req, res, { namespace, verifyIdToken, log });
+    },
+    log,
+    debug,
+  });
+
+  return {
+    handleRequest: rest,
+
+    handleUpgrade(req, socket, head) {
+      socket.on('error', (error) => {
+        if (debug) log(`database: ws upgrade: ${error.message}`);
+      });
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://local');
+      } catch {
+        refuseUpgrade(socket, 400, 'Bad Request', 'Invalid URL');
+        return;
+      }
+      if (url.pathname !== '/.ws') {
+        refuseUpgrade(socket, 404, 'Not Found', 'WebSocket connections go to /.ws');
+        return;
+      }
+      const version = url.searchParams.get('v');
+      if (version !== null && version !== '5') {
+        refuseUpgrade(socket, 400, 'Bad Request', `Unsupported protocol version ${version}`);
+        return;
+      }
+      if (closing) {
+        refuseUpgrade(socket, 503, 'Service Unavailable', 'The database is stopping');
+        return;
+      }
+      namespace(url.searchParams.get('ns')).then(
+        (ns) => {
+          sockets.handleUpgrade(req, socket, head, (ws) => {
+            const session = new Session(ws, {
+              namespace: ns,
+              host: req.headers.host ?? '127.0.0.1',
+              remoteAddress: req.socket.remoteAddress,
+              verifyIdToken,
+              log,
+              debug,
+            });
+            sessions.add(session);
+            void session.finished.then(() => sessions.delete(session));
+            if (debug) log(`database: ws ${session.id} connected to ${ns.name}`);
+          });
+        },
+        (error: unknown) => {
+          if (error instanceof HttpError) {
+            refuseUpgrade(socket, error.status, 'Bad Request', error.message);
+          } else {
+            refuseUpgrade(socket, 503, 'Service Unavailable', 'The namespace cannot be opened');
+          }
+        },
+      );
+    },
+
+    async seed(at, value) {
+      const ns = await namespace(defaultName);
+      const request = { kind: 'set', path: parsePath(at), value } as const;
+      const outcome = await new Promise<WriteOutcome>((resolve, reject) => {
+        ns.write({ admin: true }, request, resolve).catch(reject);
+      });
+      if (outcome.status !== 'ok') {
+        throw new Error(
+          `cannot seed the database at ${at}: ${'message' in outcome ? outcome.message : outcome.status}`,
+        );
+      }
+    },
+
+    async close() {
+      closing = true;
+      clearInterval(ping);
+      const finished = [...sessions].map((session) => session.finished);
+      for (const session of sessions) session.close();
+      const force = setTimeout(() => {
+        for (const session of sessions) session.terminate();
+      }, 2000);
+      await Promise.all(finished);
+      clearTimeout(force);
+      sockets.close();
+      const opened = await Promise.allSettled(namespaces.values());
+      await Promise.all(
+        opened.map((result) => (result.status === 'fulfilled' ? result.value.close() : undefined)),
+      );
+    },
+  };
+}

@@ -1,0 +1,381 @@
+import { randomBytes } from 'node:crypto';
+
+import type { RawData, WebSocket } from 'ws';
+
+import type { IdTokenClaims } from '../tokens';
+import { InvalidRequest } from './errors';
+import { FrameAssembler, frames } from './framing';
+import { ANONYMOUS, identify, type Identity } from './identity';
+import type { Listener, Namespace, WriteOutcome, WriteRequest } from './namespace';
+import { isPrefix, parsePath, pathText, type Path } from './paths';
+import type { RulesAuth } from './rules';
+import type { Json } from './tree';
+
+export interface SessionOptions {
+  namespace: Namespace;
+  host: string;
+  remoteAddress: string | undefined;
+  verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  log(line: string): void;
+  debug: boolean;
+}
+
+type Body = Record<string, unknown>;
+
+interface Request {
+  r: number;
+  a: string;
+  b: Body;
+}
+
+interface Listen extends Listener {
+  query: unknown;
+}
+
+/** setTimeout's longest delay. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function isBody(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function outcomeText(outcome: WriteOutcome): string {
+  if (outcome.status === 'permission_denied') return 'Permission denied';
+  return 'message' in outcome ? outcome.message : '';
+}
+
+function listenKey(path: Path, tag: number | undefined): string {
+  return `${pathText(path)}\u0000${tag ?? 'default'}`;
+}
+
+function mergeChildren(data: unknown): (readonly [Path, unknown])[] {
+  if (!isBody(data)) throw new InvalidRequest('Invalid update: the data must be an object');
+  return Object.entries(data).map(([key, value]) => {
+    const path = parsePath(key);
+    if (path.length === 0) throw new InvalidRequest('Invalid update: a child path is empty');
+    return [path, value] as const;
+  });
+}
+
+/** One client's WebSocket connection, speaking the realtime protocol version 5. */
+export class Session {
+  readonly id = randomBytes(8).toString('hex');
+  private identity: Identity = ANONYMOUS;
+  private readonly assembler = new FrameAssembler();
+  private queue: Promise<void> = Promise.resolve();
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: WriteRequest[] = [];
+  private expiry: NodeJS.Timeout | undefined;
+  private closed = false;
+  alive = true;
+  /** Settles once the connection is closed and its on-disconnect writes are made. */
+  readonly finished: Promise<void>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: SessionOptions,
+  ) {
+    this.finished = new Promise((resolve) => {
+      socket.on('close', () => {
+        this.end()
+          .catch((error: unknown) => {
+            options.log(
+              `database: closing ws ${this.id} failed: ${(error as Error)?.stack ?? String(error)}`,
+            );
+          })
+          .finally(resolve);
+      });
+    });
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('error', (error) => {
+      if (options.debug) options.log(`database: ws ${this.id}: ${error.message}`);
+    });
+    this.send({
+      t: 'c',
+      d: { t: 'h', d: { ts: Date.now(), v: '5', h: options.host, s: this.id } },
+    });
+  }
+
+  private send(message: unknown): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    for (const frame of frames(JSON.stringify(message))) this.socket.send(frame);
+  }
+
+  private controlError(text: string): void {
+    this.options.log(`database: ws ${this.id}: ${text}`);
+    this.send({ t: 'c', d: { t: 'e', d: text } });
+  }
+
+  private reply(r: number, status: string, data: unknown = ''): void {
+    this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
+  }
+
+  private pushData(path: Path, data: Json, tag: number | undefined): void {
+    const body: Record<string, unknown> = { p: pathText(path), d: data };
+    if (tag !== undefined) body.t = tag;
+    this.send({ t: 'd', d: { a: 'd', b: body } });
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      this.controlError('Binary frames are not supported');
+      return;
+    }
+    let text: string | null;
+    try {
+      text = this.assembler.push(data.toString());
+    } catch (error) {
+      if (!(error instanceof InvalidRequest)) throw error;
+      this.controlError(error.message);
+      return;
+    }
+    if (text === null) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.controlError('Invalid message: not JSON');
+      return;
+    }
+    if (!isBody(message) || !isBody(message.d)) {
+      this.controlError('Invalid message: expected {"t": "d" or "c", "d": {...}}');
+      return;
+    }
+    if (message.t === 'c') {
+      if (message.d.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    const { r, a, b } = message.d;
+    if (message.t !== 'd' || typeof r !== 'number' || !Number.isSafeInteger(r)) {
+      this.controlError('Invalid message: a request needs "t": "d" and a whole number "r"');
+      return;
+    }
+    if (typeof a !== 'string' || !isBody(b)) {
+      this.reply(r, 'invalid_request', 'A request needs an action "a" and a body object "b"');
+      return;
+    }
+    const request = { r, a, b };
+    this.queue = this.queue
+      .then(() => this.handle(request))
+      .catch((error: unknown) => {
+        this.options.log(`database: ws ${a} failed: ${(error as Error)?.stack ?? String(error)}`);
+        this.reply(r, 'unavailable', 'Internal error of the local backend');
+      });
+  }
+
+  private async handle(request: Request): Promise<void> {
+    const { r, a, b } = request;
+    if (this.options.debug) this.options.log(`database: ws ${a} ${String(b.p ?? '')}`);
+    try {
+      switch (a) {
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
+          this.reply(r, 'ok');
+          return;
+        case 'auth':
+        case 'gauth':
+          await this.authenticate(r, b);
+          return;
+        case 'unauth':
+          this.setIdentity(ANONYMOUS);
+          this.reply(r, 'ok');
+          return;
+        case 'g':
+          this.get(r, b);
+          return;
+        case 'q':
+          this.listen(r, b);
+          return;
+        case 'n':
+          this.unlisten(r, b);
+          return;
+        case 'p':
+        case 'm':
+          await this.write(r, a, b);
+          return;
+        case 'o':
+        case 'om':
+          this.addOnDisconnect(r, a, b);
+          return;
+        case 'oc':
+          this.cancelOnDisconnect(r, b);
+          return;
+        default:
+          this.reply(r, 'invalid_request', `Unknown action ${JSON.stringify(a)}`);
+      }
+    } catch (error) {
+      if (!(error instanceof InvalidRequest)) throw error;
+      this.reply(r, error.status, error.message);
+    }
+  }
+
+  private async authenticate(r: number, body: Body): Promise<void> {
+    if (typeof body.cred !== 'string')
+      throw new InvalidRequest('Invalid auth: "cred" must be a string');
+    let identity = await identify(
+      body.cred,
+      this.options.remoteAddress,
+      this.options.verifyIdToken,
+      this.options.log,
+    );
+    if (this.closed) return;
+    if (identity === null) {
+      this.setIdentity(ANONYMOUS);
+      this.reply(r, 'invalid_token', 'Invalid or expired token');
+      return;
+    }
+    if (identity.admin && isBody(body.authvar)) {
+      identity = { admin: false, auth: body.authvar as RulesAuth };
+    } else if (identity.admin && body.noauth === true) {
+      identity = ANONYMOUS;
+    }
+    this.setIdentity(identity);
+    const expires =
+      identity.admin || identity.expiresAt === undefined ? null : identity.expiresAt / 1000;
+    this.reply(
+      r,
+      'ok',
+      identity.admin ? { auth: null, admin: true } : { auth: identity.auth, expires },
+    );
+  }
+
+  /** Switches the user; listens the new user may not read are revoked. */
+  private setIdentity(identity: Identity): void {
+    this.identity = identity;
+    clearTimeout(this.expiry);
+    this.expiry = undefined;
+    if (!identity.admin && identity.expiresAt !== undefined) {
+      const delay = Math.max(0, Math.min(identity.expiresAt - Date.now(), MAX_TIMER_MS));
+      this.expiry = setTimeout(() => {
+        if (this.identity !== identity) return;
+        this.send({
+          t: 'd',
+          d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
+        });
+        this.setIdentity(ANONYMOUS);
+      }, delay);
+    }
+    for (const [key, listen] of this.listens) {
+      if (this.options.namespace.canRead(identity, listen.path)) continue;
+      this.listens.delete(key);
+      this.options.namespace.unlisten(listen);
+      const body: Record<string, unknown> = { p: pathText(listen.path) };
+      if (listen.tag !== undefined) body.q = [listen.query];
+      this.send({ t: 'd', d: { a: 'c', b: body } });
+    }
+  }
+
+  private get(r: number, body: Body): void {
+    const value = this.options.namespace.read(this.identity, parsePath(body.p));
+    if (value === undefined) this.reply(r, 'permission_denied', 'Permission denied');
+    else this.reply(r, 'ok', value);
+  }
+
+  private listen(r: number, body: Body): void {
+    const path = parsePath(body.p);
+    const tag = body.t;
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
+      throw new InvalidRequest('Invalid listen: the tag "t" must be a whole number');
+    }
+    const value = this.options.namespace.read(this.identity, path);
+    if (value === undefined) {
+      this.reply(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    const key = listenKey(path, tag);
+    const previous = this.listens.get(key);
+    if (previous) this.options.namespace.unlisten(previous);
+    const listen: Listen = {
+      path,
+      tag,
+      query: body.q,
+      channel: this,
+      push: (at, data, pushTag) => this.pushData(at, data, pushTag),
+    };
+    this.listens.set(key, listen);
+    this.options.namespace.listen(listen);
+    this.pushData(path, value, tag);
+    this.reply(r, 'ok', {});
+  }
+
+  private unlisten(r: number, body: Body): void {
+    const path = parsePath(body.p);
+    const tag = typeof body.t === 'number' ? body.t : undefined;
+    const key = listenKey(path, tag);
+    const listen = this.listens.get(key);
+    if (listen) {
+      this.listens.delete(key);
+      this.options.namespace.unlisten(listen);
+    }
+    this.reply(r, 'ok');
+  }
+
+  private writeRequest(action: string, body: Body): WriteRequest {
+    const path = parsePath(body.p);
+    if (!('d' in body)) throw new InvalidRequest('Invalid write: the data "d" is missing');
+    if (action === 'p' || action === 'o') return { kind: 'set', path, value: body.d };
+    return { kind: 'merge', path, children: mergeChildren(body.d) };
+  }
+
+  private async write(r: number, action: string, body: Body): Promise<void> {
+    if (body.h !== undefined) {
+      throw new InvalidRequest('Transactions are not supported by the local backend');
+    }
+    const request = this.writeRequest(action, body);
+    await this.options.namespace.write(this.identity, request, (outcome) => {
+      if (this.options.debug && outcome.status !== 'ok') {
+        this.options.log(`database: ws ${action} ${pathText(request.path)}: ${outcome.status}`);
+      }
+      this.reply(r, outcome.status, outcomeText(outcome));
+    });
+  }
+
+  private addOnDisconnect(r: number, action: string, body: Body): void {
+    const request = this.writeRequest(action, body);
+    const outcome = this.options.namespace.check(this.identity, request);
+    if (outcome.status === 'ok') this.onDisconnect.push(request);
+    this.reply(r, outcome.status, outcomeText(outcome));
+  }
+
+  private cancelOnDisconnect(r: number, body: Body): void {
+    const path = parsePath(body.p);
+    this.onDisconnect = this.onDisconnect.filter((request) => !isPrefix(path, request.path));
+    this.reply(r, 'ok');
+  }
+
+  /** Stops listening and makes the on-disconnect writes, after the requests already received. */
+  private async end(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.expiry);
+    for (const listen of this.listens.values()) this.options.namespace.unlisten(listen);
+    this.listens.clear();
+    await this.queue;
+    const identity = this.identity;
+    for (const request of this.onDisconnect) {
+      await this.options.namespace.write(identity, request, (outcome) => {
+        if (outcome.status !== 'ok') {
+          this.options.log(
+            `database: on-disconnect write at ${pathText(request.path)} refused: ${outcome.status}`,
+          );
+        }
+      });
+    }
+    this.onDisconnect = [];
+  }
+
+  ping(): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
+  }
+
+  close(): void {
+    this.socket.close(1001, 'The local backend is stopping');
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+}
