@@ -1,0 +1,22 @@
+import { after, before } from 'node:test';
+
+import { clearArtifacts } from './helpers/artifacts';
+import { startEnvironment, type E2eEnvironment } from './helpers/environment';
+import { signInSuite } from './suites/signIn';
+
+let env: E2eEnvironment | undefined;
+const current = (): E2eEnvironment => {
+  if (!env) throw new Error('The browser test environment did not start');
+  return env;
+};
+
+before(
+  async () => {
+    await clearArtifacts();
+    env = await startEnvironment();
+  },
+  { timeout: 300_000 },
+);
+after(() => env?.stop());
+
+signInSuite(current);

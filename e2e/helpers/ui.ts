@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { SeedUser } from '../seed';
+
+/** The texts that the app shows and the suite looks for. */
+export const Texts = {
+  welcome: 'Добро пожаловать!',
+  userName: 'Имя пользователя',
+  password: 'Пароль',
+  signIn: 'Войти',
+  signInFailed: 'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.',
+  ok: 'OK',
+  testsTab: 'Задания',
+  otherTab: 'Прочее',
+  logout: 'Выйти',
+  start: 'Начать',
+  next: 'Продолжить',
+  takePhoto: 'Сделать фото',
+  previous: 'Назад',
+  back: 'Вернуться',
+  review: 'Ваши ответы',
+  changeAnswer: 'Изменить ответ',
+  photoAnswer: 'Снимок ответа',
+  confirm: 'Подтвердить',
+  done: 'Задание выполнено!',
+  home: 'На главную',
+  dueLabel: 'Выполнить до:',
+};
+
+const WAIT_MS = 20_000;
+
+export async function visible(locator: Locator, timeout = WAIT_MS): Promise<Locator> {
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export async function gone(locator: Locator, timeout = WAIT_MS): Promise<void> {
+  await locator.waitFor({ state: 'hidden', timeout });
+}
+
+/** Retries `check` until it passes or the time is up; then its last failure is thrown. */
+export async function eventually(check: () => Promise<void>, timeout = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+export const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+
+export async function isDisabled(locator: Locator): Promise<boolean> {
+  return (await locator.getAttribute('aria-disabled')) === 'true';
+}
+
+export async function signIn(page: Page, user: Pick<SeedUser, 'email' | 'password'>) {
+  await fillSignIn(page, user);
+  await button(page, Texts.signIn).click();
+}
+
+export async function fillSignIn(page: Page, user: Pick<SeedUser, 'email' | 'password'>) {
+  await (await visible(page.getByPlaceholder(Texts.userName))).fill(user.email);
+  await page.getByPlaceholder(Texts.password).fill(user.password);
+}
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** The tests tab, open and loaded: `firstTitle` is the card expected first. */
+export async function waitForList(page: Page, firstTitle: string): Promise<void> {
+  await visible(tab(page, Texts.testsTab));
+  await visible(card(page, firstTitle));
+}
+
+export const card = (page: Page, title: string) => button(page, title);
+
+/** The titles of the cards on the list, in order. */
+export async function cardTitles(page: Page, candidates: string[]): Promise<string[]> {
+  const shown: { title: string; top: number }[] = [];
+  for (const title of candidates) {
+    const found = card(page, title);
+    if ((await found.count()) > 0) {
+      shown.push({ title, top: (await found.boundingBox())?.y ?? 0 });
+    }
+  }
+  return shown.sort((a, b) => a.top - b.top).map(({ title }) => title);
+}
+
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+
+/** The question counter and the question's text on the quiz screen. */
+export async function expectQuestion(page: Page, counter: string, text: string): Promise<void> {
+  await visible(page.getByText(text, { exact: true }));
+  await visible(page.getByText(counter, { exact: true }));
+}
+
+export const option = (page: Page, kind: 'radio' | 'checkbox', name: string) =>
+  page.getByRole(kind, { name, exact: true });
+
+/** The options of the shown question that are checked, by name, in the order given. */
+export async function checkedOptions(
+  page: Page,
+  kind: 'radio' | 'checkbox',
+  names: string[],
+): Promise<string[]> {
+  const checked: string[] = [];
+  for (const name of names) {
+    if ((await option(page, kind, name).getAttribute('aria-checked')) === 'true')
+      checked.push(name);
+  }
+  return checked;
+}
+
+export async function expectChecked(
+  page: Page,
+  kind: 'radio' | 'checkbox',
+  names: string[],
+  expected: string[],
+): Promise<void> {
+  await visible(option(page, kind, names[0]));
+  await eventually(async () => assert.deepEqual(await checkedOptions(page, kind, names), expected));
+}
+
+/** A review card: its header button and the card around it. */
+export function reviewCard(page: Page, position: number, text: string) {
+  const header = button(page, `${position}. ${text}`);
+  return { header, body: header.locator('xpath=..') };
+}
+
+export function dueDateText(dueSeconds: number): string {
+  const date = new Date(dueSeconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).slice(2)}`;
+}

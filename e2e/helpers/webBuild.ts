@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { BackendPorts } from '../../local-backend/server';
+import { appEnv, ROOT } from '../../scripts/serveDemo';
+
+async function javaScriptFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Throws unless the built JavaScript carries every port as an inlined text. */
+async function checkPortsInlined(outDir: string, ports: BackendPorts): Promise<void> {
+  const files = await javaScriptFiles(outDir);
+  const code = (await Promise.all(files.map((file) => readFile(file, 'utf8')))).join('\n');
+  const missing = Object.entries(ports).filter(
+    ([, port]) => !new RegExp(`["'\`]${port}["'\`]`).test(code),
+  );
+  if (missing.length > 0) {
+    throw new Error(
+      `The web export in ${outDir} lacks the backend ports ${missing.map(([name, port]) => `${name} ${port}`).join(', ')}`,
+    );
+  }
+}
+
+/**
+ * Exports the web app into `outDir`, pointed at a local backend on `ports`. Metro gets a cache
+ * folder of its own under `workDir`, so settings inlined by an earlier build cannot leak in and
+ * a developer's running dev server keeps its cache.
+ */
+export async function buildWebExport(
+  outDir: string,
+  workDir: string,
+  host: string,
+  ports: BackendPorts,
+): Promise<void> {
+  const cacheDir = path.join(workDir, 'metro-tmp');
+  await mkdir(cacheDir, { recursive: true });
+  const logFile = path.join(workDir, 'web-export.log');
+  const log = createWriteStream(logFile);
+  const child = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: ROOT,
+      env: {
+        ...appEnv(host, ports),
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        TMPDIR: cacheDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  await new Promise((resolve) => log.end(resolve));
+  if (code !== 0) {
+    const tail = (await readFile(logFile, 'utf8')).split('\n').slice(-30).join('\n');
+    throw new Error(`expo export failed with ${code}; the end of ${logFile}:\n${tail}`);
+  }
+  await checkPortsInlined(outDir, ports);
+}
