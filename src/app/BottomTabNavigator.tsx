@@ -1,16 +1,38 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  type BottomTabNavigationOptions,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 
-import { OtherScreen } from '../screens/OtherScreen';
-import { TestsScreen } from '../screens/TestsScreen';
+import { Faces, Palette } from '../widgets/theme';
+import { CustomTabBar } from './CustomTabBar';
 import type { TabParamList } from './routes';
+import { TABS } from './tabs';
 
-const Tab = createBottomTabNavigator<TabParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+
+const screenOptions: BottomTabNavigationOptions = {
+  sceneStyle: { backgroundColor: Palette.white },
+  headerShown: true,
+  headerTitleAlign: 'center',
+  headerTitleStyle: { fontFamily: Faces.semiBold, fontSize: 24, color: Palette.black },
+  headerStyle: { backgroundColor: Palette.white },
+};
 
 export function BottomTabNavigator() {
   return (
-    <Tab.Navigator id="Tabs">
-      <Tab.Screen name="TestsScreen" component={TestsScreen} options={{ title: 'Задания' }} />
-      <Tab.Screen name="OtherScreen" component={OtherScreen} options={{ title: 'Прочее' }} />
-    </Tab.Navigator>
+    <Tabs.Navigator
+      id="Tabs"
+      screenOptions={screenOptions}
+      tabBar={(props) => <CustomTabBar {...props} />}
+    >
+      {TABS.map(({ name, component, title }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={{ title, tabBarLabel: title }}
+        />
+      ))}
+    </Tabs.Navigator>
   );
 }

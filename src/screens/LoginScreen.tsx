@@ -1,9 +1,161 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Camera } from 'expo-camera';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-export function LoginScreen() {
+import type { RootStackParamList } from '../app/routes';
+import { describeFailure, signIn } from '../backend/session';
+import { LogoMark } from '../icons';
+import { SettingsModel } from '../model/SettingsModel';
+import { ErrorPopover } from '../widgets/ErrorPopover';
+import { InputWithImage } from '../widgets/InputWithImage';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { Faces, Palette } from '../widgets/theme';
+
+export const SIGN_IN_FAILED = 'Sign-in failed:';
+export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
+
+const POPOVER_MESSAGE = 'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.';
+
+const images = {
+  emailGrey: require('../../assets/images/email_input_grey.png'),
+  emailBlue: require('../../assets/images/email_input_blue.png'),
+  passwordGrey: require('../../assets/images/password_input_grey.png'),
+  passwordBlue: require('../../assets/images/password_input_blue.png'),
+};
+
+function logSavingFailure(error: unknown) {
+  console.log(SAVING_SIGN_IN_FAILED, error);
+}
+
+/** A tap on it, beside the fields and the button, puts the on-screen keyboard away. */
+function KeyboardDismissArea({ children }: { children: ReactNode }) {
+  // Browsers do that by themselves, and a press handler here would blur a field on its own tap.
+  if (Platform.OS === 'web') return <View style={styles.screen}>{children}</View>;
   return (
-    <View>
-      <Text>LoginScreen</Text>
-    </View>
+    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </Pressable>
   );
 }
+
+export function LoginScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPopover, setShowPopover] = useState(false);
+  const [attempts, setAttempts] = useState(0);
+  const left = useRef(false);
+
+  useEffect(() => {
+    Camera.requestCameraPermissionsAsync().catch(() => undefined);
+  }, []);
+
+  function onLoginButtonPress() {
+    setAttempts((n) => n + 1);
+    signIn(username, password)
+      .then(
+        (address) => {
+          SettingsModel.setIsAuthorized(true).catch(logSavingFailure);
+          SettingsModel.setUsername(address).catch(logSavingFailure);
+          // Only the first success leaves; a later one just stores the sign-in again.
+          if (left.current) return;
+          left.current = true;
+          navigation.replace('Tabs');
+        },
+        (error: unknown) => {
+          const { code, message } = describeFailure(error);
+          console.log(SIGN_IN_FAILED, code, message);
+          setShowPopover(true);
+        },
+      )
+      .finally(() => setAttempts((n) => n - 1));
+  }
+
+  return (
+    <KeyboardDismissArea>
+      <LogoMark />
+      <Text style={styles.title} role="heading">
+        Добро пожаловать!
+      </Text>
+      <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
+      <View style={styles.form}>
+        <InputWithImage
+          placeholder="Имя пользователя"
+          keyboardType="email-address"
+          imageSource={images.emailGrey}
+          filledImageSource={images.emailBlue}
+          value={username}
+          setValue={setUsername}
+        />
+        <InputWithImage
+          placeholder="Пароль"
+          isPassword
+          imageSource={images.passwordGrey}
+          filledImageSource={images.passwordBlue}
+          value={password}
+          setValue={setPassword}
+        />
+      </View>
+      <View style={styles.button}>
+        <PrimaryButton
+          text="Войти"
+          disabled={username === '' || password === ''}
+          onPress={onLoginButtonPress}
+        />
+        {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
+      </View>
+      <Modal
+        transparent
+        animationType="fade"
+        visible={showPopover}
+        onRequestClose={() => setShowPopover(false)}
+      >
+        <View style={styles.popoverArea}>
+          <Pressable
+            testID="popover-backdrop"
+            style={styles.backdrop}
+            accessible={false}
+            onPress={() => setShowPopover(false)}
+          />
+          <View style={styles.popover}>
+            <ErrorPopover error={POPOVER_MESSAGE} setShowPopover={setShowPopover} />
+          </View>
+        </View>
+      </Modal>
+    </KeyboardDismissArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    marginTop: 24,
+    fontFamily: Faces.bold,
+    fontSize: 32,
+    color: Palette.black,
+    textAlign: 'center',
+  },
+  subtitle: { marginTop: 8, fontFamily: Faces.regular, fontSize: 16, color: Palette.black },
+  form: { width: '80%', marginTop: 32, gap: 16 },
+  button: { width: '80%', marginTop: 32 },
+  working: { position: 'absolute', top: 57, alignSelf: 'center' },
+  popoverArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, opacity: 0.4 },
+  popover: { borderRadius: 8, overflow: 'hidden', backgroundColor: Palette.white },
+});

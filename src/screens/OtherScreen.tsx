@@ -1,9 +1,84 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { SupportAddress } from '../backend/config';
+import { describeFailure, signOut } from '../backend/session';
+import { ArrowRightIcon, SupportIcon } from '../icons';
+import { SettingsModel } from '../model/SettingsModel';
+import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
+import { Faces, Palette } from '../widgets/theme';
+
+export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
+export const SIGN_OUT_FAILED = 'Sign-out failed:';
+
+function logClearingFailure(error: unknown) {
+  console.log(CLEARING_SIGN_IN_FAILED, error);
+}
 
 export function OtherScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  function onPress() {
+    Linking.openURL(`mailto:${SupportAddress}`).catch(() => undefined);
+  }
+
+  function onLogoutButtonPress() {
+    SettingsModel.setIsAuthorized(false).catch(logClearingFailure);
+    SettingsModel.setUsername('').catch(logClearingFailure);
+    SettingsModel.setStartedTests({}).catch(logClearingFailure);
+    // No session may outlive the logout on a shared device.
+    signOut().catch((error: unknown) => {
+      const { code, message } = describeFailure(error);
+      console.log(SIGN_OUT_FAILED, code, message);
+    });
+    navigation.replace('LoginScreen');
+  }
+
   return (
-    <View>
-      <Text>OtherScreen</Text>
+    <View style={styles.screen}>
+      <Pressable
+        role="link"
+        onPress={onPress}
+        style={({ pressed }) => [styles.support, { opacity: pressed ? 0.7 : 1 }]}
+      >
+        <SupportIcon />
+        <Text style={styles.supportText}>Обратиться в поддержку</Text>
+        <ArrowRightIcon />
+      </Pressable>
+      <View style={styles.logout}>
+        <PrimaryButton
+          text="Выйти"
+          buttonType={ButtonType.secondary}
+          onPress={onLogoutButtonPress}
+        />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
+  support: {
+    width: '90%',
+    marginTop: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: Palette.blue,
+    borderRadius: 20,
+  },
+  supportText: {
+    flex: 1,
+    fontFamily: Faces.medium,
+    fontSize: 14,
+    color: Palette.black,
+    textAlign: 'left',
+  },
+  logout: { position: 'absolute', bottom: 30, width: '90%' },
+});

@@ -16,7 +16,7 @@ export function ErrorPopover({ error, setShowPopover }: ErrorPopoverProps) {
   }
 
   return (
-    <View style={styles.body} role="alert">
+    <View style={styles.body} role="alert" testID="error-popover">
       <Text style={styles.message}>{error}</Text>
       <View style={styles.footer}>
         <View style={styles.button}>

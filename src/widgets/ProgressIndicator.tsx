@@ -18,6 +18,7 @@ export function ProgressIndicator({ progress = '10%' }: { progress?: string }) {
   return (
     <View
       style={styles.track}
+      accessible
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}

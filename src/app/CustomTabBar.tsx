@@ -1,0 +1,44 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { StyleSheet, View } from 'react-native';
+
+import { Palette } from '../widgets/theme';
+import { Tab } from './Tab';
+
+/** A floating blue bar on a white strip, with one tab per route in the navigator's order. */
+export function CustomTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+  return (
+    <View style={[styles.strip, { paddingBottom: insets.bottom }]}>
+      <View style={styles.bar} role="tablist">
+        {state.routes.map((route, position) => {
+          const { options } = descriptors[route.key];
+          const label =
+            typeof options.tabBarLabel === 'string'
+              ? options.tabBarLabel
+              : (options.title ?? route.name);
+          return (
+            <Tab
+              key={route.key}
+              route={route}
+              position={position}
+              focused={position === state.index}
+              label={label}
+              navigation={navigation}
+            />
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { width: '100%', backgroundColor: Palette.white, alignItems: 'center' },
+  bar: {
+    width: '90%',
+    height: 60,
+    borderRadius: 15,
+    backgroundColor: Palette.blue,
+    flexDirection: 'row',
+    transform: [{ translateY: -20 }],
+  },
+});

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+
+import {
+  type IconProps,
+  OtherTabActiveIcon,
+  OtherTabIcon,
+  TasksTabActiveIcon,
+  TasksTabIcon,
+} from '../icons';
+import { OtherScreen } from '../screens/OtherScreen';
+import { TestsScreen } from '../screens/TestsScreen';
+import type { TabParamList } from './routes';
+
+export interface TabSpec {
+  name: keyof TabParamList;
+  component: ComponentType;
+  /** The header title and the tab label. */
+  title: string;
+  icon: ComponentType<IconProps>;
+  focusedIcon: ComponentType<IconProps>;
+}
+
+/** The tabs of the shell, in the order of the bar; the first one opens first. */
+export const TABS: readonly TabSpec[] = [
+  {
+    name: 'TestsScreen',
+    component: TestsScreen,
+    title: 'Задания',
+    icon: TasksTabIcon,
+    focusedIcon: TasksTabActiveIcon,
+  },
+  {
+    name: 'OtherScreen',
+    component: OtherScreen,
+    title: 'Прочее',
+    icon: OtherTabIcon,
+    focusedIcon: OtherTabActiveIcon,
+  },
+];
