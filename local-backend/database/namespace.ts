@@ -51,9 +51,11 @@ export class Namespace {
   }
 
   /** The JSON at `path`, or undefined when the rules refuse the read. */
-  read(identity: Identity, path: Path): Json | undefined {
-    if (!this.canRead(identity, path)) return undefined;
-    return toJson(nodeAt(this.store.root, path));
+  read(identity: Identity, path: Path): Promise<Json | undefined> {
+    return this.store.read((root) => {
+      const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
+      return allowed ? toJson(nodeAt(root, path)) : undefined;
+    });
   }
 
   listen(listener: Listener): void {

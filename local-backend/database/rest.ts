@@ -7,6 +7,7 @@ import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Namespace, WriteOutcome, WriteRequest } from './namespace';
 import { checkKey, parsePath, type Path } from './paths';
 import type { Json } from './tree';
+import { StoreUnavailable } from './treeStore';
 
 export interface RestOptions {
   namespace(name: string | null): Promise<Namespace>;
@@ -133,7 +134,7 @@ export async function handleRest(
     const namespace = await options.namespace(req.url.searchParams.get('ns'));
     const identity = await identityOf(req, options);
     if (req.method === 'GET') {
-      const value = namespace.read(identity, path);
+      const value = await namespace.read(identity, path);
       if (value === undefined) throw new HttpError(401, 'Permission denied');
       respond(res, req.url.searchParams.get('shallow') === 'true' ? shallow(value) : value, print);
       return;
@@ -150,6 +151,7 @@ export async function handleRest(
         ? new HttpError(413, error.message)
         : new HttpError(400, error.message);
     }
+    if (error instanceof StoreUnavailable) throw new HttpError(503, error.message);
     throw error;
   }
 }

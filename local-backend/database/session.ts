@@ -10,6 +10,7 @@ import type { Listener, Namespace, WriteOutcome, WriteRequest } from './namespac
 import { isPrefix, parsePath, pathText, type Path } from './paths';
 import type { RulesAuth } from './rules';
 import type { Json } from './tree';
+import { StoreUnavailable } from './treeStore';
 
 export interface SessionOptions {
   namespace: Namespace;
@@ -185,10 +186,10 @@ export class Session {
           this.reply(r, 'ok');
           return;
         case 'g':
-          this.get(r, b);
+          await this.get(r, b);
           return;
         case 'q':
-          this.listen(r, b);
+          await this.listen(r, b);
           return;
         case 'n':
           this.unlisten(r, b);
@@ -208,8 +209,9 @@ export class Session {
           this.reply(r, 'invalid_request', `Unknown action ${JSON.stringify(a)}`);
       }
     } catch (error) {
-      if (!(error instanceof InvalidRequest)) throw error;
-      this.reply(r, error.status, error.message);
+      if (error instanceof InvalidRequest) this.reply(r, error.status, error.message);
+      else if (error instanceof StoreUnavailable) this.reply(r, 'unavailable', error.message);
+      else throw error;
     }
   }
 
@@ -269,19 +271,20 @@ export class Session {
     }
   }
 
-  private get(r: number, body: Body): void {
-    const value = this.options.namespace.read(this.identity, parsePath(body.p));
+  private async get(r: number, body: Body): Promise<void> {
+    const value = await this.options.namespace.read(this.identity, parsePath(body.p));
     if (value === undefined) this.reply(r, 'permission_denied', 'Permission denied');
     else this.reply(r, 'ok', value);
   }
 
-  private listen(r: number, body: Body): void {
+  private async listen(r: number, body: Body): Promise<void> {
     const path = parsePath(body.p);
     const tag = body.t;
     if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
       throw new InvalidRequest('Invalid listen: the tag "t" must be a whole number');
     }
-    const value = this.options.namespace.read(this.identity, path);
+    const value = await this.options.namespace.read(this.identity, path);
+    if (this.closed) return;
     if (value === undefined) {
       this.reply(r, 'permission_denied', 'Permission denied');
       return;

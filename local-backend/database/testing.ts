@@ -111,7 +111,8 @@ export async function rest(
   options: { token?: string; body?: string; query?: string } = {},
 ): Promise<RestReply> {
   const query = options.query ?? `ns=${NAMESPACE}`;
-  const reply = await fetch(`http://127.0.0.1:${db.port}/${at}.json?${query}`, {
+  const encoded = at.split('/').map(encodeURIComponent).join('/');
+  const reply = await fetch(`http://127.0.0.1:${db.port}/${encoded}.json?${query}`, {
     method,
     headers: options.token ? { Authorization: `Bearer ${options.token}` } : {},
     body: options.body,

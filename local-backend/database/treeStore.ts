@@ -35,6 +35,7 @@ interface Queued {
  * the tree is read back from disk.
  */
 export class TreeStore {
+  /** The live tree: for rule checks that must not wait; `read` for answers to clients. */
   root: Node | undefined;
   private seq = 0;
   private journalBytes = 0;
@@ -57,17 +58,34 @@ export class TreeStore {
     return store;
   }
 
+  /** Waits out a recovery; after a failed one, tries once more, else throws StoreUnavailable. */
+  private async available(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      while (this.recovering) await this.recovering;
+      if (this.failure === undefined) return;
+      if (attempt > 0) throw new StoreUnavailable(this.failure);
+      this.recovering = this.recover();
+    }
+  }
+
+  private get healthy(): boolean {
+    return this.recovering === undefined && this.failure === undefined;
+  }
+
+  /** Runs `read` on the tree, waiting while failed writes are being undone. */
+  async read<T>(read: (root: Node | undefined) => T): Promise<T> {
+    do await this.available();
+    while (!this.healthy);
+    return read(this.root);
+  }
+
   /**
    * Waits until the store takes writes, then runs `prepare` on the current tree and applies the
    * write it returns, all in one synchronous step. `prepare` returns null to write nothing.
    */
   async write(prepare: (root: Node | undefined) => PreparedWrite | null): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      while (this.recovering) await this.recovering;
-      if (this.failure === undefined) break;
-      if (attempt > 0) throw new StoreUnavailable(this.failure);
-      this.recovering = this.recover();
-    }
+    do await this.available();
+    while (!this.healthy);
     const prepared = prepare(this.root);
     if (prepared === null) return;
     this.root = applyPatch(this.root, prepared.patch);
