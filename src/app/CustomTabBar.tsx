@@ -8,7 +8,7 @@ import { Tab } from './Tab';
 export function CustomTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   return (
     <View style={[styles.strip, { paddingBottom: insets.bottom }]}>
-      <View style={styles.bar} role="tablist">
+      <View style={styles.bar} role="tablist" testID="tab-bar">
         {state.routes.map((route, position) => {
           const { options } = descriptors[route.key];
           const label =

@@ -23,12 +23,22 @@ const canvases: [string, number, number, ComponentType<IconProps>][] = [
   ['CompletionIllustration', 307, 281, Icons.CompletionIllustration],
 ];
 
+interface DrawnNode {
+  type: string;
+  props: Record<string, unknown>;
+  children: DrawnNode[] | null;
+}
+
 /** The drawing's root as the native side gets it: its box, its canvas and how it fits. */
-function drawn(element: React.ReactElement) {
+function drawn(element: React.ReactElement): DrawnNode {
   render(element);
   const root = screen.toJSON();
   if (!root || Array.isArray(root)) throw new Error('expected one root');
-  return root;
+  return root as DrawnNode;
+}
+
+function pathsOf(node: DrawnNode): DrawnNode[] {
+  return node.type === 'RNSVGPath' ? [node] : (node.children ?? []).flatMap(pathsOf);
 }
 
 describe('icons', () => {
@@ -103,9 +113,7 @@ describe('CompletionIllustration', () => {
   });
 
   it('draws every shape, in order', () => {
-    const root = drawn(<Icons.CompletionIllustration />);
-    const paths = screen.UNSAFE_root.findAll((node) => node.type === 'RNSVGPath');
-    expect(root.type).toBe('RNSVGSvgView');
+    const paths = pathsOf(drawn(<Icons.CompletionIllustration />));
     expect(paths.map((node) => node.props.d)).toEqual(SHAPES.map((shape) => shape.d));
   });
 });
@@ -118,10 +126,9 @@ describe('focused tab icons', () => {
     ['TasksTabActiveIcon', Icons.TasksTabActiveIcon],
     ['OtherTabActiveIcon', Icons.OtherTabActiveIcon],
   ])('%s cuts its mark out instead of painting it', (_, Icon) => {
-    render(<Icon />);
-    const paths = screen.UNSAFE_root.findAll((node) => node.type === 'RNSVGPath');
-    expect(paths.map((node) => [node.props.fill.payload, node.props.fillRule])).toEqual([
-      [white, EVEN_ODD],
-    ]);
+    const paths = pathsOf(drawn(<Icon />));
+    expect(
+      paths.map((node) => [(node.props.fill as { payload: number }).payload, node.props.fillRule]),
+    ).toEqual([[white, EVEN_ODD]]);
   });
 });

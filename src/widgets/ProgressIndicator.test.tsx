@@ -4,7 +4,7 @@ import { BAD_PROGRESS_WARNING, ProgressIndicator } from './ProgressIndicator';
 import { Palette } from './theme';
 
 describe('ProgressIndicator', () => {
-  it.each([
+  it.each<[string | undefined, `${number}%`]>([
     [undefined, '10%'],
     ['0%', '0%'],
     ['100%', '100%'],

@@ -1,0 +1,175 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { Camera } from 'expo-camera';
+import { Text } from 'react-native';
+
+import { createTestUser } from '../../test/backend';
+import { renderWithNavigation } from '../../test/renderWithNavigation';
+import { BottomTabNavigator } from '../app/BottomTabNavigator';
+import { Navigation } from '../app/Navigation';
+import { SupportAddress } from '../backend/config';
+import { auth } from '../backend/firebase';
+import * as session from '../backend/session';
+import type { StartedTests } from '../model/records';
+import { SettingsModel } from '../model/SettingsModel';
+import { Faces, Palette } from '../widgets/theme';
+import { LoginScreen } from './LoginScreen';
+import { CLEARING_SIGN_IN_FAILED, SIGN_OUT_FAILED } from './OtherScreen';
+
+// The phone's mail app and camera cannot run here.
+jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('expo-camera', () => ({
+  Camera: { requestCameraPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true })) },
+}));
+
+/** Stands in for the tests list, which would load the catalogue as soon as the tabs open. */
+function MockTestsScreen() {
+  return <Text>tests list</Text>;
+}
+
+jest.mock('./TestsScreen', () => ({ TestsScreen: MockTestsScreen }));
+
+const touch = {
+  nativeEvent: { timestamp: 0, touches: [], changedTouches: [] },
+  persist() {},
+  currentTarget: { measure() {} },
+};
+
+const STARTED: StartedTests = {
+  'test-1': [[true, false], null],
+  'test-2': ['tests/test-2/someone/0'],
+};
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.mocked(Linking.openURL).mockClear();
+  jest.mocked(Camera.requestCameraPermissionsAsync).mockClear();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await session.signOut();
+});
+
+/** A signed-in user on the other tab. */
+async function openOtherTab() {
+  const user = await createTestUser();
+  await session.signIn(user.email, user.password);
+  await SettingsModel.setIsAuthorized(true);
+  await SettingsModel.setUsername(user.email);
+  await SettingsModel.setStartedTests(STARTED);
+  const rendered = renderWithNavigation({
+    screens: { LoginScreen, Tabs: BottomTabNavigator },
+    initialRouteName: 'Tabs',
+  });
+  fireEvent.press(screen.getByRole('tab', { name: 'Прочее' }));
+  return { ...rendered, user };
+}
+
+function storedTexts(): Record<string, string> {
+  return (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+    .__INTERNAL_MOCK_STORAGE__;
+}
+
+const logoutButton = () => screen.getByRole('button', { name: 'Выйти' });
+const supportEntry = () => screen.getByRole('link', { name: 'Обратиться в поддержку' });
+
+describe('logout', () => {
+  it('clears the stored sign-in and progress, signs out and shows an empty login screen', async () => {
+    const { navigation, rootRoutes } = await openOtherTab();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
+    expect(auth.currentUser).not.toBeNull();
+
+    fireEvent.press(logoutButton());
+
+    expect(screen.getByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Имя пользователя').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Пароль').props.value).toBe('');
+    expect(rootRoutes().map((route) => route.name)).toEqual(['LoginScreen']);
+    expect(navigation.canGoBack()).toBe(false);
+
+    expect(await SettingsModel.getIsAuthorized()).toBe(false);
+    // The official store mock reads an empty text back as null, so look at what it holds.
+    expect(storedTexts().username).toBe('');
+    expect(await SettingsModel.getStartedTests()).toEqual({});
+    const appKeys = ['is_authorized', 'username', 'started_tests'];
+    expect(setItem.mock.calls.filter(([key]) => appKeys.includes(key))).toEqual([
+      ['is_authorized', '0'],
+      ['username', ''],
+      ['started_tests', '{}'],
+    ]);
+    await waitFor(() => expect(auth.currentUser).toBeNull());
+    expect(Camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the login screen at the next start-up', async () => {
+    const { unmount } = await openOtherTab();
+    fireEvent.press(logoutButton());
+    await SettingsModel.getIsAuthorized();
+    unmount();
+
+    render(<Navigation />);
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
+  });
+
+  it('leaves at once, whether or not the writes and the sign-out succeed', async () => {
+    await openOtherTab();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(SettingsModel, 'setStartedTests').mockRejectedValue(new Error('disk full'));
+    jest
+      .spyOn(session, 'signOut')
+      .mockRejectedValue(Object.assign(new Error('offline'), { code: 'auth/network' }));
+
+    fireEvent.press(logoutButton());
+
+    expect(screen.getByText('Добро пожаловать!')).toBeOnTheScreen();
+    await waitFor(() => expect(log).toHaveBeenCalledTimes(2));
+    expect(log).toHaveBeenCalledWith(CLEARING_SIGN_IN_FAILED, new Error('disk full'));
+    expect(log).toHaveBeenCalledWith(SIGN_OUT_FAILED, 'auth/network', 'offline');
+  });
+});
+
+describe('support entry', () => {
+  it('opens a mail to the support address and stays on "Прочее"', async () => {
+    const { rootRoutes } = await openOtherTab();
+    fireEvent.press(supportEntry());
+    expect(Linking.openURL).toHaveBeenCalledWith(`mailto:${SupportAddress}`);
+    expect(screen.getByRole('heading', { name: 'Прочее' })).toBeOnTheScreen();
+    expect(rootRoutes().map((route) => route.name)).toEqual(['Tabs']);
+  });
+
+  it('shows nothing when no mail app can take the link', async () => {
+    await openOtherTab();
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no mail app'));
+    fireEvent.press(supportEntry());
+    await act(async () => undefined);
+    expect(supportEntry()).toBeOnTheScreen();
+  });
+
+  it('is a blue-bordered row that dims while pressed', async () => {
+    await openOtherTab();
+    expect(supportEntry()).toHaveStyle({
+      width: '90%',
+      borderWidth: 1,
+      borderColor: Palette.blue,
+      borderRadius: 20,
+      opacity: 1,
+    });
+    expect(screen.getByText('Обратиться в поддержку')).toHaveStyle({
+      fontFamily: Faces.medium,
+      fontSize: 14,
+      color: Palette.black,
+      textAlign: 'left',
+    });
+    fireEvent(supportEntry(), 'responderGrant', touch);
+    expect(supportEntry()).toHaveStyle({ opacity: 0.7 });
+  });
+});
+
+it('offers "Выйти" as a secondary button', async () => {
+  await openOtherTab();
+  expect(screen.getByText('Выйти')).toHaveStyle({ color: Palette.black });
+  expect(logoutButton()).toHaveStyle({ backgroundColor: 'transparent' });
+});
