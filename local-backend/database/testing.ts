@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { deleteApp, initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
 import type { IdTokenClaims } from '../tokens';
 import { createDatabaseService, type DatabaseService } from './index';
+
+setLogLevel('silent');
 
 export const PROJECT = 'demo-zadaniya';
 export const NAMESPACE = `${PROJECT}-default-rtdb`;
