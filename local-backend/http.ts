@@ -46,7 +46,7 @@ const EXPOSED_HEADERS = [
 ].join(', ');
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
 
-function setCors(req: IncomingMessage, res: ServerResponse): void {
+function setCors(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
 }
@@ -100,7 +100,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /** Serves one service: CORS, body limits, the service's error form, a debug line per request. */
-export function createService(options: ServiceOptions): (req: IncomingMessage, res: ServerResponse) => void {
+export function createService(
+  options: ServiceOptions,
+): (req: IncomingMessage, res: ServerResponse) => void {
   const { name, log } = options;
   return (raw, res) => {
     const started = Date.now();
@@ -115,7 +117,7 @@ export function createService(options: ServiceOptions): (req: IncomingMessage, r
         log(`${name}: ${raw.method} ${url.pathname} ${res.statusCode} ${Date.now() - started} ms`),
       );
     }
-    setCors(raw, res);
+    setCors(res);
     if (raw.method === 'OPTIONS') {
       answerPreflight(raw, res);
       return;
@@ -129,9 +131,13 @@ export function createService(options: ServiceOptions): (req: IncomingMessage, r
     };
     options.handle(request, res).catch((error: unknown) => {
       const refusal =
-        error instanceof HttpError ? error : new HttpError(500, 'Internal error of the local backend');
+        error instanceof HttpError
+          ? error
+          : new HttpError(500, 'Internal error of the local backend');
       if (!(error instanceof HttpError)) {
-        log(`${name}: ${raw.method} ${url.pathname} failed: ${(error as Error)?.stack ?? String(error)}`);
+        log(
+          `${name}: ${raw.method} ${url.pathname} failed: ${(error as Error)?.stack ?? String(error)}`,
+        );
       }
       if (res.headersSent) {
         res.destroy();

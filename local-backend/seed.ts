@@ -65,8 +65,10 @@ function parseSeed(raw: unknown, now: number): SeedFile {
     if (!isRecord(user) || typeof user.email !== 'string' || typeof user.password !== 'string') {
       throw new Error(`users[${i}] needs "email" and "password" strings`);
     }
-    if (!/^[^@\s]+@[^@\s]+$/.test(user.email)) throw new Error(`users[${i}].email is not an address`);
-    if (user.password.length < 6) throw new Error(`users[${i}].password is shorter than 6 characters`);
+    if (!/^[^@\s]+@[^@\s]+$/.test(user.email))
+      throw new Error(`users[${i}].email is not an address`);
+    if (user.password.length < 6)
+      throw new Error(`users[${i}].password is shorter than 6 characters`);
     return { email: user.email, password: user.password };
   });
 
@@ -137,7 +139,9 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
     ([docPath, fields]) => !isDeepStrictEqual(targets.documents.get(docPath)?.fields, fields),
   );
   if (changed.length > 0) {
-    await targets.documents.commit(changed.map(([docPath, fields]) => ({ kind: 'set', path: docPath, fields })));
+    await targets.documents.commit(
+      changed.map(([docPath, fields]) => ({ kind: 'set', path: docPath, fields })),
+    );
   }
 
   for (const [dbPath, value] of Object.entries(seed.database)) {

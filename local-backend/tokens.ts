@@ -78,6 +78,8 @@ export async function openTokens(dir: string, projectId: string): Promise<Tokens
         .setSubject(user.uid)
         .setIssuedAt(iat)
         .setExpirationTime(iat + ID_TOKEN_SECONDS)
+        // Two tokens from the same second must differ, or the SDK keeps the older refresh token.
+        .setJti(randomBytes(12).toString('base64url'))
         .sign(key);
       const refreshToken = await new SignJWT({ auth_time: authTime, issued_ms: Date.now() })
         .setProtectedHeader({ alg: ALG })
@@ -97,7 +99,11 @@ export async function openTokens(dir: string, projectId: string): Promise<Tokens
           audience: projectId,
           requiredClaims: ['sub', 'exp', 'iat'],
         });
-        if (typeof payload.sub !== 'string' || payload.sub === '' || payload.user_id !== payload.sub) {
+        if (
+          typeof payload.sub !== 'string' ||
+          payload.sub === '' ||
+          payload.user_id !== payload.sub
+        ) {
           return null;
         }
         return payload as IdTokenClaims;

@@ -22,9 +22,14 @@ export async function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | undefined;
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
   // An unknown account costs as much as a wrong password, so timing does not tell them apart.
-  const parts = (stored ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))))).split('$');
+  const parts = (
+    stored ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))))
+  ).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');

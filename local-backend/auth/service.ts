@@ -116,7 +116,11 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
     const user = await users.create(email, await hashPassword(password));
     if (!user) throw refuse('EMAIL_EXISTS');
     if (admin) {
-      sendJson(res, 200, { kind: 'identitytoolkit#SignupNewUserResponse', localId: user.localId, email });
+      sendJson(res, 200, {
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        localId: user.localId,
+        email,
+      });
       return;
     }
     const issued = await tokens.issue({ uid: user.localId, email: user.email }, nowSeconds());
@@ -236,7 +240,8 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
     });
   }
 
-  const toolkit = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([^/]+)\/)?accounts(:\w+)?$/;
+  const toolkit =
+    /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([^/]+)\/)?accounts(:\w+)?$/;
 
   return async (req, res) => {
     const path = req.url.pathname;

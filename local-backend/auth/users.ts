@@ -39,12 +39,16 @@ export class UserStore {
 
   static async open(dir: string): Promise<UserStore> {
     return new UserStore(
-      await JsonFile.open<UsersFile>(path.join(dir, 'users.json'), parseUsers, () => ({ users: {} })),
+      await JsonFile.open<UsersFile>(path.join(dir, 'users.json'), parseUsers, () => ({
+        users: {},
+      })),
     );
   }
 
   byId(localId: string): UserRecord | undefined {
-    return Object.hasOwn(this.file.value.users, localId) ? this.file.value.users[localId] : undefined;
+    return Object.hasOwn(this.file.value.users, localId)
+      ? this.file.value.users[localId]
+      : undefined;
   }
 
   byEmail(email: string): UserRecord | undefined {

@@ -88,7 +88,9 @@ export class DocumentStore {
         if (write.exists !== undefined && write.exists !== (existing !== undefined)) {
           throw new PreconditionFailed(
             write.exists,
-            write.exists ? `No document to update: ${write.path}` : `Document already exists: ${write.path}`,
+            write.exists
+              ? `No document to update: ${write.path}`
+              : `Document already exists: ${write.path}`,
           );
         }
         if (write.kind === 'delete') {
@@ -98,7 +100,8 @@ export class DocumentStore {
         let fields = write.fields;
         if (write.mask) {
           fields = structuredClone(existing?.fields ?? {});
-          for (const fieldPath of write.mask) setPath(fields, fieldPath, getPath(write.fields, fieldPath));
+          for (const fieldPath of write.mask)
+            setPath(fields, fieldPath, getPath(write.fields, fieldPath));
         }
         draft.documents[write.path] = {
           fields,

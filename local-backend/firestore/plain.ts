@@ -1,6 +1,12 @@
 import type { Fields, Value } from './values';
 
-const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000, w: 604_800_000 };
+const UNIT_MS: Record<string, number> = {
+  s: 1000,
+  m: 60_000,
+  h: 3_600_000,
+  d: 86_400_000,
+  w: 604_800_000,
+};
 const RELATIVE = /^([+-])(\d+)([smhdw])$/;
 
 /**

@@ -48,7 +48,8 @@ const SIMPLE_NAME = /^[A-Za-z_][A-Za-z_0-9]*$/;
 
 /** A field path such as `a.b` or `` `x-y`.z `` as its segments. */
 function parseFieldPath(text: unknown): string[] {
-  if (typeof text !== 'string' || text === '') throw invalid('A field path must be a non-empty string.');
+  if (typeof text !== 'string' || text === '')
+    throw invalid('A field path must be a non-empty string.');
   const segments: string[] = [];
   let i = 0;
   while (i < text.length) {
@@ -88,13 +89,19 @@ function record(value: unknown, what: string): Record<string, unknown> {
 function precondition(value: unknown): boolean | undefined {
   if (value === undefined) return undefined;
   const current = record(value, 'currentDocument');
-  if (typeof current.exists !== 'boolean') throw invalid('Only the "exists" precondition is supported.');
+  if (typeof current.exists !== 'boolean')
+    throw invalid('Only the "exists" precondition is supported.');
   return current.exists;
 }
 
-export function createFirestoreHandler({ documents, tokens, projectId }: FirestoreServiceOptions): Handler {
+export function createFirestoreHandler({
+  documents,
+  tokens,
+  projectId,
+}: FirestoreServiceOptions): Handler {
   const root = `/v1/projects/${projectId}/databases/(default)/documents`;
-  const fullName = (docPath: string) => `projects/${projectId}/databases/(default)/documents/${docPath}`;
+  const fullName = (docPath: string) =>
+    `projects/${projectId}/databases/(default)/documents/${docPath}`;
 
   async function who(req: Request): Promise<Principal> {
     const principal = await principalOf(req.raw, ['Bearer'], tokens.verifyIdToken);
@@ -160,7 +167,8 @@ export function createFirestoreHandler({ documents, tokens, projectId }: Firesto
     let mask: string[][] | undefined;
     if (write.updateMask !== undefined) {
       const paths = record(write.updateMask, `writes[${i}].updateMask`).fieldPaths ?? [];
-      if (!Array.isArray(paths)) throw invalid(`writes[${i}].updateMask.fieldPaths must be an array.`);
+      if (!Array.isArray(paths))
+        throw invalid(`writes[${i}].updateMask.fieldPaths must be an array.`);
       mask = paths.map(parseFieldPath);
     }
     return { kind: 'set', path: documentPath(update.name, projectId), fields, mask, exists };

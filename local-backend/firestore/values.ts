@@ -20,8 +20,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 export const RESERVED = /^__.*__$/;
 const RFC3339 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
-const invalid = (message: string) =>
-  new HttpError(400, message, { status: 'INVALID_ARGUMENT' });
+const invalid = (message: string) => new HttpError(400, message, { status: 'INVALID_ARGUMENT' });
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,7 +55,11 @@ export function checkValue(raw: unknown, where: string, depth = 0): Value {
       }
       break;
     case 'timestampValue':
-      if (typeof content !== 'string' || !RFC3339.test(content) || Number.isNaN(Date.parse(content))) {
+      if (
+        typeof content !== 'string' ||
+        !RFC3339.test(content) ||
+        Number.isNaN(Date.parse(content))
+      ) {
         break;
       }
       return { timestampValue: content };

@@ -26,14 +26,14 @@ interface ObjectsFile {
 
 function parseObjects(raw: unknown): ObjectsFile {
   const objects = (raw as Partial<ObjectsFile> | null)?.objects;
-  if (typeof objects !== 'object' || objects === null) throw new Error('objects file has no "objects"');
+  if (typeof objects !== 'object' || objects === null)
+    throw new Error('objects file has no "objects"');
   return { objects };
 }
 
 /** The bytes of a new object: in memory, or a finished upload's file to move into place. */
 export type ObjectSource =
-  | { bytes: Buffer; md5Hash: string }
-  | { file: string; size: number; md5Hash: string };
+  { bytes: Buffer; md5Hash: string } | { file: string; size: number; md5Hash: string };
 
 export interface NewObject {
   bucket: string;
@@ -56,9 +56,13 @@ export class ObjectStore {
   ) {}
 
   static async open(dir: string): Promise<ObjectStore> {
-    const file = await JsonFile.open<ObjectsFile>(path.join(dir, 'objects.json'), parseObjects, () => ({
-      objects: {},
-    }));
+    const file = await JsonFile.open<ObjectsFile>(
+      path.join(dir, 'objects.json'),
+      parseObjects,
+      () => ({
+        objects: {},
+      }),
+    );
     const dataDir = path.join(dir, 'data');
     const uploadsDir = path.join(dir, 'uploads');
     await fs.mkdir(dataDir, { recursive: true });

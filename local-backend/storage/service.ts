@@ -39,7 +39,8 @@ const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 function contentTypeOf(value: unknown): string {
   if (value === undefined || value === null || value === '') return 'application/octet-stream';
-  if (typeof value !== 'string' || !CONTENT_TYPE.test(value)) throw invalid('Invalid content type.');
+  if (typeof value !== 'string' || !CONTENT_TYPE.test(value))
+    throw invalid('Invalid content type.');
   return value;
 }
 
@@ -115,7 +116,8 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
 
   async function who(req: Request): Promise<Principal> {
     const principal = await principalOf(req.raw, ['Firebase', 'Bearer'], tokens.verifyIdToken);
-    if (principal.kind === 'invalid') throw new HttpError(401, 'Invalid authentication credentials.');
+    if (principal.kind === 'invalid')
+      throw new HttpError(401, 'Invalid authentication credentials.');
     return principal;
   }
 
@@ -136,9 +138,11 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
   async function multipartUpload(req: Request, res: ServerResponse, bucket: string) {
     const principal = await who(req);
     const boundary = boundaryOf(header(req, 'content-type'));
-    if (!boundary) throw invalid('A multipart upload needs a multipart/related body with a boundary.');
+    if (!boundary)
+      throw invalid('A multipart upload needs a multipart/related body with a boundary.');
     const parts = parseMultipart(await req.body(), boundary);
-    if (!parts || parts.length !== 2) throw invalid('A multipart upload needs a metadata and a data part.');
+    if (!parts || parts.length !== 2)
+      throw invalid('A multipart upload needs a metadata and a data part.');
     const [metaPart, dataPart] = parts;
     const metadata = metadataJson(metaPart.body);
     const name = objectName(req.url.searchParams.get('name') ?? metadata.name);
@@ -230,11 +234,16 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
         if (offset !== session.received) {
           res.setHeader('X-Goog-Upload-Status', 'active');
           res.setHeader('X-Goog-Upload-Size-Received', String(session.received));
-          throw invalid(`The upload offset ${offset} does not match the ${session.received} bytes received.`);
+          throw invalid(
+            `The upload offset ${offset} does not match the ${session.received} bytes received.`,
+          );
         }
         const chunk = await req.body();
         if (session.received + chunk.length > MAX_OBJECT_BYTES) throw tooLarge();
-        if (session.declaredSize !== undefined && session.received + chunk.length > session.declaredSize) {
+        if (
+          session.declaredSize !== undefined &&
+          session.received + chunk.length > session.declaredSize
+        ) {
           throw invalid('The upload is longer than its announced size.');
         }
         await sessions.append(session, chunk);
@@ -274,7 +283,8 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
   async function download(req: Request, res: ServerResponse, bucket: string, name: string) {
     const given = req.url.searchParams.get('token');
     const object = objects.get(bucket, name);
-    const byToken = given !== null && object !== undefined && sameToken(given, object.downloadTokens);
+    const byToken =
+      given !== null && object !== undefined && sameToken(given, object.downloadTokens);
     if (!byToken) {
       const principal = await who(req);
       if (!canRead(principal, name)) {
@@ -288,7 +298,8 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
     try {
       handle = await fs.open(objects.dataPath(object), 'r');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'Not Found.');
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new HttpError(404, 'Not Found.');
       throw error;
     }
     res.statusCode = 200;

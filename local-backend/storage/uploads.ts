@@ -28,7 +28,11 @@ export class UploadSessions {
 
   constructor(private readonly dir: string) {}
 
-  async start(target: NewObject, principal: Principal, declaredSize?: number): Promise<UploadSession> {
+  async start(
+    target: NewObject,
+    principal: Principal,
+    declaredSize?: number,
+  ): Promise<UploadSession> {
     await this.prune();
     const id = randomBytes(24).toString('base64url');
     const session: UploadSession = {

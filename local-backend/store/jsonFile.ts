@@ -12,7 +12,11 @@ export class JsonFile<T> {
     private current: T,
   ) {}
 
-  static async open<T>(file: string, parse: (raw: unknown) => T, empty: () => T): Promise<JsonFile<T>> {
+  static async open<T>(
+    file: string,
+    parse: (raw: unknown) => T,
+    empty: () => T,
+  ): Promise<JsonFile<T>> {
     const bytes = await readFileIfExists(file);
     if (bytes === undefined) return new JsonFile(file, empty());
     let raw: unknown;

@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import type { IncomingMessage } from 'node:http';
+import { describe, it } from 'node:test';
+
+import { principalOf } from './principal';
+import type { IdTokenClaims } from './tokens';
+
+const claims: IdTokenClaims = {
+  sub: 'u1',
+  user_id: 'u1',
+  iss: 'issuer',
+  aud: 'demo-zadaniya',
+  auth_time: 1,
+  iat: 1,
+  exp: 2,
+};
+const verify = async (token: string) => (token === 'good' ? claims : null);
+
+function request(authorization: string | undefined, remoteAddress: string): IncomingMessage {
+  return { headers: { authorization }, socket: { remoteAddress } } as unknown as IncomingMessage;
+}
+
+describe('principalOf', () => {
+  for (const [authorization, remote, kind] of [
+    [undefined, '127.0.0.1', 'anonymous'],
+    ['Bearer owner', '127.0.0.1', 'admin'],
+    ['Bearer owner', '::ffff:127.0.0.1', 'admin'],
+    ['Bearer owner', '::1', 'admin'],
+    ['Bearer owner', '192.168.1.20', 'invalid'],
+    ['Bearer owner', '::ffff:10.0.0.7', 'invalid'],
+    ['Bearer good', '192.168.1.20', 'user'],
+    ['bearer good', '127.0.0.1', 'user'],
+    ['Bearer bad', '127.0.0.1', 'invalid'],
+    ['Basic good', '127.0.0.1', 'invalid'],
+    ['Bearer', '127.0.0.1', 'invalid'],
+    ['Bearer good extra', '127.0.0.1', 'invalid'],
+  ] as const) {
+    it(`${authorization ?? 'no header'} from ${remote} is ${kind}`, async () => {
+      const principal = await principalOf(request(authorization, remote), ['Bearer'], verify);
+      assert.equal(principal.kind, kind);
+    });
+  }
+});

@@ -1,0 +1,225 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { authErrorBody, createAuthHandler } from './auth/service';
+import { UserStore } from './auth/users';
+import { createDatabaseService, type DatabaseService } from './database';
+import { DocumentStore } from './firestore/documents';
+import { createFirestoreHandler, firestoreErrorBody } from './firestore/service';
+import { createService, listen, type Listening } from './http';
+import { applySeed } from './seed';
+import { ObjectStore } from './storage/objects';
+import { createStorageHandler, MAX_STORAGE_BODY_BYTES, storageErrorBody } from './storage/service';
+import { openDataDir } from './store/dataDir';
+import { openTokens } from './tokens';
+
+export interface BackendPorts {
+  auth: number;
+  firestore: number;
+  database: number;
+  storage: number;
+}
+
+export interface BackendOptions {
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 9099/8080/9000/9199, the official emulators' ports; 0 takes a free port. */
+  ports?: Partial<BackendPorts>;
+  dataDir: string;
+  /** A seed file applied at start. */
+  seed?: string;
+  /** Empty the data dir first. */
+  reset?: boolean;
+  /** One log line per request. */
+  debug?: boolean;
+  /** Default 'demo-zadaniya'. */
+  projectId?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  host: string;
+  ports: BackendPorts;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PORTS: BackendPorts = {
+  auth: 9099,
+  firestore: 8080,
+  database: 9000,
+  storage: 9199,
+};
+export const DEFAULT_PROJECT_ID = 'demo-zadaniya';
+const RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
+const PROJECT_ID = /^[a-z0-9][a-z0-9-]{2,62}$/;
+
+const SERVICE_LABELS: Record<keyof BackendPorts, string> = {
+  auth: 'Auth',
+  firestore: 'Firestore',
+  database: 'Realtime Database',
+  storage: 'Storage',
+};
+
+export const defaultBucket = (projectId: string) => `${projectId}.appspot.com`;
+
+interface Dispatch {
+  request(req: IncomingMessage, res: ServerResponse): void;
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+}
+
+/**
+ * Starts the four services. The ports are bound first, so a busy one fails the start before the
+ * data dir is touched; requests that arrive while the stores open wait for them.
+ */
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const debug = options.debug ?? false;
+  if (!PROJECT_ID.test(projectId)) throw new Error(`"${projectId}" is not a usable project id`);
+  const wanted: BackendPorts = { ...DEFAULT_PORTS, ...options.ports };
+
+  let markReady: (dispatch: Record<keyof BackendPorts, Dispatch>) => void = () => undefined;
+  let markFailed: () => void = () => undefined;
+  const ready = new Promise<Record<keyof BackendPorts, Dispatch> | undefined>((resolve) => {
+    markReady = resolve;
+    markFailed = () => resolve(undefined);
+  });
+  const waiting = (service: keyof BackendPorts) => ({
+    request(req: IncomingMessage, res: ServerResponse) {
+      void ready.then((dispatch) => {
+        if (dispatch) dispatch[service].request(req, res);
+        else res.destroy();
+      });
+    },
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+      void ready.then((dispatch) => {
+        if (dispatch?.[service].upgrade) dispatch[service].upgrade(req, socket, head);
+        else socket.destroy();
+      });
+    },
+  });
+
+  const services = Object.keys(SERVICE_LABELS) as (keyof BackendPorts)[];
+  const listening: Partial<Record<keyof BackendPorts, Listening>> = {};
+  const closeListening = () =>
+    Promise.all(Object.values(listening).map((server) => server.close()));
+  try {
+    for (const service of services) {
+      const handlers = waiting(service);
+      listening[service] = await listen(
+        SERVICE_LABELS[service],
+        host,
+        wanted[service],
+        handlers.request,
+        handlers.upgrade,
+      );
+    }
+  } catch (error) {
+    markFailed();
+    await closeListening();
+    throw error;
+  }
+  const ports = Object.fromEntries(
+    services.map((service) => [service, listening[service]!.port]),
+  ) as unknown as BackendPorts;
+
+  let database: DatabaseService | undefined;
+  const dataDir = await openDataDir(path.resolve(options.dataDir), options.reset ?? false).catch(
+    async (error: unknown) => {
+      markFailed();
+      await closeListening();
+      throw error;
+    },
+  );
+  let stores: { users: UserStore; documents: DocumentStore; objects: ObjectStore };
+  try {
+    const root = dataDir.root;
+    const tokens = await openTokens(path.join(root, 'auth'), projectId);
+    stores = {
+      users: await UserStore.open(path.join(root, 'auth')),
+      documents: await DocumentStore.open(path.join(root, 'firestore')),
+      objects: await ObjectStore.open(path.join(root, 'storage')),
+    };
+    database = await createDatabaseService({
+      dataDir: path.join(root, 'database'),
+      projectId,
+      verifyIdToken: tokens.verifyIdToken,
+      rulesFile: RULES_FILE,
+      log,
+      debug,
+    });
+    const db = database;
+    if (options.seed) {
+      const summary = await applySeed(options.seed, {
+        ...stores,
+        bucket: defaultBucket(projectId),
+        seedDatabase: (dbPath, value) => db.seed(dbPath, value),
+      });
+      log(
+        `Seeded from ${options.seed}: ${summary.users} users, ${summary.documents} documents, ` +
+          `${summary.databasePaths} database paths, ${summary.objects} objects`,
+      );
+    }
+    const common = { log, debug };
+    markReady({
+      auth: {
+        request: createService({
+          ...common,
+          name: 'auth',
+          maxBodyBytes: 64 * 1024,
+          errorBody: authErrorBody,
+          handle: createAuthHandler({ users: stores.users, tokens, projectId }),
+        }),
+      },
+      firestore: {
+        request: createService({
+          ...common,
+          name: 'firestore',
+          maxBodyBytes: 11 * 1024 * 1024,
+          errorBody: firestoreErrorBody,
+          handle: createFirestoreHandler({ documents: stores.documents, tokens, projectId }),
+        }),
+      },
+      database: {
+        request: (req, res) => db.handleRequest(req, res),
+        upgrade: (req, socket, head) => db.handleUpgrade(req, socket, head),
+      },
+      storage: {
+        request: createService({
+          ...common,
+          name: 'storage',
+          maxBodyBytes: MAX_STORAGE_BODY_BYTES,
+          errorBody: storageErrorBody,
+          handle: createStorageHandler({
+            objects: stores.objects,
+            tokens,
+            address: `${host.includes(':') ? `[${host}]` : host}:${ports.storage}`,
+          }),
+        }),
+      },
+    });
+  } catch (error) {
+    markFailed();
+    await closeListening();
+    await database?.close();
+    await dataDir.release();
+    throw error;
+  }
+
+  let stopping: Promise<void> | undefined;
+  return {
+    host,
+    ports,
+    projectId,
+    stop: () =>
+      (stopping ??= (async () => {
+        await database?.close();
+        await closeListening();
+        await Promise.all([stores.users.idle(), stores.documents.idle(), stores.objects.idle()]);
+        await dataDir.release();
+      })()),
+  };
+}
