@@ -4,6 +4,7 @@ import { Camera } from 'expo-camera';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type ImageSourcePropType,
   Keyboard,
   Modal,
   Platform,
@@ -27,7 +28,7 @@ export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
 
 const POPOVER_MESSAGE = 'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.';
 
-const images = {
+const images: Record<string, ImageSourcePropType> = {
   emailGrey: require('../../assets/images/email_input_grey.png'),
   emailBlue: require('../../assets/images/email_input_blue.png'),
   passwordGrey: require('../../assets/images/password_input_grey.png'),

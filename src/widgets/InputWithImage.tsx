@@ -21,7 +21,7 @@ export interface InputWithImageProps {
 }
 
 /** A field is filled when it holds text and is not being edited. */
-export function isFilled(value: string, focused: boolean): boolean {
+function isFilled(value: string, focused: boolean): boolean {
   return value !== '' && !focused;
 }
 

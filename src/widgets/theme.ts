@@ -6,8 +6,6 @@ export const Palette = {
   lightGrey: '#E0E0E0',
 } as const;
 
-export type PaletteKey = keyof typeof Palette;
-
 /** Font family names: the keys under which the four Montserrat faces are registered. */
 export const Faces = {
   bold: 'Montserrat_700Bold',
