@@ -6,12 +6,16 @@ export const MAX_FRAME_CHARS = 16384;
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS);
 
-/** The frames to send for one message. */
+/** The frames to send for one message; a piece never ends inside a surrogate pair. */
 export function frames(message: string): string[] {
   if (message.length <= MAX_FRAME_CHARS) return [message];
   const pieces: string[] = [];
-  for (let at = 0; at < message.length; at += MAX_FRAME_CHARS) {
-    pieces.push(message.slice(at, at + MAX_FRAME_CHARS));
+  for (let at = 0; at < message.length;) {
+    let end = Math.min(at + MAX_FRAME_CHARS, message.length);
+    const last = message.charCodeAt(end - 1);
+    if (end < message.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(message.slice(at, end));
+    at = end;
   }
   return [String(pieces.length), ...pieces];
 }

@@ -27,7 +27,8 @@ export async function identify(
   try {
     const claims = await verifyIdToken(token);
     if (claims === null) return null;
-    return { admin: false, auth: authOfClaims(claims), expiresAt: claims.exp * 1000 };
+    const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : undefined;
+    return { admin: false, auth: authOfClaims(claims), expiresAt };
   } catch (error) {
     log(`database: token check failed: ${(error as Error).message}`);
     return null;

@@ -127,6 +127,10 @@ describe('the real SDK against the database service', () => {
     await set(ref(admin, 'misc/long'), { text: long });
     const reader = client('owner');
     assert.equal((await get(ref(reader, 'misc/long/text'))).val(), long);
+    for (const emoji of ['😀'.repeat(20_000), 'a' + '😀'.repeat(20_000)]) {
+      await rest(db, 'PUT', 'misc/emoji', { token: 'owner', body: JSON.stringify(emoji) });
+      assert.equal((await get(ref(client('owner'), 'misc/emoji'))).val(), emoji);
+    }
   });
 
   it('makes on-disconnect writes when the client goes away', async () => {
