@@ -127,6 +127,7 @@ export function LoginScreen() {
             testID="popover-backdrop"
             style={styles.backdrop}
             accessible={false}
+            tabIndex={-1}
             onPress={() => setShowPopover(false)}
           />
           <View style={styles.popover}>
