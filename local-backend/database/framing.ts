@@ -1,7 +1,7 @@
 import { InvalidRequest } from './errors';
 
 /** The protocol's largest frame; longer messages go as a frame count and then the pieces. */
-export const MAX_FRAME_CHARS = 16384;
+const MAX_FRAME_CHARS = 16384;
 /** The largest message taken from a client, after joining its pieces. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS);

@@ -6,7 +6,7 @@ export type Identity = { admin: true } | { admin: false; auth: RulesAuth; expire
 
 export const ANONYMOUS: Identity = { admin: false, auth: null };
 
-export function authOfClaims(claims: IdTokenClaims): RulesAuth {
+function authOfClaims(claims: IdTokenClaims): RulesAuth {
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
   const provider =
     typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';

@@ -10,7 +10,7 @@ import { applyPatch, patchOf } from './patch';
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = 'journal.log';
 
-export interface LoadedTree {
+interface LoadedTree {
   root: Node | undefined;
   seq: number;
   /** The journal holds records, or a torn last record, that a compaction should fold in. */

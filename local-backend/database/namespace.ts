@@ -12,7 +12,7 @@ export interface Listener {
   path: Path;
   /** The client's tag of a filtered query; pushes for it carry the tag. */
   tag?: number;
-  /** Pushes that share a key are sent once per change; tagged listeners get their own. */
+  /** Untagged listeners of one channel get one push per change; tagged ones get their own. */
   channel: object;
   push(path: Path, data: Json, tag?: number): void;
 }
@@ -160,10 +160,6 @@ export class Namespace {
       const below = listener.path.slice(path.length);
       listener.push(listener.path, sliceJson(data, below), listener.tag);
     }
-  }
-
-  settled(): Promise<void> {
-    return this.store.settled();
   }
 
   close(): Promise<void> {

@@ -1,7 +1,7 @@
 /** Cases of the results-tree policy, shared by the tests of the rules file and of the service. */
 
 export const IVAN = 'ivan@example.com';
-export const DOTTED = 'first.last@example.com';
+const DOTTED = 'first.last@example.com';
 
 /** The data the cases run against. */
 export const STORED = {

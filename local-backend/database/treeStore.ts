@@ -23,7 +23,6 @@ export interface PreparedWrite {
 }
 
 interface Queued {
-  seq: number;
   line: string;
   done(error?: Error): void;
 }
@@ -90,11 +89,7 @@ export class TreeStore {
     if (prepared === null) return;
     this.root = applyPatch(this.root, prepared.patch);
     this.seq += 1;
-    this.queue.push({
-      seq: this.seq,
-      line: journalRecord(this.seq, prepared.changes),
-      done: prepared.done,
-    });
+    this.queue.push({ line: journalRecord(this.seq, prepared.changes), done: prepared.done });
     this.flushing ??= this.flush();
   }
 
@@ -126,12 +121,20 @@ export class TreeStore {
         this.failure = error as Error;
         this.flushing = undefined;
         this.recovering = this.recover();
-        for (const entry of failed) entry.done(error as Error);
+        for (const entry of failed) this.finish(entry, error as Error);
         return;
       }
-      for (const entry of batch) entry.done();
+      for (const entry of batch) this.finish(entry);
     }
     this.flushing = undefined;
+  }
+
+  private finish(entry: Queued, error?: Error): void {
+    try {
+      entry.done(error);
+    } catch (thrown) {
+      this.log(`database: after a write: ${(thrown as Error)?.stack ?? String(thrown)}`);
+    }
   }
 
   /** Reads the tree back from disk and compacts it, so the journal holds no torn record. */
