@@ -2,10 +2,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { readFileIfExists, writeFileAtomic } from '../store/files';
+import { applyPatch, patchOf, type Change } from './patch';
 import { parsePath, type Path } from './paths';
 import { normalize, toJson, type Node } from './tree';
-import type { Change } from './patch';
-import { applyPatch, patchOf } from './patch';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = 'journal.log';
