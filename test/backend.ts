@@ -85,7 +85,7 @@ export async function publishCatalogue(tests: unknown[]): Promise<void> {
 }
 
 const databaseUrl = (path: string) =>
-  `${host()}:${localBackend.databasePort}/${path}.json?ns=${namespace}`;
+  `${host()}:${localBackend.databasePort}/${path.split('/').map(encodeURIComponent).join('/')}.json?ns=${namespace}`;
 
 /** What the results database holds at `path`, read with the admin credential. */
 export async function readResults(path: string): Promise<unknown> {

@@ -13,3 +13,14 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// Expo's runtime installs its native fetch lazily; Node's stays the one the tests use.
+for (const name of ['fetch', 'Headers', 'Request', 'Response', 'FormData'] as const) {
+  Object.defineProperty(globalThis, name, {
+    value: (globalThis as unknown as { nodeNetworking: Record<string, unknown> }).nodeNetworking[
+      name
+    ],
+    writable: true,
+    configurable: true,
+  });
+}

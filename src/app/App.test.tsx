@@ -21,14 +21,14 @@ describe('start-up', () => {
   ])('opens the login screen when the flag is %s', async (_, flag) => {
     if (flag !== null) await AsyncStorage.setItem('is_authorized', flag);
     render(<App />);
-    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
   });
 
   it('warns when the fonts cannot load and still starts', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.mocked(Font.loadAsync).mockRejectedValueOnce(new Error('no fonts'));
     render(<App />);
-    expect(await screen.findByText('LoginScreen')).toBeOnTheScreen();
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
     expect(warn).toHaveBeenCalledWith(new Error('no fonts'));
   });
 });

@@ -13,7 +13,8 @@ function isResult(value: unknown): boolean {
 export class FirebaseDatabaseModel {
   /** Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. */
   static async uploadData(value: unknown, path: string): Promise<void> {
-    await set(ref(getDatabase(), path), value);
+    // The SDK refuses undefined members; a missing slot is stored as no child, like null.
+    await set(ref(getDatabase(), path), JSON.parse(JSON.stringify(value ?? null)));
   }
 
   /**

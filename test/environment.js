@@ -1,0 +1,13 @@
+const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
+
+/**
+ * The React Native test environment, keeping Node's own fetch aside: Expo's runtime replaces
+ * the global fetch with a native-backed one that cannot run under Node, and the SDK needs a
+ * working fetch to reach the local backend.
+ */
+module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    this.global.nodeNetworking = { fetch, Headers, Request, Response, FormData };
+  }
+};
