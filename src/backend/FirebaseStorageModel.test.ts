@@ -1,0 +1,115 @@
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { userKey } from '../model/userKey';
+import {
+  createTestUser,
+  readObject,
+  signInAs,
+  signOutOfBackend,
+  unique,
+  type TestUser,
+} from '../../test/backend';
+import {
+  FirebaseStorageModel,
+  READ_FAILED,
+  UPLOAD_RUNNING,
+  UPLOAD_SUCCESS,
+  uploadProgressLine,
+} from './FirebaseStorageModel';
+
+let user: TestUser;
+
+/** Byte-wise equality; jest's deep equality is far too slow for large arrays. */
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+}
+
+function photoFile(bytes: number): { uri: string; data: Uint8Array } {
+  const data = new Uint8Array(bytes).map((_, i) => (i * 7) % 251);
+  const file = path.join(os.tmpdir(), `${unique('photo')}.jpg`);
+  writeFileSync(file, data);
+  return { uri: pathToFileURL(file).href, data };
+}
+
+const photoPath = () => `tests/${unique('t')}/${userKey(user.email)}/0`;
+
+beforeAll(async () => {
+  user = await createTestUser();
+  await signInAs(user);
+});
+
+afterAll(signOutOfBackend);
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+describe('uploadImageFile', () => {
+  it.each([
+    ['a small photo, sent in one request', 10_000],
+    ['a photo over 256 KiB, sent in chunks', 600_000],
+  ])('stores %s and logs its progress', async (_, size) => {
+    const { uri, data } = photoFile(size);
+    const target = photoPath();
+
+    const upload = await FirebaseStorageModel.uploadImageFile({ uri, width: 1 }, target);
+    await upload.done;
+
+    expect(sameBytes(await readObject(target), data)).toBe(true);
+    const lines = log.mock.calls.map(([line]) => line);
+    expect(lines).toContain(uploadProgressLine(size, size));
+    expect(lines).toContain(UPLOAD_RUNNING);
+    expect(lines[lines.length - 1]).toBe(UPLOAD_SUCCESS);
+  });
+
+  it('completes before the upload has finished', async () => {
+    const { uri } = photoFile(1000);
+    const upload = await FirebaseStorageModel.uploadImageFile({ uri }, photoPath());
+    expect(log).not.toHaveBeenCalledWith(UPLOAD_SUCCESS);
+    await upload.done;
+    expect(log).toHaveBeenCalledWith(UPLOAD_SUCCESS);
+  });
+
+  it('runs two uploads side by side, each ending in its own "Success"', async () => {
+    const [a, b] = [photoFile(5000), photoFile(7000)];
+    const [pathA, pathB] = [photoPath(), photoPath()];
+    const uploads = [
+      await FirebaseStorageModel.uploadImageFile({ uri: a.uri }, pathA),
+      await FirebaseStorageModel.uploadImageFile({ uri: b.uri }, pathB),
+    ];
+    await Promise.all(uploads.map((upload) => upload.done));
+    expect(log.mock.calls.filter(([line]) => line === UPLOAD_SUCCESS)).toHaveLength(2);
+    expect(sameBytes(await readObject(pathA), a.data)).toBe(true);
+    expect(sameBytes(await readObject(pathB), b.data)).toBe(true);
+  });
+
+  it('fails with "Network request failed" for an unreadable file and uploads nothing', async () => {
+    const target = photoPath();
+    const missing = pathToFileURL(path.join(os.tmpdir(), unique('missing'))).href;
+    const attempt = FirebaseStorageModel.uploadImageFile({ uri: missing }, target);
+    await expect(attempt).rejects.toThrow(new TypeError(READ_FAILED));
+    expect(await readObject(target)).toBeUndefined();
+  });
+
+  it("hands the caller a refused upload's failure", async () => {
+    const { uri } = photoFile(1000);
+    const upload = await FirebaseStorageModel.uploadImageFile({ uri }, `tests/x/someone-else/0`);
+    await expect(upload.done).rejects.toThrow(/unauthorized|permission/i);
+    expect(log).not.toHaveBeenCalledWith(UPLOAD_SUCCESS);
+  });
+});
+
+describe('uploadProgressLine', () => {
+  it.each([
+    [1, 2, 'Upload is 50% done'],
+    [1, 3, 'Upload is 33.33333333333333% done'],
+    [0, 10, 'Upload is 0% done'],
+  ])('%d of %d bytes reads %j', (sent, total, line) => {
+    expect(uploadProgressLine(sent, total)).toBe(line);
+  });
+});
