@@ -87,18 +87,32 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     markReady = resolve;
     markFailed = () => resolve(undefined);
   });
+  // A handler that throws must cost one request, never the process.
+  const guarded = (service: keyof BackendPorts, socket: Duplex, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      log(`${service}: request failed: ${(error as Error)?.stack ?? String(error)}`);
+      socket.destroy();
+    }
+  };
   const waiting = (service: keyof BackendPorts) => ({
     request(req: IncomingMessage, res: ServerResponse) {
-      void ready.then((dispatch) => {
-        if (dispatch) dispatch[service].request(req, res);
-        else res.destroy();
-      });
+      void ready.then((dispatch) =>
+        guarded(service, req.socket, () => {
+          if (dispatch) dispatch[service].request(req, res);
+          else res.destroy();
+        }),
+      );
     },
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
-      void ready.then((dispatch) => {
-        if (dispatch?.[service].upgrade) dispatch[service].upgrade(req, socket, head);
-        else socket.destroy();
-      });
+      void ready.then((dispatch) =>
+        guarded(service, socket, () => {
+          const upgrade = dispatch?.[service].upgrade;
+          if (upgrade) upgrade(req, socket, head);
+          else socket.destroy();
+        }),
+      );
     },
   });
 
