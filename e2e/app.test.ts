@@ -2,7 +2,10 @@ import { after, before } from 'node:test';
 
 import { clearArtifacts } from './helpers/artifacts';
 import { startEnvironment, type E2eEnvironment } from './helpers/environment';
+import { listSuite } from './suites/list';
+import { resumeSuite } from './suites/resume';
 import { signInSuite } from './suites/signIn';
+import { takeTestSuite } from './suites/takeTest';
 
 let env: E2eEnvironment | undefined;
 const current = (): E2eEnvironment => {
@@ -20,3 +23,6 @@ before(
 after(() => env?.stop());
 
 signInSuite(current);
+listSuite(current);
+takeTestSuite(current);
+resumeSuite(current);

@@ -96,10 +96,14 @@ export async function cardTitles(page: Page, candidates: string[]): Promise<stri
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true });
 
+/** Text on the screen on top; the screens under it stay in the page, hidden. */
+export const shownText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
 /** The question counter and the question's text on the quiz screen. */
 export async function expectQuestion(page: Page, counter: string, text: string): Promise<void> {
-  await visible(page.getByText(text, { exact: true }));
-  await visible(page.getByText(counter, { exact: true }));
+  await visible(shownText(page, text));
+  await visible(shownText(page, counter));
 }
 
 export const option = (page: Page, kind: 'radio' | 'checkbox', name: string) =>
@@ -127,6 +131,18 @@ export async function expectChecked(
 ): Promise<void> {
   await visible(option(page, kind, names[0]));
   await eventually(async () => assert.deepEqual(await checkedOptions(page, kind, names), expected));
+}
+
+/** Waits until the camera preview shows a picture of the fake camera. */
+export async function waitForCameraPicture(page: Page): Promise<void> {
+  const preview = await visible(page.locator('video'));
+  await preview.evaluate(
+    (video: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        if (video.readyState >= video.HAVE_CURRENT_DATA) resolve();
+        else video.addEventListener('loadeddata', () => resolve(), { once: true });
+      }),
+  );
 }
 
 /** A review card: its header button and the card around it. */
