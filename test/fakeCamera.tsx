@@ -14,11 +14,11 @@ interface PendingCapture {
 
 let taken = 0;
 
-/** Writes a small picture file, as the phone's camera would, and gives its record. */
-export function writePhoto(): PhotoRecord {
+/** Writes a picture file, as the phone's camera would, and gives its record. */
+export function writePhoto(size?: number): PhotoRecord {
   taken += 1;
   const file = path.join(os.tmpdir(), `quiz-photo-${process.pid}-${taken}.jpg`);
-  writeFileSync(file, Buffer.from(`picture ${taken}`));
+  writeFileSync(file, size === undefined ? `picture ${taken}` : Buffer.alloc(size, taken));
   return { uri: pathToFileURL(file).href, width: 4, height: 3 };
 }
 

@@ -45,7 +45,10 @@ function textOf(element: Element): string {
 const COUNTER = /^\d+\/\d+$/;
 
 /** A state of an element as assistive technology reads it. */
-export function state(element: Element, name: 'checked' | 'disabled' | 'expanded'): boolean {
+export function state(
+  element: Element,
+  name: 'busy' | 'checked' | 'disabled' | 'expanded',
+): boolean {
   const states = element.props.accessibilityState as Record<string, unknown> | undefined;
   return (states?.[name] ?? element.props[`aria-${name}`] ?? false) === true;
 }

@@ -1,0 +1,312 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
+
+import { readObject, readResults, signOutOfBackend } from '../../test/backend';
+import { writePhoto } from '../../test/fakeCamera';
+import {
+  COMPLETION_MARK,
+  navigation,
+  openQuiz,
+  renderQuizStack,
+  stackRoutes,
+} from '../../test/quizStack';
+import { resetQuizState, signInNewUser, state, storedSheet } from '../../test/quizTesting';
+import { FirebaseStorageModel } from '../backend/FirebaseStorageModel';
+import { ArrowDownIcon, ArrowRightIcon } from '../icons';
+import { Model } from '../model/Model';
+import { photoPath, resultsPath } from '../model/paths';
+import type { AnswerSheet, PhotoRecord, QuestionRecord, TestRecord } from '../model/records';
+import { SettingsModel } from '../model/SettingsModel';
+import { Palette } from '../widgets/theme';
+import { SUBMISSION_FAILED } from './AnswersScreen';
+import { NO_USER_KEY, UPLOADS_FAILED } from './AnswersScreen/submitAnswers';
+
+jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
+
+const F = false;
+const T = true;
+
+const options = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ text: `${prefix}${i + 1}` }));
+const single = (text: string): QuestionRecord => ({
+  type: 'single',
+  text,
+  answers: options('a', 3),
+});
+const multiple = (text: string): QuestionRecord => ({
+  type: 'multiple',
+  text,
+  answers: options('b', 3),
+});
+const photo = (text: string): QuestionRecord => ({ type: 'photo', text });
+
+let ids = 0;
+function testOf(...questions: QuestionRecord[]): TestRecord {
+  ids += 1;
+  return {
+    id: `review-${Date.now()}-${ids}`,
+    title: `Задание ${ids}`,
+    imagePath: 'tests/picture.png',
+    intro: 'Введение',
+    end: { seconds: 4_000_000_000 },
+    questions,
+  };
+}
+
+/** The review as the quiz screen opens it after the last question of a resumed test. */
+function openReview(test: TestRecord, sheet: AnswerSheet) {
+  Model.tests = [test];
+  Model.currentTest = test;
+  Model.currentAnswers = sheet;
+  Model.wasIntro = true;
+  openQuiz({ titleName: test.title, continue: test.questions.length });
+  act(() => navigation.navigate('AnswersScreen'));
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const card = (name: string) => screen.getByRole('button', { name });
+const confirmButton = () => screen.getByRole('button', { name: 'Подтвердить' });
+
+/** Presses "Подтвердить" and waits until the submission has ended, either way. */
+async function confirm() {
+  press('Подтвердить');
+  await waitFor(
+    () => {
+      if (navigation.getCurrentRoute()?.name === 'AnswersScreen') {
+        expect(state(confirmButton(), 'busy')).toBe(false);
+      }
+    },
+    { timeout: 15_000 },
+  );
+}
+
+beforeEach(async () => {
+  await resetQuizState();
+  renderQuizStack();
+});
+
+describe('the cards', () => {
+  const test = () => testOf(single('Первый'), multiple('Второй'), photo('Третий'));
+
+  it('shows one collapsed card per question, numbered from 1', () => {
+    openReview(test(), [[F, T, F], [T, F, F], writePhoto()]);
+    expect(screen.getByRole('heading', { name: 'Ваши ответы' })).toBeTruthy();
+    const cards = ['1. Первый', '2. Второй', '3. Третий'].map(card);
+    expect(cards.map((c) => state(c, 'expanded'))).toEqual([F, F, F]);
+    expect(cards.map((c) => within(c).getByText(/^\d$/).props.children)).toEqual([1, 2, 3]);
+    expect(screen.UNSAFE_queryAllByType(ArrowRightIcon)).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Изменить ответ' })).toBeNull();
+  });
+
+  it('expands on a tap and collapses on a tap on the header or the answer', () => {
+    openReview(test(), [[F, T, F], [T, F, F], writePhoto()]);
+    const digits = () => StyleSheet.flatten(within(card('1. Первый')).getByText('1').props.style);
+    expect(digits().color).toBe(Palette.white);
+
+    fireEvent.press(card('1. Первый'));
+    expect(state(card('1. Первый'), 'expanded')).toBe(true);
+    expect(digits().color).toBe(Palette.blue);
+    expect(screen.UNSAFE_queryAllByType(ArrowDownIcon)).toHaveLength(1);
+    fireEvent.press(screen.getByText('a2'));
+    expect(state(card('1. Первый'), 'expanded')).toBe(false);
+
+    fireEvent.press(card('1. Первый'));
+    fireEvent.press(card('1. Первый'));
+    expect(state(card('1. Первый'), 'expanded')).toBe(false);
+  });
+
+  const picture: PhotoRecord = { uri: 'file:///tmp/picture.jpg' };
+  it.each<[string, QuestionRecord, AnswerSheet[number], string[], string | null]>([
+    ['a single choice', single('Q'), [F, F, T], ['a3'], null],
+    ['a multiple choice', multiple('Q'), [T, F, T], ['b1', 'b3'], null],
+    ['a multiple choice with nothing chosen', multiple('Q'), [F, F, F], [], null],
+    ['a slot shorter than the options', multiple('Q'), [F, T], ['b2'], null],
+    ['no slot', single('Q'), undefined, [], null],
+    ['a gap read back from the store', multiple('Q'), null, [], null],
+    ['a picture', photo('Q'), picture, [], picture.uri],
+    ['an object path left by an interrupted submission', photo('Q'), 'tests/t/u/0', [], null],
+    ['no picture', photo('Q'), undefined, [], null],
+  ])('shows %s', (_, question, slot, chips, image) => {
+    openReview(testOf(question), [slot]);
+    fireEvent.press(card('1. Q'));
+    const texts = screen.queryAllByText(/^[ab]\d$/).map((t) => t.props.children as string);
+    expect(texts).toEqual(chips);
+    const images = screen.UNSAFE_queryAllByType(Image).map((i) => i.props.source.uri as string);
+    expect(images).toEqual(image === null ? [] : [image]);
+    expect(screen.getByRole('button', { name: 'Изменить ответ' })).toBeTruthy();
+  });
+
+  it('opens question k with "Изменить ответ" on card k, and shows every card collapsed again', () => {
+    openReview(test(), [[F, T, F], [T, F, F], writePhoto()]);
+    fireEvent.press(card('2. Второй'));
+    press('Изменить ответ');
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ question: 2 });
+    expect(Model.currentQuestion).toBe(2);
+
+    press('Продолжить');
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    expect(['1. Первый', '2. Второй', '3. Третий'].map((n) => state(card(n), 'expanded'))).toEqual([
+      F,
+      F,
+      F,
+    ]);
+  });
+});
+
+describe('the submission', () => {
+  let user: Awaited<ReturnType<typeof signInNewUser>>;
+  let log: jest.SpyInstance;
+  let uploads: jest.SpyInstance;
+
+  beforeEach(async () => {
+    user = await signInNewUser();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    uploads = jest.spyOn(FirebaseStorageModel, 'uploadImageFile');
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  afterAll(signOutOfBackend);
+
+  const uploadedPaths = () => uploads.mock.calls.map((call) => call[1] as string);
+  const bytesOf = (record: PhotoRecord) => new Uint8Array(readFileSync(fileURLToPath(record.uri)));
+
+  it('uploads each photo to its position and writes the sheet, gap included', async () => {
+    const test = testOf(single('Q1'), multiple('Q2'), single('Q3'), photo('Q4'));
+    const picture = writePhoto();
+    const saved = JSON.parse(JSON.stringify([[F, T, F], null, [T, F, F], picture])) as AnswerSheet;
+    openReview(test, saved);
+    await confirm();
+
+    const results = resultsPath(test.id, user.key);
+    const path = photoPath(test.id, user.key, 3);
+    expect(path).toBe(`${results}/3`);
+    expect(uploadedPaths()).toEqual([path]);
+    expect(await readResults(results)).toEqual({
+      0: { 0: false, 1: true, 2: false },
+      2: { 0: true, 1: false, 2: false },
+      3: path,
+    });
+    expect(await readObject(path)).toEqual(bytesOf(picture));
+    expect(stackRoutes()).toEqual(['TestCompleteScreen']);
+    expect(screen.getByText(COMPLETION_MARK)).toBeTruthy();
+    expect([Model.currentTest, Model.wasIntro, Model.currentQuestion]).toEqual([{}, F, 0]);
+    await waitFor(async () =>
+      expect(await storedSheet(test.id)).toEqual([[F, T, F], null, [T, F, F], path]),
+    );
+  });
+
+  it('writes a test without photos right away and starts no upload', async () => {
+    const test = testOf(single('Q1'), multiple('Q2'));
+    openReview(test, [
+      [T, F, F],
+      [F, T, T],
+    ]);
+    await confirm();
+    expect(uploads).not.toHaveBeenCalled();
+    expect(await readResults(resultsPath(test.id, user.key))).toEqual({
+      0: { 0: true, 1: false, 2: false },
+      1: { 0: false, 1: true, 2: true },
+    });
+    expect(stackRoutes()).toEqual(['TestCompleteScreen']);
+  });
+
+  it('keeps a photo whose upload failed, writes nothing, and uploads only it on the next try', async () => {
+    const test = testOf(photo('Q1'), single('Q2'), photo('Q3'));
+    const small = writePhoto();
+    // Over the storage's limit for one photo: the upload starts and is then refused.
+    const large = writePhoto(21 * 1024 * 1024);
+    openReview(test, [small, [F, T, F], large]);
+    const results = resultsPath(test.id, user.key);
+    const [first, last] = [photoPath(test.id, user.key, 0), photoPath(test.id, user.key, 2)];
+
+    await confirm();
+    expect(uploadedPaths()).toEqual([first, last]);
+    expect(Model.currentAnswers).toEqual([first, [F, T, F], large]);
+    expect(await readResults(results)).toBeNull();
+    expect(await readObject(first)).toEqual(bytesOf(small));
+    expect(await readObject(last)).toBeUndefined();
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    expect(Model.currentTest).toBe(test);
+    expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, new Error(UPLOADS_FAILED));
+
+    // Leaving keeps what the attempt achieved; the list would resume from there.
+    press('Вернуться');
+    press('Вернуться');
+    await waitFor(() => expect(Model.currentTest).toEqual({}));
+    const stored = await storedSheet(test.id);
+    expect(stored).toEqual([first, [F, T, F], large]);
+
+    writeFileSync(fileURLToPath(large.uri), 'a smaller picture');
+    uploads.mockClear();
+    openReview(test, stored ?? []);
+    await confirm();
+    expect(uploadedPaths()).toEqual([last]);
+    expect(await readResults(results)).toEqual({
+      0: first,
+      1: { 0: false, 1: true, 2: false },
+      2: last,
+    });
+    expect(await readObject(last)).toEqual(bytesOf(large));
+    expect(stackRoutes()).toEqual(['TestCompleteScreen']);
+  });
+
+  it('keeps everything when the write is refused, and writes the uploaded paths on the next try', async () => {
+    // The catalogue turned question 1 from a photo into a choice after it was answered: the
+    // database refuses a picture in a choice slot.
+    const test = testOf(single('Q1'), photo('Q2'));
+    const picture = writePhoto();
+    openReview(test, [writePhoto(), picture]);
+    const path = photoPath(test.id, user.key, 1);
+
+    await confirm();
+    expect(Model.currentAnswers).toEqual([
+      expect.objectContaining({ uri: expect.any(String) }),
+      path,
+    ]);
+    expect(await readResults(resultsPath(test.id, user.key))).toBeNull();
+    expect(await readObject(path)).toEqual(bytesOf(picture));
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    expect(Model.currentTest).toBe(test);
+    expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, expect.anything());
+
+    fireEvent.press(card('1. Q1'));
+    press('Изменить ответ');
+    fireEvent.press(screen.getByRole('radio', { name: 'a1' }));
+    press('Продолжить');
+    uploads.mockClear();
+    await confirm();
+    expect(uploads).not.toHaveBeenCalled();
+    expect(await readResults(resultsPath(test.id, user.key))).toEqual({
+      0: { 0: true, 1: false, 2: false },
+      1: path,
+    });
+    expect(stackRoutes()).toEqual(['TestCompleteScreen']);
+  });
+
+  it('shows that it is working and starts nothing on a second press', async () => {
+    const test = testOf(photo('Q1'));
+    openReview(test, [writePhoto()]);
+    press('Подтвердить');
+    expect(state(confirmButton(), 'busy')).toBe(true);
+    press('Подтвердить');
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    expect(uploads).toHaveBeenCalledTimes(1);
+  });
+
+  it('submits nothing without a stored user name', async () => {
+    await SettingsModel.setUsername('');
+    const test = testOf(photo('Q1'));
+    const picture = writePhoto();
+    openReview(test, [picture]);
+    await confirm();
+    expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, new Error(NO_USER_KEY));
+    expect(uploads).not.toHaveBeenCalled();
+    expect(Model.currentAnswers).toEqual([picture]);
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+  });
+});
