@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
+import { withAuthAdmin } from './auth/admin';
 import { authErrorBody, createAuthHandler } from './auth/service';
 import { UserStore } from './auth/users';
 import { createDatabaseService, type DatabaseService } from './database';
@@ -9,6 +10,7 @@ import { DocumentStore } from './firestore/documents';
 import { createFirestoreHandler, firestoreErrorBody } from './firestore/service';
 import { createService, listen, type Listening } from './http';
 import { applySeed } from './seed';
+import { withJsonApi } from './storage/jsonApi';
 import { ObjectStore } from './storage/objects';
 import { createStorageHandler, MAX_STORAGE_BODY_BYTES, storageErrorBody } from './storage/service';
 import { openDataDir } from './store/dataDir';
@@ -185,7 +187,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           name: 'auth',
           maxBodyBytes: 64 * 1024,
           errorBody: authErrorBody,
-          handle: createAuthHandler({ users: stores.users, tokens, projectId }),
+          handle: withAuthAdmin(createAuthHandler({ users: stores.users, tokens, projectId }), {
+            users: stores.users,
+            tokens,
+            projectId,
+          }),
         }),
       },
       firestore: {
@@ -207,11 +213,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           name: 'storage',
           maxBodyBytes: MAX_STORAGE_BODY_BYTES,
           errorBody: storageErrorBody,
-          handle: createStorageHandler({
-            objects: stores.objects,
-            tokens,
-            address: `${host.includes(':') ? `[${host}]` : host}:${ports.storage}`,
-          }),
+          handle: withJsonApi(
+            createStorageHandler({
+              objects: stores.objects,
+              tokens,
+              address: `${host.includes(':') ? `[${host}]` : host}:${ports.storage}`,
+            }),
+            { objects: stores.objects, tokens },
+          ),
         }),
       },
     });

@@ -71,7 +71,8 @@ function newPassword(value: unknown): string {
   return password;
 }
 
-function userInfo(user: UserRecord) {
+/** An account as the service describes it; never with its password hash. */
+export function userInfo(user: UserRecord) {
   return {
     localId: user.localId,
     email: user.email,

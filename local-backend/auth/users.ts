@@ -51,6 +51,13 @@ export class UserStore {
       : undefined;
   }
 
+  /** Every account, ordered by id. */
+  all(): UserRecord[] {
+    return Object.values(this.file.value.users).sort((a, b) =>
+      a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0,
+    );
+  }
+
   byEmail(email: string): UserRecord | undefined {
     return Object.values(this.file.value.users).find((user) => sameEmail(user.email, email));
   }
