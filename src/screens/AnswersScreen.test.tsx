@@ -262,8 +262,13 @@ describe('the submission', () => {
     const picture = writePhoto();
     openReview(test, [writePhoto(), picture]);
     const path = photoPath(test.id, user.key, 1);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     await confirm();
+    expect(warn).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.stringContaining('permission_denied'),
+    );
     expect(Model.currentAnswers).toEqual([
       expect.objectContaining({ uri: expect.any(String) }),
       path,

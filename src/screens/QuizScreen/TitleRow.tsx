@@ -22,7 +22,7 @@ export function TitleRow({
         role="button"
         aria-label={BACK_LABEL}
         onPress={onBackButtonPress}
-        hitSlop={{ top: 12, bottom: 12, right: 12 }}
+        hitSlop={{ top: 12, bottom: 12 }}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
         <BackArrowIcon />
