@@ -16,6 +16,7 @@ import { Command } from 'commander';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { launchBrowser, VIEWPORT } from '../e2e/helpers/browser';
+import { takeQuizScreenshots } from './screenshotsQuiz';
 import { startStaticServer } from './serveStatic';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -163,6 +164,7 @@ async function main(): Promise<void> {
     await server.close();
     if (!options.dist) rmSync(dist, { recursive: true, force: true });
   }
+  await takeQuizScreenshots(options.out);
 }
 
 main().catch((error: unknown) => {

@@ -133,9 +133,10 @@ export async function expectChecked(
   await eventually(async () => assert.deepEqual(await checkedOptions(page, kind, names), expected));
 }
 
-/** Waits until the camera preview shows a picture of the fake camera. */
-export async function waitForCameraPicture(page: Page): Promise<void> {
-  const preview = await visible(page.locator('video'));
+/** Waits until the camera preview has a picture of the fake camera to take. */
+export async function cameraReady(page: Page): Promise<Locator> {
+  const preview = page.locator('video');
+  await preview.waitFor({ state: 'attached', timeout: WAIT_MS });
   await preview.evaluate(
     (video: HTMLVideoElement) =>
       new Promise<void>((resolve) => {
@@ -143,6 +144,12 @@ export async function waitForCameraPicture(page: Page): Promise<void> {
         else video.addEventListener('loadeddata', () => resolve(), { once: true });
       }),
   );
+  return preview;
+}
+
+/** Waits until the user sees the live camera preview. */
+export async function waitForCameraPicture(page: Page): Promise<void> {
+  await visible(await cameraReady(page));
 }
 
 /** A review card: its header button and the card around it. */

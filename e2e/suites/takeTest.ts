@@ -8,6 +8,7 @@ import { inApp } from '../helpers/scenario';
 import { asUser } from '../helpers/sdk';
 import {
   button,
+  cameraReady,
   card,
   eventually,
   expectChecked,
@@ -17,10 +18,10 @@ import {
   isDisabled,
   option,
   reviewCard,
+  shownText,
   signIn,
   Texts,
   visible,
-  waitForCameraPicture,
   waitForList,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
@@ -50,6 +51,28 @@ async function expectAllCollapsed(page: Page): Promise<void> {
 
 export function takeTestSuite(env: () => E2eEnvironment): void {
   describe('taking a test', () => {
+    it(
+      'a photo question shows the live camera preview, 90 % of the body wide and 315 high',
+      TIMEOUT,
+      (t) =>
+        inApp(env(), t, async ({ page }) => {
+          await signIn(page, users.viewer);
+          await waitForList(page, test.title);
+          await card(page, test.title).click();
+          await button(page, Texts.start).click();
+          await button(page, Texts.next).click();
+          await button(page, Texts.next).click();
+          await expectQuestion(page, '3/3', photo.text);
+          const preview = await cameraReady(page);
+          const body = await shownText(page, photo.text).boundingBox();
+          const box = await preview.boundingBox();
+          assert.ok(body && box, 'the question text and the preview are laid out');
+          assert.ok(Math.abs(box.height - 315) < 1, `preview height ${box.height}`);
+          assert.ok(Math.abs(box.width - 0.9 * body.width) < 1, `preview width ${box.width}`);
+          await visible(preview);
+        }),
+    );
+
     it('goes through every question kind, the review and a change, and submits', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
         await signIn(page, user);
@@ -89,7 +112,7 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         await button(page, Texts.next).click();
 
         await expectQuestion(page, '3/3', photo.text);
-        await waitForCameraPicture(page);
+        await cameraReady(page);
         await button(page, Texts.takePhoto).click();
 
         await visible(heading(page, Texts.review));
