@@ -115,10 +115,19 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         await cameraReady(page);
         await button(page, Texts.takePhoto).click();
 
+        // The review's back arrow returns to the last question; going on opens the review again.
+        await visible(heading(page, Texts.review));
+        await button(page, Texts.back).filter({ visible: true }).click();
+        await expectQuestion(page, '3/3', photo.text);
+        await cameraReady(page);
+        await button(page, Texts.takePhoto).click();
+
         await visible(heading(page, Texts.review));
         await expectAllCollapsed(page);
         assert.match(await chipsOf(page, 1, single.text), new RegExp(single.answers[2]));
-        assert.match(await chipsOf(page, 2, multiple.text), new RegExp(multiple.answers[1]));
+        const chosen = await chipsOf(page, 2, multiple.text);
+        assert.match(chosen, new RegExp(multiple.answers[1]));
+        assert.doesNotMatch(chosen, new RegExp(`${multiple.answers[0]}|${multiple.answers[2]}`));
         await chipsOf(page, 3, photo.text);
         await visible(page.getByRole('img', { name: Texts.photoAnswer }).first());
 
