@@ -1,0 +1,200 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumPath, VIEWPORT } from '../e2e/helpers/browser';
+
+const WAIT_MS = 60_000;
+
+/** Chromium with a fake camera that films `videoFile`, and without background traffic. */
+export function launchBenchBrowser(videoFile: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${videoFile}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+/** A text to wait for, optionally only inside the elements that `within` selects. */
+export interface Sight {
+  text: string;
+  within?: string;
+}
+
+interface Watcher {
+  seen(sight: Sight): Promise<number>;
+  lastPress(): number | undefined;
+  resourceStart(part: string): number | undefined;
+  resourceEnd(part: string): number | undefined;
+}
+
+declare global {
+  interface Window {
+    benchWatcher: Watcher;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts. Once a frame, it looks for each awaited text in an
+ * element that is laid out and not hidden, and keeps the page's clock reading (milliseconds since
+ * navigation start) of the first frame that showed it. It also keeps the time of the last press.
+ */
+function installWatcher(initial: Sight[]): void {
+  const key = (sight: Sight) => `${sight.within ?? ''}\u0000${sight.text}`;
+  const seenAt = new Map<string, number>();
+  const waiting = new Map<string, { sight: Sight; resolve: ((at: number) => void)[] }>();
+  let pressedAt: number | undefined;
+  performance.setResourceTimingBufferSize(100_000);
+  window.addEventListener('pointerdown', (event) => (pressedAt = event.timeStamp), true);
+
+  const shown = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < window.innerHeight &&
+      element.checkVisibility({ visibilityProperty: true })
+    );
+  };
+  const visible = (sight: Sight) => {
+    const scopes: Node[] = sight.within ? [...document.querySelectorAll(sight.within)] : [document];
+    const query = `.//text()[normalize-space(.)='${sight.text}']`;
+    return scopes.some((scope) => {
+      const found = document.evaluate(query, scope, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE);
+      for (let i = 0; i < found.snapshotLength; i += 1) {
+        const parent = found.snapshotItem(i)?.parentElement;
+        if (parent && shown(parent)) return true;
+      }
+      return false;
+    });
+  };
+  const look = () => {
+    const now = performance.now();
+    for (const [id, entry] of waiting) {
+      if (!visible(entry.sight)) continue;
+      seenAt.set(id, now);
+      waiting.delete(id);
+      for (const resolve of entry.resolve) resolve(now);
+    }
+    requestAnimationFrame(look);
+  };
+  const resource = (part: string) =>
+    performance.getEntriesByType('resource').find((entry) => entry.name.includes(part)) as
+      PerformanceResourceTiming | undefined;
+
+  window.benchWatcher = {
+    seen(sight) {
+      const id = key(sight);
+      const at = seenAt.get(id);
+      if (at !== undefined) return Promise.resolve(at);
+      return new Promise((resolve) => {
+        const entry = waiting.get(id) ?? { sight, resolve: [] };
+        entry.resolve.push(resolve);
+        waiting.set(id, entry);
+      });
+    },
+    lastPress: () => pressedAt,
+    resourceStart: (part) => resource(part)?.startTime,
+    resourceEnd: (part) => resource(part)?.responseEnd,
+  };
+  for (const sight of initial) void window.benchWatcher.seen(sight);
+  requestAnimationFrame(look);
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+function checkSight(sight: Sight): void {
+  if (sight.text.includes("'"))
+    throw new Error(`Cannot watch for a text with a quote: ${sight.text}`);
+}
+
+/**
+ * A fresh profile (empty storage and cache) at `url`, watched from its first script for
+ * `initial`; nothing else waits for the page to load.
+ */
+export async function openBenchPage(
+  browser: Browser,
+  url: string,
+  initial: Sight[] = [],
+): Promise<BenchPage> {
+  initial.forEach(checkSight);
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'ru-RU',
+    permissions: ['camera'],
+  });
+  // tsx keeps function names through a helper that it defines in Node only; the page needs it
+  // too for the functions handed to it.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  await context.addInitScript(installWatcher, initial);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  return { context, page, close: () => context.close() };
+}
+
+async function inTime<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), WAIT_MS);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The page's clock when `sight` was first visible, waiting for it if need be. */
+export function seenAt(page: Page, sight: Sight): Promise<number> {
+  checkSight(sight);
+  return inTime(
+    `"${sight.text}"`,
+    page.evaluate((wanted) => window.benchWatcher.seen(wanted), sight),
+  );
+}
+
+/** Starts watching for `sight` now, so that a change about to happen is caught on its frame. */
+export async function watchFor(page: Page, sight: Sight): Promise<void> {
+  checkSight(sight);
+  await page.evaluate((wanted) => {
+    void window.benchWatcher.seen(wanted);
+  }, sight);
+}
+
+/** The page's clock at the last pointer press. */
+export async function lastPressAt(page: Page): Promise<number> {
+  const at = await page.evaluate(() => window.benchWatcher.lastPress());
+  if (at === undefined) throw new Error('No press was seen');
+  return at;
+}
+
+/** When the first request whose address contains `part` started and when its answer ended. */
+export async function requestTimes(
+  page: Page,
+  part: string,
+): Promise<{ start: number; end: number }> {
+  const times = await page.evaluate(
+    (wanted) => ({
+      start: window.benchWatcher.resourceStart(wanted),
+      end: window.benchWatcher.resourceEnd(wanted),
+    }),
+    part,
+  );
+  if (times.start === undefined || times.end === undefined) {
+    throw new Error(`No request to an address with ${part} was made`);
+  }
+  return { start: times.start, end: times.end };
+}

@@ -1,0 +1,88 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { constants, gzipSync } from 'node:zlib';
+
+import type { WebExport } from '../build';
+import type { RatioFigure } from '../results';
+import { charactersBySource, moduleId, ownerOf } from '../sourceMap';
+
+const TOP = 12;
+
+async function gzipBytes(files: string[]): Promise<number> {
+  let total = 0;
+  for (const file of files) {
+    total += gzipSync(await readFile(file), { level: constants.Z_BEST_COMPRESSION }).length;
+  }
+  return total;
+}
+
+/** Characters of minified code per bundled source, over every bundle of an export. */
+async function composition(build: WebExport): Promise<Map<string, number>> {
+  const totals = new Map<string, number>();
+  for (const file of build.jsFiles) {
+    const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const [source, count] of charactersBySource(await readFile(file, 'utf8'), map)) {
+      const id = moduleId(source);
+      totals.set(id, (totals.get(id) ?? 0) + count);
+    }
+  }
+  return totals;
+}
+
+function byOwner(sources: Map<string, number>): Map<string, number> {
+  const owners = new Map<string, number>();
+  for (const [source, count] of sources) {
+    const owner = ownerOf(source);
+    owners.set(owner, (owners.get(owner) ?? 0) + count);
+  }
+  return owners;
+}
+
+const top = (entries: Iterable<[string, number]>) =>
+  Object.fromEntries([...entries].sort((a, b) => b[1] - a[1]).slice(0, TOP));
+
+/**
+ * gzip -9 of all the web JavaScript of the app against the floor app. The source maps tell
+ * where the difference lies: the app's own code by folder, and library modules that only the
+ * app pulls in (which the floor should then import too).
+ */
+export async function bundleFigure(app: WebExport, floor: WebExport): Promise<RatioFigure> {
+  const [appBytes, floorBytes, appSources, floorSources] = await Promise.all([
+    gzipBytes(app.jsFiles),
+    gzipBytes(floor.jsFiles),
+    composition(app),
+    composition(floor),
+  ]);
+  const own = [...appSources].filter(([source]) => ownerOf(source) === 'app');
+  const byFolder = new Map<string, number>();
+  for (const [source, count] of own) {
+    const folder = path.posix.dirname(source.replace(/^\//, ''));
+    byFolder.set(folder, (byFolder.get(folder) ?? 0) + count);
+  }
+  const onlyInApp = [...appSources].filter(
+    ([source]) => ownerOf(source) !== 'app' && !floorSources.has(source),
+  );
+  const appTotal = [...appSources.values()].reduce((sum, count) => sum + count, 0);
+  return {
+    name: 'bundle',
+    what: 'gzip -9 of every web JavaScript file of the export',
+    unit: 'bytes',
+    goal: 1.15,
+    measured: { label: 'app', samples: [appBytes] },
+    baseline: { label: 'floor', samples: [floorBytes] },
+    details: {
+      files: { app: app.jsFiles.length, floor: floor.jsFiles.length },
+      minified_characters: {
+        app: appTotal,
+        app_own_code: own.reduce((sum, [, count]) => sum + count, 0),
+        by_folder: top(byFolder),
+        largest_app_modules: top(own),
+        largest_packages: top(byOwner(appSources)),
+        library_modules_only_in_app: top(onlyInApp),
+      },
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import type { Browser } from 'playwright-core';
+
+import {
+  button,
+  cameraReady,
+  card,
+  expectQuestion,
+  heading,
+  signIn,
+  Texts,
+  visible,
+} from '../../e2e/helpers/ui';
+import type { BenchBackend } from '../backend';
+import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
+import { CAMERA_FRAME, photoTest, users } from '../data';
+import type { RatioFigure } from '../results';
+import { median, sideBySide } from '../stats';
+
+const REPETITIONS = 5;
+const PHOTOS = { photos_5: 5, photos_1: 1 } as const;
+
+/**
+ * A submission in the browser: from the press of "Подтвердить" to the completion screen, for
+ * a test of five photo questions against one. Chromium's fake camera films random pixels, so
+ * each capture is a PNG of about 1 MB.
+ */
+export async function submitFigure(
+  browser: Browser,
+  backend: BenchBackend,
+  appUrl: string,
+): Promise<RatioFigure> {
+  const tests = { photos_5: photoTest(PHOTOS.photos_5), photos_1: photoTest(PHOTOS.photos_1) };
+  await backend.setCatalogue(Object.values(tests));
+  const user = users.submitter;
+  const photoBytes: number[] = [];
+  const arms = Object.keys(PHOTOS) as (keyof typeof PHOTOS)[];
+  const samples = await sideBySide(arms, REPETITIONS, async (arm) => {
+    const test = tests[arm];
+    const resultsPath = `tests/${test.id}/${user.key}`;
+    await backend.putDatabase(resultsPath, null);
+    const opened = await openBenchPage(browser, appUrl);
+    const { page } = opened;
+    let took: number;
+    try {
+      await signIn(page, user);
+      await (await visible(card(page, test.title))).click();
+      await button(page, Texts.start).click();
+      for (const [i, question] of test.questions.entries()) {
+        await expectQuestion(page, `${i + 1}/${test.questions.length}`, question.text);
+        await cameraReady(page);
+        await button(page, Texts.takePhoto).click();
+      }
+      await visible(heading(page, Texts.review));
+      await watchFor(page, { text: Texts.done });
+      await button(page, Texts.confirm).click();
+      took = (await seenAt(page, { text: Texts.done })) - (await lastPressAt(page));
+    } finally {
+      await opened.close();
+    }
+    photoBytes.push(await backend.objectSize(`${resultsPath}/0`));
+    return took;
+  });
+  return {
+    name: 'submit',
+    what: 'browser: "Подтвердить" pressed to "Задание выполнено!" visible',
+    unit: 'ms',
+    goal: 1.6,
+    measured: { label: 'photos_5', samples: samples.photos_5 },
+    baseline: { label: 'photos_1', samples: samples.photos_1 },
+    details: {
+      photo_bytes: median(photoBytes),
+      camera_frame: `${CAMERA_FRAME.width}x${CAMERA_FRAME.height}`,
+    },
+  };
+}
