@@ -2,28 +2,47 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Image, RefreshControl, StyleSheet } from 'react-native';
 
+import {
+  createTestUser,
+  publishCatalogue,
+  signInAs,
+  signOutOfBackend,
+  unique,
+  uploadObject,
+  writeResults,
+} from '../../test/backend';
 import { renderWithNavigation } from '../../test/renderWithNavigation';
 import { getTestImageUrl, readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
 import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
+import { userKey } from '../model/userKey';
 import { TestsScreen } from './TestsScreen';
 
-jest.mock('../backend/catalogue', () => ({ readCatalogue: jest.fn(), getTestImageUrl: jest.fn() }));
-jest.mock('../backend/FirebaseDatabaseModel', () => ({
-  FirebaseDatabaseModel: { getCompletedUserTests: jest.fn() },
-}));
+// The real reads, wrapped so that a test can count them or make one fail.
+jest.mock('../backend/catalogue', () => {
+  const actual = jest.requireActual<typeof import('../backend/catalogue')>('../backend/catalogue');
+  return {
+    readCatalogue: jest.fn(actual.readCatalogue),
+    getTestImageUrl: jest.fn(actual.getTestImageUrl),
+  };
+});
 
 const DAY = 86_400_000;
 const readCatalogueMock = jest.mocked(readCatalogue);
 const imageUrlMock = jest.mocked(getTestImageUrl);
-const completedMock = jest.mocked(FirebaseDatabaseModel.getCompletedUserTests);
 
-function entry(id: string, questionCount: number, dueMs = Date.now() + 2 * DAY + 60_000) {
+/** Catalogue ids are shared by the whole run; each test gets its own. */
+let ids: Record<string, string>;
+const idOf = (name: string) => (ids[name] ??= unique(name));
+const nameOf = (id: string) => Object.keys(ids).find((name) => ids[name] === id) ?? id;
+
+function entry(name: string, questionCount: number, dueMs = Date.now() + 2 * DAY + 60_000) {
+  const id = idOf(name);
   return {
     id,
-    title: `Задание ${id}`,
+    title: `Задание ${name}`,
     imagePath: `images/${id}.png`,
     intro: 'Вступление',
     end: { seconds: Math.floor(dueMs / 1000) },
@@ -31,13 +50,28 @@ function entry(id: string, questionCount: number, dueMs = Date.now() + 2 * DAY +
   };
 }
 
+const PICTURE = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+
+/** Publishes the catalogue with a picture for every entry that names one. */
+async function publish(entries: ReturnType<typeof entry>[]) {
+  await publishCatalogue(entries);
+  await Promise.all(entries.map((test) => uploadObject(test.imagePath, PICTURE)));
+}
+
+let key: string;
+
 function renderList() {
   return renderWithNavigation({ tabs: { TestsScreen }, initialRouteName: 'Tabs' });
 }
 
-const card = (id: string) => screen.getByRole('button', { name: `Задание ${id}` });
-const cardText = (id: string) =>
-  within(card(id))
+const card = (name: string) => screen.getByRole('button', { name: `Задание ${name}` });
+/** The names of the cards shown, top first; cheap to compare while waiting. */
+const cardTitles = () =>
+  screen
+    .queryAllByRole('button', { name: /^Задание/ })
+    .map((button) => button.props.accessibilityLabel as string);
+const cardText = (name: string) =>
+  within(card(name))
     .getAllByText(/.+/)
     .map((text) => text.props.children as string);
 
@@ -48,45 +82,53 @@ async function shownWithImages(count: number) {
 
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
+let completed: jest.SpiedFunction<typeof FirebaseDatabaseModel.getCompletedUserTests>;
 beforeEach(async () => {
   await AsyncStorage.clear();
   Model.tests = [];
   Model.clear();
-  readCatalogueMock.mockReset();
-  imageUrlMock.mockReset().mockImplementation(async (path) => `http://images.test/${path}`);
-  completedMock.mockReset().mockResolvedValue([]);
+  readCatalogueMock.mockClear();
+  imageUrlMock.mockClear();
+  ids = {};
+  const user = await createTestUser();
+  await signInAs(user);
+  key = userKey(user.email);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  completed = jest.spyOn(FirebaseDatabaseModel, 'getCompletedUserTests');
 });
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
+  log.mockRestore();
+  warn.mockRestore();
+  completed.mockRestore();
+  await signOutOfBackend();
 });
 
 describe('the first load', () => {
   it('shows the open tests of the catalogue with their saved progress', async () => {
     const due = new Date(2030, 2, 5, 12, 0).getTime();
-    readCatalogueMock.mockResolvedValue([
+    const entries = [
       entry('started', 5),
       { ...entry('broken', 1), questions: [] },
       entry('submitted', 2),
       entry('fresh', 3, due),
       entry('over', 2, Date.now() - 1000),
-    ]);
-    completedMock.mockResolvedValue(['submitted']);
-    await SettingsModel.setStartedTests({ started: [[true], null], elsewhere: [[true]] });
+    ];
+    await publish(entries);
+    await writeResults(`tests/${idOf('submitted')}/${key}`, [[true]]);
+    await SettingsModel.setStartedTests({
+      [idOf('started')]: [[true], null],
+      [idOf('elsewhere')]: [[true]],
+    });
 
     renderList();
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     await shownWithImages(2);
 
-    expect(
-      screen
-        .getAllByRole('button', { name: /^Задание/ })
-        .map((button) => button.props.accessibilityLabel),
-    ).toEqual(['Задание started', 'Задание fresh']);
-    expect(Model.tests.map((test) => test.id)).toEqual(['started', 'fresh']);
-    expect(completedMock).toHaveBeenCalledWith(['started', 'submitted', 'fresh', 'over']);
+    expect(cardTitles()).toEqual(['Задание started', 'Задание fresh']);
+    expect(Model.tests.map((test) => nameOf(test.id))).toEqual(['started', 'fresh']);
+    expect(completed).toHaveBeenCalledWith(['started', 'submitted', 'fresh', 'over'].map(idOf));
     expect(cardText('started')).toEqual([
       'Задание started',
       '2/5',
@@ -102,80 +144,110 @@ describe('the first load', () => {
       expect.stringMatching(/^Остал/),
     ]);
     const bars = ['started', 'fresh'].map(
-      (id) => StyleSheet.flatten(within(card(id)).getByTestId('progress-bar').props.style).width,
+      (name) =>
+        StyleSheet.flatten(within(card(name)).getByTestId('progress-bar').props.style).width,
     );
     expect(bars).toEqual(['40%', '0%']);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"broken"'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`"${idOf('broken')}"`));
     expect(screen.queryByLabelText('Загрузка')).not.toBeOnTheScreen();
   });
 
   it('logs a missing catalogue document and shows an empty list', async () => {
-    readCatalogueMock.mockResolvedValue(undefined);
+    readCatalogueMock.mockResolvedValueOnce(undefined);
     renderList();
     await waitFor(() => expect(screen.queryByLabelText('Загрузка')).not.toBeOnTheScreen());
     expect(log).toHaveBeenCalledWith('No such document!');
-    expect(screen.queryAllByRole('button', { name: /^Задание/ })).toEqual([]);
-    expect(completedMock).toHaveBeenCalledWith([]);
+    expect(cardTitles()).toEqual([]);
+    expect(completed).toHaveBeenCalledWith([]);
   });
 
-  it('keeps the indicator and tries again, later each time, until the load succeeds', async () => {
-    jest.useFakeTimers();
-    readCatalogueMock
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue([entry('a', 1)]);
+  it('keeps the indicator, logs the failure and tries again until the load succeeds', async () => {
+    await publish([entry('a', 1)]);
+    readCatalogueMock.mockRejectedValueOnce(new Error('offline'));
     renderList();
-    await act(() => jest.advanceTimersByTimeAsync(1_999));
-    expect(readCatalogueMock).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith(
-      'The tests could not be loaded; trying again in 2000 ms:',
-      new Error('offline'),
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        'The tests could not be loaded; trying again in 2000 ms:',
+        new Error('offline'),
+      ),
     );
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(readCatalogueMock).toHaveBeenCalledTimes(2);
-    await act(() => jest.advanceTimersByTimeAsync(3_999));
-    expect(readCatalogueMock).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(readCatalogueMock).toHaveBeenCalledTimes(3);
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(card('a')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Загрузка')).not.toBeOnTheScreen();
+    expect(
+      await screen.findByRole('button', { name: 'Задание a' }, { timeout: 5000 }),
+    ).toBeOnTheScreen();
+    expect(readCatalogueMock).toHaveBeenCalledTimes(2);
+    await shownWithImages(1);
   });
 
-  it('retries a failed refresh of the first load too, and stops once the screen is gone', async () => {
+  it('waits longer before each retry, and stops once the screen is gone', async () => {
     jest.useFakeTimers();
-    readCatalogueMock.mockResolvedValue([entry('a', 1)]);
-    completedMock.mockRejectedValue(new Error('no user name'));
-    const { unmount } = renderList();
-    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    readCatalogueMock.mockImplementation(() => Promise.reject(new Error('offline')));
+    try {
+      const { unmount } = renderList();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      const calls = [readCatalogueMock.mock.calls.length];
+      for (const wait of [2_000, 4_000, 8_000]) {
+        await act(() => jest.advanceTimersByTimeAsync(wait - 1));
+        calls.push(readCatalogueMock.mock.calls.length);
+        await act(() => jest.advanceTimersByTimeAsync(1));
+        calls.push(readCatalogueMock.mock.calls.length);
+      }
+      expect(calls).toEqual([1, 1, 2, 2, 3, 3, 4]);
+      expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+      unmount();
+      await act(() => jest.advanceTimersByTimeAsync(120_000));
+      expect(readCatalogueMock).toHaveBeenCalledTimes(4);
+    } finally {
+      readCatalogueMock.mockImplementation(
+        jest.requireActual<typeof import('../backend/catalogue')>('../backend/catalogue')
+          .readCatalogue,
+      );
+    }
+  });
+
+  it('retries when the refresh of the first load fails', async () => {
+    await publish([entry('a', 1)]);
+    completed.mockRejectedValueOnce(new Error('no user name'));
+    renderList();
+    expect(
+      await screen.findByRole('button', { name: 'Задание a' }, { timeout: 5000 }),
+    ).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(2);
-    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
-    unmount();
-    await act(() => jest.advanceTimersByTimeAsync(120_000));
-    expect(readCatalogueMock).toHaveBeenCalledTimes(2);
+    await shownWithImages(1);
   });
 });
 
 describe('the card', () => {
   it('asks for its picture once and shows it, also after a refresh redraws it', async () => {
-    readCatalogueMock.mockResolvedValue([entry('a', 2), entry('b', 2)]);
+    await publish([entry('a', 2), entry('b', 2)]);
     renderList();
     await shownWithImages(2);
+    await SettingsModel.setStartedTests({ [idOf('a')]: [[true]] });
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await waitFor(() => expect(completedMock).toHaveBeenCalledTimes(2));
-    expect(imageUrlMock.mock.calls).toEqual([['images/a.png'], ['images/b.png']]);
-    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
-      { uri: 'http://images.test/images/a.png' },
-      { uri: 'http://images.test/images/b.png' },
+    expect(await within(card('a')).findByText('1/2')).toBeOnTheScreen();
+    expect(imageUrlMock.mock.calls).toEqual([
+      [`images/${idOf('a')}.png`],
+      [`images/${idOf('b')}.png`],
+    ]);
+    const shown = screen
+      .UNSAFE_getAllByType(Image)
+      .map((image) => image.props.source.uri as string);
+    expect(shown).toEqual([
+      expect.stringContaining(encodeURIComponent(`images/${idOf('a')}.png`)),
+      expect.stringContaining(encodeURIComponent(`images/${idOf('b')}.png`)),
     ]);
   });
 
-  it('leaves the picture empty when its address cannot be had, and still opens', async () => {
-    readCatalogueMock.mockResolvedValue([entry('a', 2)]);
-    imageUrlMock.mockRejectedValue(new Error('storage/object-not-found'));
+  it('leaves the picture empty when there is none, and still opens', async () => {
+    await publishCatalogue([entry('a', 2)]);
     const { navigation } = renderList();
-    await waitFor(() => expect(log).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        'The test picture address could not be obtained:',
+        `images/${idOf('a')}.png`,
+        expect.anything(),
+      ),
+    );
     expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
     fireEvent.press(card('a'));
     expect(navigation.getCurrentRoute()?.name).toBe('QuizScreen');
@@ -183,16 +255,16 @@ describe('the card', () => {
 });
 
 describe('opening a test', () => {
-  async function showList(stored: Record<string, unknown[]>, questions = 5) {
-    readCatalogueMock.mockResolvedValue([entry('a', questions)]);
-    await SettingsModel.setStartedTests(stored as never);
+  async function showList(sheet: unknown[] | undefined, questions = 5) {
+    await publish([entry('a', questions)]);
+    if (sheet !== undefined) await SettingsModel.setStartedTests({ [idOf('a')]: sheet as never });
     const rendered = renderList();
     await shownWithImages(1);
     return rendered;
   }
 
   it('starts a test never begun at its introduction, with the title only', async () => {
-    const { navigation } = await showList({});
+    const { navigation } = await showList(undefined);
     fireEvent.press(card('a'));
     expect(navigation.getCurrentRoute()).toMatchObject({
       name: 'QuizScreen',
@@ -204,7 +276,7 @@ describe('opening a test', () => {
   });
 
   it('starts a test left at its introduction afresh too', async () => {
-    const { navigation } = await showList({ a: [] });
+    const { navigation } = await showList([]);
     fireEvent.press(card('a'));
     expect(navigation.getCurrentRoute()?.params).toEqual({ titleName: 'Задание a' });
   });
@@ -214,7 +286,7 @@ describe('opening a test', () => {
     ['at its last question when the sheet outgrew the test', 1, 1],
   ])('resumes a started test %s, with the stored sheet', async (_, questions, resumeAt) => {
     const sheet = [[true, false], { uri: 'file:///photo.jpg' }];
-    const { navigation } = await showList({ a: sheet }, questions);
+    const { navigation } = await showList(sheet, questions);
     expect(within(card('a')).getByText(`2/${questions}`)).toBeOnTheScreen();
     fireEvent.press(card('a'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('QuizScreen'));
@@ -228,8 +300,9 @@ describe('opening a test', () => {
   });
 
   it('opens nothing and changes nothing when the saved sheets cannot be read', async () => {
-    const { navigation } = await showList({ a: [[true]] });
-    jest.spyOn(SettingsModel, 'getStartedTests').mockRejectedValueOnce(new Error('store gone'));
+    const { navigation } = await showList([[true]]);
+    const read = jest.spyOn(SettingsModel, 'getStartedTests');
+    read.mockRejectedValueOnce(new Error('store gone'));
     fireEvent.press(card('a'));
     await waitFor(() =>
       expect(log).toHaveBeenCalledWith(
@@ -237,6 +310,7 @@ describe('opening a test', () => {
         new Error('store gone'),
       ),
     );
+    read.mockRestore();
     expect(navigation.getCurrentRoute()?.name).toBe('TestsScreen');
     expect([Model.currentTest, Model.wasIntro, Model.currentAnswers]).toEqual([{}, false, []]);
   });
@@ -244,12 +318,12 @@ describe('opening a test', () => {
 
 describe('bringing the list up to date', () => {
   async function showStartedTest() {
-    readCatalogueMock.mockResolvedValue([entry('a', 4), entry('b', 4)]);
-    await SettingsModel.setStartedTests({ a: [[true]] });
+    await publish([entry('a', 4), entry('b', 4)]);
+    await SettingsModel.setStartedTests({ [idOf('a')]: [[true]] });
     renderList();
     await shownWithImages(2);
     expect(within(card('a')).getByText('1/4')).toBeOnTheScreen();
-    await SettingsModel.setStartedTests({ a: [[true], [true], [true]] });
+    await SettingsModel.setStartedTests({ [idOf('a')]: [[true], [true], [true]] });
   }
 
   const scrollTo = (y: number) =>
@@ -263,7 +337,7 @@ describe('bringing the list up to date', () => {
     scrollTo(0.5);
     expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
     await pull();
-    expect(completedMock).toHaveBeenCalledTimes(1);
+    expect(completed).toHaveBeenCalledTimes(1);
     expect(within(card('a')).getByText('1/4')).toBeOnTheScreen();
 
     scrollTo(0);
@@ -273,12 +347,11 @@ describe('bringing the list up to date', () => {
     expect(readCatalogueMock).toHaveBeenCalledTimes(1);
   });
 
-  it('removes the card of a test found submitted on a pull', async () => {
+  it('removes the card of a test submitted meanwhile on a pull', async () => {
     await showStartedTest();
-    completedMock.mockResolvedValue(['a']);
+    await writeResults(`tests/${idOf('a')}/${key}`, [[true]]);
     await pull();
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Задание a' })).toBeNull());
-    expect(card('b')).toBeOnTheScreen();
+    await waitFor(() => expect(cardTitles()).toEqual(['Задание b']));
   });
 
   it('refreshes as a pull does when a left test has been saved', async () => {
