@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { doc, getDoc, type Timestamp } from 'firebase/firestore/lite';
+import { getBytes, ref } from 'firebase/storage';
+
+import { createUser, sdkClient, type Client } from '../local-backend/testing/harness';
+import { publish, type PublishOptions } from './catalogue';
+import { planCatalogue } from './catalogueChanges';
+import { checkCatalogue, type CatalogueTest } from './catalogueFile';
+import { readPublished } from './published';
+import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
+
+interface StoredTest {
+  id: string;
+  title: string;
+  end: Timestamp;
+  questions: { type: string; text: string; answers?: { text: string }[] }[];
+}
+
+function catalogue(): Record<string, unknown>[] {
+  return [
+    {
+      id: 'workplace',
+      title: 'Рабочее место',
+      imagePath: 'images/workplace.png',
+      intro: 'Вопрос и фотография.',
+      end: '2031-06-30T18:00:00+03:00',
+      questions: [
+        { type: 'single', text: 'Место убрано?', answers: [{ text: 'Нет' }, { text: 'Да' }] },
+        { type: 'photo', text: 'Сфотографируйте место.', answers: [] },
+      ],
+    },
+    {
+      id: 'fire',
+      title: 'Пожарная безопасность',
+      imagePath: 'images/fire.png',
+      intro: 'Два вопроса.',
+      end: '2030-01-15T09:30:00Z',
+      questions: [
+        { type: 'single', text: 'Номер?', answers: [{ text: '101' }, { text: '103' }] },
+        {
+          type: 'multiple',
+          text: 'Чем тушить?',
+          answers: [{ text: 'Порошком' }, { text: 'Водой' }],
+        },
+      ],
+    },
+  ];
+}
+
+describe('publish', () => {
+  let test: TestBackend;
+  let client: Client;
+  let dir: string;
+  const pictures = { workplace: randomBytes(2000), fire: randomBytes(3000) };
+
+  const fileWith = async (name: string, tests: unknown) => {
+    const file = path.join(dir, name);
+    await writeFile(file, JSON.stringify(tests));
+    return file;
+  };
+  const run = (file: string, options: PublishOptions = {}) =>
+    runCommand(test, (session) => publish(file, { images: dir, ...options }, session));
+  const stored = async () =>
+    ((await getDoc(doc(client.db, 'tests', 'tests'))).get('tests') as StoredTest[] | undefined) ??
+    [];
+
+  before(async () => {
+    test = await startTestBackend();
+    dir = await mkdtemp(path.join(os.tmpdir(), 'publish-'));
+    await mkdir(path.join(dir, 'images'));
+    await writeFile(path.join(dir, 'images', 'workplace.png'), pictures.workplace);
+    await writeFile(path.join(dir, 'images', 'fire.png'), pictures.fire);
+    const user = await createUser(test);
+    client = sdkClient(test);
+    await signInWithEmailAndPassword(client.auth, user.email, user.password);
+  });
+  after(async () => {
+    await client.close();
+    await test.stop();
+    await rm(dir, { recursive: true });
+  });
+
+  it('publishes nothing when a check fails', async () => {
+    const broken = catalogue();
+    delete broken[1].intro;
+    const run1 = await run(await fileWith('broken.json', broken));
+    assert.match(run1.error?.message ?? '', /1 problem; nothing was published$/);
+    assert.deepEqual(run1.stderr, [
+      `${path.join(dir, 'broken.json')}: test 2 (id "fire"), intro: is missing`,
+    ]);
+
+    const unknownPicture = catalogue();
+    unknownPicture[0].imagePath = 'images/none.png';
+    const run2 = await run(await fileWith('no-picture.json', unknownPicture));
+    assert.match(run2.error?.message ?? '', /nothing was published$/);
+    assert.match(
+      run2.stderr[0],
+      /test 1 \(id "workplace"\), imagePath: cannot read .*none\.png \(ENOENT\)$/,
+    );
+    assert.equal((await getDoc(doc(client.db, 'tests', 'tests'))).exists(), false);
+  });
+
+  it('writes the catalogue and its pictures so that the app reads them', async () => {
+    const first = await run(await fileWith('catalogue.json', catalogue()));
+    assert.equal(first.error, undefined);
+    assert.match(first.stdout.at(-1)!, /^Published 2 tests to tests\/tests of the local backend/);
+
+    const tests = await stored();
+    assert.deepEqual(
+      tests.map((entry) => [entry.id, entry.title, entry.end.seconds, entry.questions.length]),
+      [
+        ['workplace', 'Рабочее место', Date.parse('2031-06-30T15:00:00Z') / 1000, 2],
+        ['fire', 'Пожарная безопасность', Date.parse('2030-01-15T09:30:00Z') / 1000, 2],
+      ],
+    );
+    assert.deepEqual(tests[1].questions[1], {
+      type: 'multiple',
+      text: 'Чем тушить?',
+      answers: [{ text: 'Порошком' }, { text: 'Водой' }],
+    });
+    const picture = await getBytes(ref(client.storage, 'images/fire.png'));
+    assert.deepEqual(Buffer.from(picture), pictures.fire);
+
+    const again = await run(await fileWith('catalogue.json', catalogue()));
+    assert.deepEqual(again.stdout.slice(1), [
+      '  = workplace: unchanged',
+      '  = fire: unchanged',
+      'Nothing to change',
+    ]);
+  });
+
+  it('prints what a dry run would change and changes nothing', async () => {
+    const next = catalogue();
+    next[1].title = 'Пожарная безопасность 2';
+    next.push({ ...next[0], id: 'extra', imagePath: 'images/extra.png' });
+    await writeFile(path.join(dir, 'images', 'extra.png'), randomBytes(10));
+    const dry = await run(await fileWith('next.json', next), { dryRun: true });
+    assert.equal(dry.error, undefined);
+    assert.deepEqual(dry.stdout.slice(1), [
+      '  = workplace: unchanged',
+      '  ~ fire: title',
+      '  + extra: new, 2 questions',
+      '  picture images/extra.png: new, 1 KiB',
+      'Dry run: nothing was changed',
+    ]);
+    assert.deepEqual(
+      (await stored()).map((entry) => entry.title),
+      ['Рабочее место', 'Пожарная безопасность'],
+    );
+    await assert.rejects(getBytes(ref(client.storage, 'images/extra.png')));
+  });
+
+  it('refuses to reorder the questions of a test with results, naming them, unless forced', async () => {
+    await putResult(test, 'tests/workplace/olga%2Ek', { 0: { 0: false, 1: true } });
+    const reordered = catalogue();
+    for (const entry of reordered) (entry.questions as unknown[]).reverse();
+    const file = await fileWith('reordered.json', reordered);
+
+    const refused = await run(file);
+    assert.match(refused.error?.message ?? '', /^publishing refused: .*--force/);
+    assert.deepEqual(refused.stderr, [
+      'refused: test "workplace" has results from 1 user, and the new catalogue moves question 1 ' +
+        'to 2, moves question 2 to 1',
+    ]);
+    assert.deepEqual(
+      (await stored())[0].questions.map((entry) => entry.type),
+      ['single', 'photo'],
+    );
+
+    const forced = await run(file, { force: true });
+    assert.equal(forced.error, undefined);
+    assert.match(forced.stderr[0], /^warning: test "workplace" has results from 1 user/);
+    assert.deepEqual(
+      (await stored()).map((entry) => entry.questions.map((question) => question.type)),
+      [
+        ['photo', 'single'],
+        ['multiple', 'single'],
+      ],
+    );
+  });
+});
+
+describe('changes that would misread stored answers', () => {
+  const before = checkCatalogue(catalogue()).tests;
+  const stored = readPublished(
+    before.map((test) => ({ ...test, end: { seconds: test.end.getTime() / 1000 } })),
+  );
+  const after = (change: (tests: CatalogueTest[]) => void) => {
+    const tests = structuredClone(before);
+    change(tests);
+    return tests;
+  };
+
+  const cases: [string, (tests: CatalogueTest[]) => void, string[], string[]][] = [
+    ['nothing', () => undefined, [], []],
+    [
+      'new texts and a later due time',
+      (tests) => {
+        tests[0].questions[0].text = 'Место убрано полностью?';
+        tests[0].questions[0].answers![1].text = 'Да, полностью';
+        tests[0].end = new Date('2032-01-01T00:00:00Z');
+      },
+      ['end', 'question 1 text', 'question 1 option 2 text'],
+      [],
+    ],
+    [
+      'a question and an option added at the end',
+      (tests) => {
+        tests[0].questions.push({ type: 'photo', text: 'Ещё фото.' });
+        tests[0].questions[0].answers!.push({ text: 'Частично' });
+      },
+      ['question 1: option 3 added', 'question 3 added'],
+      [],
+    ],
+    ['a removed question', (tests) => tests[1].questions.pop(), [], ['removes question 2']],
+    [
+      'a retyped question',
+      (tests) => (tests[1].questions[1].type = 'single'),
+      [],
+      ['changes the type of question 2 from "multiple" to "single"'],
+    ],
+    [
+      'swapped options',
+      (tests) => tests[1].questions[0].answers!.reverse(),
+      [],
+      ['moves option 1 of question 1 to 2', 'moves option 2 of question 1 to 1'],
+    ],
+    [
+      'a removed option',
+      (tests) => tests[1].questions[1].answers!.pop(),
+      [],
+      ['removes option 2 of question 2'],
+    ],
+    [
+      'a question put first',
+      (tests) => tests[1].questions.unshift({ type: 'photo', text: 'Фото.' }),
+      ['question 3 added'],
+      ['moves question 1 to 2', 'moves question 2 to 3'],
+    ],
+  ];
+  for (const [name, change, changes, breaking] of cases) {
+    it(`sees ${name}`, () => {
+      const plan = planCatalogue(stored, after(change)).find((entry) => entry.kind !== 'unchanged');
+      assert.deepEqual(plan?.changes ?? [], changes);
+      assert.deepEqual(plan?.breaking ?? [], breaking);
+    });
+  }
+
+  it('sees a removed test', () => {
+    const plans = planCatalogue(stored, before.slice(1));
+    assert.deepEqual(plans.at(-1), {
+      id: 'workplace',
+      kind: 'removed',
+      changes: [],
+      breaking: ['removes it'],
+    });
+  });
+});

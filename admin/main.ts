@@ -1,0 +1,41 @@
+import { Command } from 'commander';
+
+import { registerCatalogueCommands } from './catalogue';
+import { openSession, resolveTarget, type TargetFlags } from './connection';
+import { AdminError } from './errors';
+import { processIo } from './io';
+import { registerResultCommands } from './results';
+import { registerUserCommands } from './users';
+
+const program = new Command('admin')
+  .description('Publish the catalogue, manage accounts and export results')
+  .option('--local', 'work on the local backend (the emulator variables, or its default ports)')
+  .option('--project <id>', 'project id (hosted: from the credential file by default)')
+  .option(
+    '--database-url <url>',
+    'Realtime Database URL (hosted: https://ID-default-rtdb.firebaseio.com)',
+  )
+  .option('--bucket <name>', 'Storage bucket (default ID.appspot.com)')
+  .showHelpAfterError();
+
+const session = openSession(
+  () => resolveTarget(program.opts<TargetFlags>(), process.env),
+  processIo,
+);
+registerCatalogueCommands(program, session);
+registerUserCommands(program, session);
+registerResultCommands(program, session);
+
+async function main(): Promise<void> {
+  try {
+    await program.parseAsync();
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    processIo.err(`error: ${error.message}`);
+    process.exitCode = 1;
+  } finally {
+    await session.close();
+  }
+}
+
+void main();

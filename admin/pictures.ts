@@ -1,0 +1,121 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { CatalogueTest, Problem } from './catalogueFile';
+import { remote, type Bucket } from './connection';
+import type { Io } from './io';
+import { progress } from './progress';
+
+/** Pictures the app can show, by file extension. */
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+/** Firebase keeps an object's download tokens under this custom metadata name. */
+export const DOWNLOAD_TOKENS = 'firebaseStorageDownloadTokens';
+
+export interface LocalPicture {
+  /** The object name: the tests' `imagePath`. */
+  name: string;
+  file: string;
+  bytes: Buffer;
+  md5Hash: string;
+  contentType: string;
+}
+
+export interface PictureUpload extends LocalPicture {
+  state: 'new' | 'changed';
+}
+
+/** The picture file of every distinct `imagePath`, read from `dir`. */
+export async function readPictures(
+  tests: CatalogueTest[],
+  dir: string,
+): Promise<{ pictures: LocalPicture[]; problems: Problem[] }> {
+  const pictures = new Map<string, LocalPicture>();
+  const problems: Problem[] = [];
+  for (const [position, test] of tests.entries()) {
+    if (pictures.has(test.imagePath)) continue;
+    const where = { test: { position, id: test.id }, field: 'imagePath' };
+    const contentType = CONTENT_TYPES[path.extname(test.imagePath).toLowerCase()];
+    if (!contentType) {
+      problems.push({
+        ...where,
+        message: `"${test.imagePath}" is not a PNG, JPEG, GIF or WebP file`,
+      });
+      continue;
+    }
+    const file = path.join(dir, ...test.imagePath.split('/'));
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      problems.push({ ...where, message: `cannot read ${file} (${code})` });
+      continue;
+    }
+    const md5Hash = createHash('md5').update(bytes).digest('base64');
+    pictures.set(test.imagePath, { name: test.imagePath, file, bytes, md5Hash, contentType });
+  }
+  return { pictures: [...pictures.values()], problems };
+}
+
+/** The object's MD5 hash in the bucket, or null when there is no such object. */
+function storedHash(bucket: Bucket, name: string): Promise<string | null> {
+  return remote('storage', () =>
+    bucket
+      .file(name)
+      .getMetadata()
+      .then(
+        ([metadata]) => metadata.md5Hash ?? '',
+        (error: unknown) => {
+          if ((error as { code?: unknown }).code === 404) return null;
+          throw error;
+        },
+      ),
+  );
+}
+
+/** The pictures that are not in the bucket with the same bytes. */
+export async function picturesToUpload(
+  pictures: LocalPicture[],
+  bucket: Bucket,
+): Promise<PictureUpload[]> {
+  const hashes = await Promise.all(pictures.map((picture) => storedHash(bucket, picture.name)));
+  return pictures.flatMap((picture, i): PictureUpload[] => {
+    if (hashes[i] === picture.md5Hash) return [];
+    return [{ ...picture, state: hashes[i] === null ? 'new' : 'changed' }];
+  });
+}
+
+/** Names among `names` that the bucket does not hold. */
+export async function missingPictures(names: string[], bucket: Bucket): Promise<string[]> {
+  const hashes = await Promise.all(names.map((name) => storedHash(bucket, name)));
+  return names.filter((_, i) => hashes[i] === null);
+}
+
+export async function uploadPictures(
+  uploads: PictureUpload[],
+  bucket: Bucket,
+  io: Io,
+): Promise<void> {
+  const shown = progress(io, 'Uploading pictures', uploads.length);
+  for (const upload of uploads) {
+    await remote('storage', () =>
+      bucket.file(upload.name).save(upload.bytes, {
+        resumable: false,
+        validation: 'md5',
+        contentType: upload.contentType,
+        // The app reads pictures by a download address, which needs a token.
+        metadata: { metadata: { [DOWNLOAD_TOKENS]: randomUUID() } },
+      }),
+    );
+    shown.step(`${upload.name} (${Math.ceil(upload.bytes.length / 1024)} KiB)`);
+  }
+  shown.done(`Uploaded ${uploads.length === 1 ? '1 picture' : `${uploads.length} pictures`}`);
+}

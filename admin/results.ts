@@ -1,0 +1,209 @@
+import { rename, rm, writeFile } from 'node:fs/promises';
+
+import type { Command } from 'commander';
+import { stringify } from 'csv-stringify/sync';
+
+import { remote, type Connection, type Session } from './connection';
+import { AdminError } from './errors';
+import type { Io } from './io';
+import { DOWNLOAD_TOKENS } from './pictures';
+import { readCatalogue, readResults } from './projectData';
+import type { PublishedQuestion, PublishedTest } from './published';
+import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from './resultsTree';
+import { progress } from './progress';
+import { formatTable } from './table';
+
+export const EXPORT_COLUMNS = [
+  'test id',
+  'test title',
+  'user',
+  'question',
+  'question type',
+  'question text',
+  'answer',
+];
+
+export interface ExportOptions {
+  test?: string;
+  out?: string;
+}
+
+/** The part of the address before "@" that a user key encodes. */
+export function decodeUserKey(key: string): string {
+  return key.replace(/%([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/**
+ * A user key as a spreadsheet cell. Keys come from account addresses, which users may choose,
+ * so one that a spreadsheet would run as a formula is kept as text.
+ */
+export function userCell(key: string): string {
+  const user = decodeUserKey(key);
+  return /^[=+\-@\t\r]/.test(user) ? `'${user}` : user;
+}
+
+/** Tests in the catalogue's order, then any others that hold results, by id. */
+function testOrder(catalogue: PublishedTest[], tree: ResultsTree): string[] {
+  const listed = catalogue.map((test) => test.id).filter((id) => tree.has(id));
+  const others = [...tree.keys()].filter((id) => !listed.includes(id)).sort();
+  return [...listed, ...others];
+}
+
+/** A photo answer's download address; undefined, with a warning, when there is none. */
+export type PhotoAddress = (objectPath: string) => Promise<string | undefined>;
+
+async function answerText(
+  slot: unknown,
+  question: PublishedQuestion | undefined,
+  photoAddress: PhotoAddress,
+): Promise<string> {
+  if (typeof slot === 'string') return (await photoAddress(slot)) ?? slot;
+  const chosen = chosenOptions(slot);
+  if (chosen) {
+    return chosen.map((i) => question?.answers[i] || `option ${i + 1}`).join('; ');
+  }
+  return JSON.stringify(slot);
+}
+
+/** One row per submitted answer: tests, then users by key, then questions by number. */
+export async function exportRows(
+  catalogue: PublishedTest[],
+  tree: ResultsTree,
+  photoAddress: PhotoAddress,
+  io: Io,
+): Promise<string[][]> {
+  const order = testOrder(catalogue, tree);
+  const total = order.reduce((sum, id) => sum + tree.get(id)!.size, 0);
+  const shown = progress(io, 'Exporting users', total);
+  const rows: string[][] = [];
+  for (const id of order) {
+    const test = catalogue.find((candidate) => candidate.id === id);
+    if (!test) io.err(`warning: test "${id}" is not in the catalogue; its answers have no texts`);
+    const users = [...tree.get(id)!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const [key, sheet] of users) {
+      for (const [position, slot] of slotsOf(sheet)) {
+        const question = test?.questions[position];
+        rows.push([
+          id,
+          test?.title ?? '',
+          userCell(key),
+          String(position + 1),
+          question?.type ?? '',
+          question?.text ?? '',
+          await answerText(slot, question, photoAddress),
+        ]);
+      }
+      shown.step();
+    }
+  }
+  shown.done(`Exported ${rows.length === 1 ? '1 answer' : `${rows.length} answers`}`);
+  return rows;
+}
+
+/** CSV in UTF-8 with a byte-order mark, so that spreadsheet programs read the Russian texts. */
+export function exportCsv(rows: string[][]): string {
+  return stringify(rows, {
+    bom: true,
+    header: true,
+    columns: EXPORT_COLUMNS,
+    record_delimiter: 'windows',
+  });
+}
+
+function photoAddresses(connection: Connection, io: Io): PhotoAddress {
+  const bucket = connection.bucket();
+  return async (objectPath) => {
+    const metadata = await remote('storage', () =>
+      bucket
+        .file(objectPath)
+        .getMetadata()
+        .then(
+          ([found]) => found,
+          (error: unknown) => {
+            if ((error as { code?: unknown }).code === 404) return undefined;
+            throw error;
+          },
+        ),
+    );
+    const tokens = metadata?.metadata?.[DOWNLOAD_TOKENS];
+    if (typeof tokens === 'string' && tokens !== '') {
+      return connection.downloadAddress(objectPath, tokens.split(',')[0]);
+    }
+    io.err(
+      `warning: the photo ${objectPath} ${metadata ? 'has no download token' : 'is not in the bucket'}; ` +
+        'its path is exported instead',
+    );
+    return undefined;
+  };
+}
+
+async function catalogueOf(connection: Connection, io: Io): Promise<PublishedTest[]> {
+  const catalogue = await readCatalogue(connection);
+  if (!catalogue) io.err('warning: there is no catalogue document; answers have no texts');
+  return catalogue ?? [];
+}
+
+/** Writes the whole file or nothing: a temporary file first, renamed over the target. */
+async function writeWhole(file: string, text: string): Promise<void> {
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    await writeFile(temporary, text);
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw new AdminError(`cannot write ${file} (${(error as NodeJS.ErrnoException).code})`);
+  }
+}
+
+export async function exportResults(options: ExportOptions, session: Session): Promise<void> {
+  const { io } = session;
+  const connection = await session.open(['firestore', 'database', 'storage']);
+  io.err('Reading the catalogue and the results…');
+  const [catalogue, tree] = await Promise.all([
+    catalogueOf(connection, io),
+    readResults(connection, options.test),
+  ]);
+  const rows = await exportRows(catalogue, tree, photoAddresses(connection, io), io);
+  const csv = exportCsv(rows);
+  if (options.out === undefined) {
+    io.data(csv);
+    return;
+  }
+  await writeWhole(options.out, csv);
+  io.err(`Wrote ${options.out}`);
+}
+
+export async function summarize(session: Session): Promise<void> {
+  const { io } = session;
+  const connection = await session.open(['firestore', 'database']);
+  const [catalogue, tree] = await Promise.all([
+    catalogueOf(connection, io),
+    readResults(connection),
+  ]);
+  const rows = [
+    ['TEST', 'TITLE', 'SUBMITTED'],
+    ...catalogue.map((test) => [
+      test.id,
+      test.title,
+      String(submittedUsers(tree.get(test.id)).length),
+    ]),
+    ...testOrder(catalogue, tree)
+      .filter((id) => !catalogue.some((test) => test.id === id))
+      .map((id) => [id, '(not in the catalogue)', String(submittedUsers(tree.get(id)).length)]),
+  ];
+  for (const line of formatTable(rows)) io.out(line);
+}
+
+export function registerResultCommands(program: Command, session: Session): void {
+  const results = program.command('results').description('the submitted answers');
+  results
+    .command('export')
+    .description('one CSV row per submitted answer, UTF-8 with a byte-order mark')
+    .option('--test <id>', 'only this test')
+    .option('--out <file>', 'write to this file instead of standard output')
+    .action((options: ExportOptions) => exportResults(options, session));
+  results
+    .command('summary')
+    .description('how many users submitted each test')
+    .action(() => summarize(session));
+}

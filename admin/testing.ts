@@ -1,0 +1,116 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import {
+  ADMIN_HEADERS,
+  BUCKET,
+  PROJECT_ID,
+  startTestBackend,
+  type TestBackend,
+} from '../local-backend/testing/harness';
+import {
+  EMULATOR_VARIABLES,
+  openSession,
+  resolveTarget,
+  type Service,
+  type Session,
+} from './connection';
+import { AdminError } from './errors';
+import { memoryIo } from './io';
+
+export { startTestBackend, type TestBackend };
+
+/** The emulator variables that point at a test backend. */
+export function backendEnv(test: TestBackend): Record<string, string> {
+  return Object.fromEntries(
+    (Object.keys(EMULATOR_VARIABLES) as Service[]).map((service) => [
+      EMULATOR_VARIABLES[service],
+      `127.0.0.1:${test.backend.ports[service]}`,
+    ]),
+  );
+}
+
+export interface CommandRun {
+  stdout: string[];
+  stderr: string[];
+  /** What went to stdout as raw text, such as a CSV file. */
+  data: string;
+  /** The expected failure the command ended with, if any. */
+  error?: AdminError;
+}
+
+/** Runs a command in this process against the test backend, as `--local` would. */
+export async function runCommand(
+  test: TestBackend,
+  command: (session: Session) => Promise<void>,
+): Promise<CommandRun> {
+  const io = memoryIo();
+  const session = openSession(() => resolveTarget({ local: true }, backendEnv(test)), io);
+  try {
+    await command(session);
+    return { stdout: io.stdout, stderr: io.stderr, data: io.text };
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    return { stdout: io.stdout, stderr: io.stderr, data: io.text, error };
+  } finally {
+    await session.close();
+  }
+}
+
+const MAIN = path.join(__dirname, 'main.ts');
+
+/** Runs the tool as a child process, as `npm run admin -- ARGS` does. */
+export function runCli(
+  args: string[],
+  env: Record<string, string | undefined>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) =>
+        !Object.values(EMULATOR_VARIABLES).includes(name) &&
+        name !== 'STORAGE_EMULATOR_HOST' &&
+        name !== 'GOOGLE_APPLICATION_CREDENTIALS',
+    ),
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+      env: { ...clean, ...env } as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** Writes a value into the results database with the admin credential. */
+export async function putResult(test: TestBackend, at: string, value: unknown): Promise<void> {
+  const encoded = at.split('/').map(encodeURIComponent).join('/');
+  const reply = await fetch(
+    test.url('database', `/${encoded}.json?ns=${PROJECT_ID}-default-rtdb`),
+    {
+      method: 'PUT',
+      headers: ADMIN_HEADERS,
+      body: JSON.stringify(value),
+    },
+  );
+  if (!reply.ok) throw new Error(`cannot write ${at}: ${await reply.text()}`);
+}
+
+/** Stores an object with the admin credential; gives its download token. */
+export async function putObject(
+  test: TestBackend,
+  name: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  contentType = 'image/jpeg',
+): Promise<string> {
+  const reply = await fetch(
+    test.url('storage', `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`),
+    { method: 'POST', headers: { ...ADMIN_HEADERS, 'Content-Type': contentType }, body: bytes },
+  );
+  if (!reply.ok) throw new Error(`cannot store ${name}: ${await reply.text()}`);
+  return ((await reply.json()) as { downloadTokens: string }).downloadTokens;
+}
