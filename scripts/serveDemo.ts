@@ -86,7 +86,7 @@ interface SeedUser {
 }
 
 /** The users that a seed file creates, with the passwords they sign in with. */
-export async function seedUsers(seedFile: string): Promise<SeedUser[]> {
+async function seedUsers(seedFile: string): Promise<SeedUser[]> {
   const seed = JSON.parse(await readFile(seedFile, 'utf8')) as { users?: SeedUser[] };
   return seed.users ?? [];
 }

@@ -110,7 +110,7 @@ export const option = (page: Page, kind: 'radio' | 'checkbox', name: string) =>
   page.getByRole(kind, { name, exact: true });
 
 /** The options of the shown question that are checked, by name, in the order given. */
-export async function checkedOptions(
+async function checkedOptions(
   page: Page,
   kind: 'radio' | 'checkbox',
   names: string[],
@@ -145,11 +145,6 @@ export async function cameraReady(page: Page): Promise<Locator> {
       }),
   );
   return preview;
-}
-
-/** Waits until the user sees the live camera preview. */
-export async function waitForCameraPicture(page: Page): Promise<void> {
-  await visible(await cameraReady(page));
 }
 
 /** A review card: its header button and the card around it. */
