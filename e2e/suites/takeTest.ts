@@ -27,9 +27,6 @@ import {
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
-// Reported, not counted, until the quiz screen gives its CameraView a box of its own: on the web
-// the view's own flex: 1 wins over the 315 height inside the scrolling body, leaving 0 high.
-const PREVIEW_COLLAPSES = 'the camera preview is 0 high in the web build';
 const test = tests.full;
 const [single, multiple, photo] = test.questions;
 const user = users.taker;
@@ -56,7 +53,7 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
   describe('taking a test', () => {
     it(
       'a photo question shows the live camera preview, 90 % of the body wide and 315 high',
-      { ...TIMEOUT, todo: PREVIEW_COLLAPSES },
+      TIMEOUT,
       (t) =>
         inApp(env(), t, async ({ page }) => {
           await signIn(page, users.viewer);

@@ -97,23 +97,27 @@ export function TestsScreen() {
   if (loading) return <LoadingIndicator />;
   return (
     <View style={styles.screen}>
-      <FlatList
-        style={styles.list}
-        data={Model.tests}
-        extraData={drawn}
-        keyExtractor={testKey}
-        renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
-        onScroll={handleScroll}
-        scrollEventThrottle={16}
-        refreshControl={
-          <RefreshControl refreshing={loading} onRefresh={onPull} enabled={canPull} />
-        }
-      />
+      {/* The width sits on a wrapper: on the web the refresh control takes the list's style too. */}
+      <View style={styles.column}>
+        <FlatList
+          style={styles.list}
+          data={Model.tests}
+          extraData={drawn}
+          keyExtractor={testKey}
+          renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
+          onScroll={handleScroll}
+          scrollEventThrottle={16}
+          refreshControl={
+            <RefreshControl refreshing={loading} onRefresh={onPull} enabled={canPull} />
+          }
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
-  list: { width: '90%', alignSelf: 'center' },
+  column: { flex: 1, width: '90%', alignSelf: 'center' },
+  list: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { CameraView } from 'expo-camera';
 import type { RefObject } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PhotoRecord } from '../../model/records';
 
@@ -8,7 +8,12 @@ export const CAPTURE_OPTIONS = { quality: 1, base64: false, exif: false } as con
 
 /** The live preview of the rear camera, the preview's default. */
 export function CameraPreview({ cameraRef }: { cameraRef: RefObject<CameraView | null> }) {
-  return <CameraView ref={cameraRef} style={styles.preview} />;
+  // The size sits on a wrapper: on the web the camera view's own box would override it.
+  return (
+    <View style={styles.preview}>
+      <CameraView ref={cameraRef} style={styles.camera} />
+    </View>
+  );
 }
 
 /** A still picture from the preview, as the capture returned it. */
@@ -19,4 +24,5 @@ export async function takePicture(camera: CameraView | null): Promise<PhotoRecor
 
 const styles = StyleSheet.create({
   preview: { alignSelf: 'center', width: '90%', height: 315 },
+  camera: { flex: 1 },
 });
