@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
-import { cert, deleteApp, initializeApp, type App, type ServiceAccount } from 'firebase-admin/app';
+import {
+  cert,
+  deleteApp,
+  initializeApp,
+  type App,
+  type Credential,
+  type ServiceAccount,
+} from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
@@ -85,6 +92,14 @@ export function readServiceAccount(file: string): ServiceAccount {
     clientEmail: key.client_email as string,
     privateKey: key.private_key as string,
   };
+}
+
+function certificate(account: ServiceAccount): Credential {
+  try {
+    return cert(account);
+  } catch (error) {
+    throw new AdminError(`${CREDENTIAL_VARIABLE}: ${(error as Error).message}`);
+  }
 }
 
 /** Which project the flags and the environment name, and how to reach it. */
@@ -196,16 +211,22 @@ async function probeLocal(hosts: Record<Service, string>, services: Service[]): 
 export async function connect(target: Target, services: Service[]): Promise<Connection> {
   if (target.kind === 'local') {
     await probeLocal(target.hosts, services);
-    for (const service of SERVICES)
+    for (const service of SERVICES) {
       process.env[EMULATOR_VARIABLES[service]] = target.hosts[service];
+    }
     process.env[STORAGE_CLIENT_VARIABLE] = `http://${target.hosts.storage}`;
+  }
+  const credential = target.kind === 'hosted' ? certificate(target.credential) : undefined;
+  if (credential) {
+    // One token up front: an unreachable network or a refused key shows at once, not per service.
+    await withDeadline("Google's token service", () => credential.getAccessToken());
   }
   const app: App = initializeApp(
     {
       projectId: target.projectId,
       databaseURL: target.databaseURL,
       storageBucket: target.bucket,
-      ...(target.kind === 'hosted' ? { credential: cert(target.credential) } : {}),
+      ...(credential ? { credential } : {}),
     },
     `admin-${randomUUID()}`,
   );
@@ -250,28 +271,32 @@ export async function connect(target: Target, services: Service[]): Promise<Conn
   };
 }
 
-/**
- * A request to a service, with a deadline, whose failure becomes one line: unreachable, or
- * refused with the service's reason.
- */
-export async function remote<T>(service: Service, work: () => Promise<T>): Promise<T> {
+/** Work that must end within the deadline; its failure becomes one line naming `what`. */
+async function withDeadline<T>(what: string, work: () => Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () =>
-        reject(
-          new AdminError(`${SERVICE_NAMES[service]} did not answer within ${DEADLINE_MS / 1000} s`),
-        ),
+      () => reject(new AdminError(`${what} did not answer within ${DEADLINE_MS / 1000} s`)),
       DEADLINE_MS,
     );
+    // Work that is abandoned when the command ends must not keep the process alive.
+    timer.unref();
   });
   try {
     return await Promise.race([work(), deadline]);
   } catch (error) {
-    throw remoteFailure(SERVICE_NAMES[service], error);
+    throw remoteFailure(what, error);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A request to a service, with a deadline, whose failure becomes one line: unreachable, or
+ * refused with the service's reason.
+ */
+export function remote<T>(service: Service, work: () => Promise<T>): Promise<T> {
+  return withDeadline(SERVICE_NAMES[service], work);
 }
 
 /** What a command works with: its output, and the project, opened on first use. */

@@ -45,11 +45,11 @@ describe('Cloud Storage JSON API for the admin', () => {
   const uploadPath = `/upload/storage/v1/b/${BUCKET}/o`;
   const objectPath = (object: string) => `/b/${BUCKET}/o/${encodeURIComponent(object)}`;
 
-  const uploadMultipart = (headers: Record<string, string>, body: Buffer, query = '') =>
-    fetch(test.url('storage', `${uploadPath}?uploadType=multipart${query}`), {
+  const uploadMultipart = (headers: Record<string, string>, body: Buffer) =>
+    fetch(test.url('storage', `${uploadPath}?uploadType=multipart`), {
       method: 'POST',
       headers: { 'Content-Type': 'multipart/related; boundary=b0undary', ...headers },
-      body,
+      body: new Uint8Array(body),
     });
 
   before(async () => {
