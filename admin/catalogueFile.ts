@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import { AdminError } from './errors';
 
-export const QUESTION_TYPES = ['single', 'multiple', 'photo'] as const;
+const QUESTION_TYPES = ['single', 'multiple', 'photo'] as const;
 export type QuestionType = (typeof QUESTION_TYPES)[number];
 
 export interface CatalogueOption {

@@ -24,7 +24,7 @@ export type Service = 'auth' | 'firestore' | 'database' | 'storage';
 export type Bucket = ReturnType<ReturnType<typeof getStorage>['bucket']>;
 type RequestOptions = ReturnType<Bucket['storage']['interceptors'][number]['request']>;
 
-export const SERVICE_NAMES: Record<Service, string> = {
+const SERVICE_NAMES: Record<Service, string> = {
   auth: 'Auth',
   firestore: 'Firestore',
   database: 'Realtime Database',

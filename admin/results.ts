@@ -13,7 +13,7 @@ import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from './resu
 import { progress } from './progress';
 import { formatTable } from './table';
 
-export const EXPORT_COLUMNS = [
+const EXPORT_COLUMNS = [
   'test id',
   'test title',
   'user',
@@ -50,7 +50,7 @@ function testOrder(catalogue: PublishedTest[], tree: ResultsTree): string[] {
 }
 
 /** A photo answer's download address; undefined, with a warning, when there is none. */
-export type PhotoAddress = (objectPath: string) => Promise<string | undefined>;
+type PhotoAddress = (objectPath: string) => Promise<string | undefined>;
 
 async function answerText(
   slot: unknown,
@@ -66,7 +66,7 @@ async function answerText(
 }
 
 /** One row per submitted answer: tests, then users by key, then questions by number. */
-export async function exportRows(
+async function exportRows(
   catalogue: PublishedTest[],
   tree: ResultsTree,
   photoAddress: PhotoAddress,
@@ -101,7 +101,7 @@ export async function exportRows(
 }
 
 /** CSV in UTF-8 with a byte-order mark, so that spreadsheet programs read the Russian texts. */
-export function exportCsv(rows: string[][]): string {
+function exportCsv(rows: string[][]): string {
   return stringify(rows, {
     bom: true,
     header: true,

@@ -22,7 +22,7 @@ export function readTree(node: unknown, testId?: string): ResultsTree {
 }
 
 /** What the app counts as a result: a value that is present and not false, 0 or empty text. */
-export function isResult(value: unknown): boolean {
+function isResult(value: unknown): boolean {
   return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
 }
 

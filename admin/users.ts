@@ -27,7 +27,7 @@ const HEADER_NAMES = ['email', 'e-mail'];
 const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** Sixteen characters in four groups, without look-alikes such as 0 and O: about 92 bits. */
-export function generatePassword(): string {
+function generatePassword(): string {
   return Array.from({ length: 4 }, () =>
     Array.from({ length: 4 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join(
       '',
@@ -36,7 +36,7 @@ export function generatePassword(): string {
 }
 
 /** Faults of the accounts on their own, before any account is looked at. */
-export function accountProblems(accounts: NewAccount[]): string[] {
+function accountProblems(accounts: NewAccount[]): string[] {
   const problems: string[] = [];
   accounts.forEach((account, i) => {
     if (account.email.length > 254 || !EMAIL.test(account.email)) {
@@ -59,7 +59,7 @@ export function accountProblems(accounts: NewAccount[]): string[] {
  * Accounts whose addresses agree up to the first "@" share one results node per test, so one
  * user's submission would replace the other's.
  */
-export function sharedKeyProblems(accounts: NewAccount[], existing: string[]): string[] {
+function sharedKeyProblems(accounts: NewAccount[], existing: string[]): string[] {
   const owners = new Map(existing.map((email) => [userKey(email), email]));
   return accounts.flatMap((account) => {
     const key = userKey(account.email);
