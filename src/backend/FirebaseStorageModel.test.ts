@@ -67,6 +67,16 @@ describe('uploadImageFile', () => {
     expect(lines[lines.length - 1]).toBe(UPLOAD_SUCCESS);
   });
 
+  it("uploads a photo given as a base64 data address, the web camera's form", async () => {
+    const data = new Uint8Array(300_000).map((_, i) => (i * 13) % 256);
+    const uri = `data:image/png;base64,${Buffer.from(data).toString('base64')}`;
+    const target = photoPath();
+    await (
+      await FirebaseStorageModel.uploadImageFile({ uri }, target)
+    ).done;
+    expect(sameBytes(await readObject(target), data)).toBe(true);
+  });
+
   it('completes before the upload has finished', async () => {
     const { uri } = photoFile(1000);
     const upload = await FirebaseStorageModel.uploadImageFile({ uri }, photoPath());

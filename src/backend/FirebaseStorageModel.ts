@@ -1,6 +1,7 @@
 import { ref, uploadBytesResumable } from 'firebase/storage';
 
 import type { PhotoRecord } from '../model/records';
+import { dataUriBlob } from './dataUri';
 import { storage } from './firebase';
 
 export const UPLOAD_PAUSED = 'Upload is paused';
@@ -19,6 +20,8 @@ export interface UploadHandle {
 
 /** Reads a local file address as binary data, the way the platform's HTTP client does. */
 function readLocalFile(uri: string): Promise<Blob> {
+  const decoded = dataUriBlob(uri);
+  if (decoded) return Promise.resolve(decoded);
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.onload = () => resolve(request.response as Blob);
