@@ -65,14 +65,18 @@ async function exportWeb(options: {
   return { dir: options.outDir, jsFiles: await javaScriptFiles(options.outDir) };
 }
 
-/** The app, pointed at the bench's backend. */
-export function buildApp(workDir: string, host: string, ports: BackendPorts): Promise<WebExport> {
+/** The app, pointed at one of the bench's backends; `name` tells the builds apart. */
+export function buildApp(
+  workDir: string,
+  name: string,
+  backend: { host: string; ports: BackendPorts },
+): Promise<WebExport> {
   return exportWeb({
     projectDir: ROOT,
-    outDir: path.join(workDir, 'web-app'),
+    outDir: path.join(workDir, `web-${name}`),
     workDir,
-    name: 'app',
-    env: appEnv(host, ports),
+    name,
+    env: appEnv(backend.host, backend.ports),
   });
 }
 

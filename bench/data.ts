@@ -126,21 +126,43 @@ function picturePng(): Buffer {
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
-/** Writes the seed (every user, an empty catalogue, the test picture) into `dir`. */
-export async function writeSeed(dir: string): Promise<string> {
+/** The catalogue of the refresh figure, and the results of 20,000 other users under it. */
+export const refreshTests = choiceTests('refresh', 50);
+export const OTHER_RESULTS = 20_000;
+
+/**
+ * Writes the seeds of the two backends into `dir`, each with the test picture and an empty
+ * catalogue: the main one with every user; the other with the refresh figure's user and
+ * 20,000 other users' results.
+ */
+export async function writeSeeds(dir: string): Promise<{ main: string; withResults: string }> {
   const pictureFile = 'picture.png';
   await writeFile(path.join(dir, pictureFile), picturePng());
-  const seed = {
-    users: [...Object.values(users), ...loadUsers].map(({ email, password }) => ({
-      email,
-      password,
-    })),
+  const common = {
     firestore: { 'tests/tests': { tests: [] } },
     storage: { [PICTURE_PATH]: pictureFile },
   };
-  const file = path.join(dir, 'seed.json');
-  await writeFile(file, JSON.stringify(seed));
-  return file;
+  const accounts = (list: BenchUser[]) => list.map(({ email, password }) => ({ email, password }));
+  const seeds = {
+    main: { ...common, users: accounts([...Object.values(users), ...loadUsers]) },
+    withResults: {
+      ...common,
+      users: accounts([users.refresher]),
+      database: {
+        tests: otherUsersResults(
+          refreshTests.map(({ id }) => id),
+          OTHER_RESULTS,
+        ),
+      },
+    },
+  };
+  const files = {
+    main: path.join(dir, 'seed.json'),
+    withResults: path.join(dir, 'seed-results.json'),
+  };
+  await writeFile(files.main, JSON.stringify(seeds.main));
+  await writeFile(files.withResults, JSON.stringify(seeds.withResults));
+  return files;
 }
 
 /**

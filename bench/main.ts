@@ -11,7 +11,7 @@ import { startStaticServer } from '../scripts/serveStatic';
 import { startBenchBackend } from './backend';
 import { launchBenchBrowser } from './browser';
 import { buildApp, buildFloor } from './build';
-import { writeNoiseVideo, writeSeed } from './data';
+import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
@@ -27,38 +27,57 @@ const progress = (text: string) => console.error(`[bench] ${text}`);
 async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boolean> {
   const started = Date.now();
   progress(`working in ${workDir}`);
-  const seed = await writeSeed(workDir);
+  const seeds = await writeSeeds(workDir);
   const video = path.join(workDir, 'camera.y4m');
   await writeNoiseVideo(video);
 
-  progress('starting the local backend and seeding its users');
-  const dataDir = path.join(workDir, 'data');
-  await mkdir(dataDir);
-  const backend = await startBenchBackend({
-    dataDir,
-    seed,
-    logFile: path.join(workDir, 'backend.log'),
-  });
-  stops.push(() => backend.stop());
+  progress('starting two local backends and seeding them');
+  const startBackend = async (name: string, seed: string) => {
+    const dataDir = path.join(workDir, `data-${name}`);
+    await mkdir(dataDir);
+    const backend = await startBenchBackend({
+      dataDir,
+      seed,
+      logFile: path.join(workDir, `backend-${name}.log`),
+    });
+    stops.push(() => backend.stop());
+    return backend;
+  };
+  const [backend, resultsBackend] = await Promise.all([
+    startBackend('main', seeds.main),
+    startBackend('results', seeds.withResults),
+  ]);
 
-  progress('exporting the app and the floor app for the web');
-  const [app, floor] = await Promise.all([
-    buildApp(workDir, backend.host, backend.ports),
+  progress('exporting the app (twice, one for each backend) and the floor app for the web');
+  const [app, resultsApp, floor] = await Promise.all([
+    buildApp(workDir, 'app', backend),
+    buildApp(workDir, 'app-results', resultsBackend),
     buildFloor(workDir),
   ]);
-  const appServer = await startStaticServer({ root: app.dir, host: backend.host });
-  stops.push(() => appServer.close());
-  const floorServer = await startStaticServer({ root: floor.dir, host: backend.host });
-  stops.push(() => floorServer.close());
+  const serve = async (root: string) => {
+    const server = await startStaticServer({ root, host: backend.host });
+    stops.push(() => server.close());
+    return server.url;
+  };
+  const [appUrl, resultsAppUrl, floorUrl] = await Promise.all(
+    [app, resultsApp, floor].map(({ dir }) => serve(dir)),
+  );
   const browser = await launchBenchBrowser(video);
   stops.push(() => browser.close());
 
   const steps: [string, () => Promise<Figure>][] = [
     ['bundle', () => bundleFigure(app, floor)],
-    ['startup', () => startupFigure(browser, { app: appServer.url, floor: floorServer.url })],
-    ['refresh', () => refreshFigure(browser, backend, appServer.url)],
-    ['submit', () => submitFigure(browser, backend, appServer.url)],
-    ['list', () => listFigure(browser, backend, appServer.url)],
+    ['startup', () => startupFigure(browser, { app: appUrl, floor: floorUrl })],
+    [
+      'refresh',
+      () =>
+        refreshFigure(browser, {
+          withResults: { backend: resultsBackend, appUrl: resultsAppUrl },
+          empty: { backend, appUrl },
+        }),
+    ],
+    ['submit', () => submitFigure(browser, backend, appUrl)],
+    ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
   ];
   const figures: Figure[] = [];
@@ -94,6 +113,12 @@ async function main(): Promise<void> {
       }
       await rm(workDir, { recursive: true, force: true });
     })());
+  const crash = (error: unknown) => {
+    console.error(error);
+    void stopAll().then(() => process.exit(1));
+  };
+  process.once('uncaughtException', crash);
+  process.once('unhandledRejection', crash);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       progress(`${signal}: stopping`);

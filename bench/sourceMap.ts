@@ -63,11 +63,12 @@ export function charactersBySource(code: string, map: SourceMap): Map<string, nu
 export function ownerOf(source: string): string {
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (inPackage) return inPackage[1];
+  if (source.startsWith('\u0000')) return '(bundler shims)';
   return source.startsWith('(') ? source : 'app';
 }
 
-/** A source's path from its package folder on, the same in every build. */
+/** A source's path from its node_modules folder on, the same in every build. */
 export function moduleId(source: string): string {
   const at = source.lastIndexOf('node_modules/');
-  return at >= 0 ? source.slice(at + 'node_modules/'.length) : source;
+  return at >= 0 ? source.slice(at) : source;
 }

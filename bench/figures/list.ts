@@ -7,7 +7,7 @@ import { choiceTests, users } from '../data';
 import type { RatioFigure } from '../results';
 import { sideBySide } from '../stats';
 
-const REPETITIONS = 5;
+const REPETITIONS = 7;
 const SIZES = { tests_500: 500, tests_5: 5 } as const;
 /** The catalogue read, as the app sends it. */
 export const CATALOGUE_REQUEST = 'documents:batchGet';

@@ -22,9 +22,13 @@ import { percentile, round } from '../stats';
 const PHOTO_BYTES = 200 * 1024;
 const PHOTO_POSITION = 2;
 
+const PHASES = ['sign_in', 'catalogue', 'results', 'photo'] as const;
+type Phase = (typeof PHASES)[number];
+
 interface Outcome {
   /** Milliseconds from the start of the sign-in to the end of the upload. */
   ms?: number;
+  phases: Partial<Record<Phase, number>>;
   resultWritten: boolean;
   photoWritten: boolean;
   resultLost: boolean;
@@ -58,33 +62,38 @@ type Client = ReturnType<typeof connect>;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Signs in, reads the catalogue, writes a sheet and uploads a photo, as one phone does. */
-async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Outcome) {
-  const started = performance.now();
-  await signInWithEmailAndPassword(client.auth, user.email, user.password);
-  const catalogue = await getDoc(doc(client.firestore, 'tests', 'tests'));
-  const tests = catalogue.get('tests') as { id: string }[] | undefined;
-  if (!tests?.some(({ id }) => id === loadTest.id)) throw new Error('The catalogue lacks the test');
-  const resultsPath = `tests/${loadTest.id}/${user.key}`;
-  await set(ref(client.database, resultsPath), sheetOf(user));
-  outcome.resultWritten = true;
-  await uploadBytesResumable(
-    storageRef(client.storage, `${resultsPath}/${PHOTO_POSITION}`),
-    photo,
-    {
-      contentType: 'image/png',
-    },
-  );
-  outcome.photoWritten = true;
-  outcome.ms = performance.now() - started;
-}
-
 function sheetOf(user: BenchUser): unknown[] {
   return [
     [true, false],
     [false, true, false],
     `tests/${loadTest.id}/${user.key}/${PHOTO_POSITION}`,
   ];
+}
+
+/** Signs in, reads the catalogue, writes a sheet and uploads a photo, as one phone does. */
+async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Outcome) {
+  const started = performance.now();
+  let phaseStart = started;
+  const step = async <T>(phase: Phase, run: () => Promise<T>): Promise<T> => {
+    const result = await run();
+    const now = performance.now();
+    outcome.phases[phase] = now - phaseStart;
+    phaseStart = now;
+    return result;
+  };
+  await step('sign_in', () => signInWithEmailAndPassword(client.auth, user.email, user.password));
+  const catalogue = await step('catalogue', () => getDoc(doc(client.firestore, 'tests', 'tests')));
+  const tests = catalogue.get('tests') as { id: string }[] | undefined;
+  if (!tests?.some(({ id }) => id === loadTest.id)) throw new Error('The catalogue lacks the test');
+  const resultsPath = `tests/${loadTest.id}/${user.key}`;
+  await step('results', () => set(ref(client.database, resultsPath), sheetOf(user)));
+  outcome.resultWritten = true;
+  const photoRef = storageRef(client.storage, `${resultsPath}/${PHOTO_POSITION}`);
+  await step('photo', async () => {
+    await uploadBytesResumable(photoRef, photo, { contentType: 'image/png' });
+  });
+  outcome.photoWritten = true;
+  outcome.ms = performance.now() - started;
 }
 
 /** Reads back what the client was told it had stored; anything else counts as lost. */
@@ -112,6 +121,7 @@ export async function loadFigure(backend: BenchBackend): Promise<LoadFigure> {
     client: connect(backend, `load-${i}`),
     photo: randomBytes(PHOTO_BYTES),
     outcome: {
+      phases: {},
       resultWritten: false,
       photoWritten: false,
       resultLost: false,
@@ -149,6 +159,15 @@ export async function loadFigure(backend: BenchBackend): Promise<LoadFigure> {
         !outcome.photoLost,
     ).length;
     const times = outcomes.flatMap((outcome) => (outcome.ms === undefined ? [] : [outcome.ms]));
+    const phaseTimes = (phase: Phase) =>
+      outcomes.flatMap(({ phases }) => (phases[phase] === undefined ? [] : [phases[phase]]));
+    const phaseFigure = (share: number) =>
+      Object.fromEntries(
+        PHASES.filter((phase) => phaseTimes(phase).length > 0).map((phase) => [
+          phase,
+          round(percentile(phaseTimes(phase), share), 0),
+        ]),
+      );
     return {
       name: 'load',
       what: 'Node SDK clients at once: sign-in, catalogue read, results write, 200 KB photo upload',
@@ -162,6 +181,8 @@ export async function loadFigure(backend: BenchBackend): Promise<LoadFigure> {
         wall_ms: round(wallMs, 0),
         median_ms: times.length > 0 ? round(percentile(times, 0.5), 0) : 0,
         photo_bytes: PHOTO_BYTES,
+        phase_median_ms: phaseFigure(0.5),
+        phase_p95_ms: phaseFigure(0.95),
         first_errors: [...new Set(failed.map((outcome) => outcome.failure))].slice(0, 5),
       },
     };

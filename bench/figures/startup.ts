@@ -6,7 +6,7 @@ import { FLOOR_TEXT } from '../floor/text';
 import type { RatioFigure } from '../results';
 import { sideBySide } from '../stats';
 
-const REPETITIONS = 9;
+const REPETITIONS = 11;
 
 /** From navigation start to the login title visible, against the floor app's text visible. */
 export async function startupFigure(

@@ -16,7 +16,7 @@ import { CAMERA_FRAME, photoTest, users } from '../data';
 import type { RatioFigure } from '../results';
 import { median, sideBySide } from '../stats';
 
-const REPETITIONS = 5;
+const REPETITIONS = 7;
 const PHOTOS = { photos_5: 5, photos_1: 1 } as const;
 
 /**
