@@ -1,16 +1,13 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { VIEWPORT } from '../e2e/helpers/browser';
+import { chromiumPath, VIEWPORT } from '../e2e/helpers/browser';
 
 const WAIT_MS = 60_000;
 
-/**
- * Chromium (CHROMIUM_PATH, else Debian's) with a fake camera that films `videoFile`, and without
- * background traffic.
- */
+/** Chromium with a fake camera that films `videoFile`, and without background traffic. */
 export function launchBenchBrowser(videoFile: string): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--use-fake-ui-for-media-stream',

@@ -16,7 +16,7 @@ function executable(file: string): boolean {
 }
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH, else Debian's. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
