@@ -1,13 +1,21 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
-import { AnswersScreen } from '../screens/AnswersScreen';
 import { LoginScreen } from '../screens/LoginScreen';
-import { QuizScreen } from '../screens/QuizScreen';
-import { TestCompleteScreen } from '../screens/TestCompleteScreen';
-import { BottomTabNavigator } from './BottomTabNavigator';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/*
+ * The screens after the login are set up when first opened, not at start-up: their modules
+ * (the camera among them) are evaluated only then.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const tabs = (): ComponentType => require('./BottomTabNavigator').BottomTabNavigator;
+const quiz = (): ComponentType => require('../screens/QuizScreen').QuizScreen;
+const answers = (): ComponentType => require('../screens/AnswersScreen').AnswersScreen;
+const complete = (): ComponentType => require('../screens/TestCompleteScreen').TestCompleteScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function RootNavigator({ shouldLogIn }: { shouldLogIn: boolean }) {
   return (
@@ -16,10 +24,10 @@ export function RootNavigator({ shouldLogIn }: { shouldLogIn: boolean }) {
       screenOptions={{ headerShown: false }}
     >
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
-      <Stack.Screen name="Tabs" component={BottomTabNavigator} />
-      <Stack.Screen name="QuizScreen" component={QuizScreen} />
-      <Stack.Screen name="AnswersScreen" component={AnswersScreen} />
-      <Stack.Screen name="TestCompleteScreen" component={TestCompleteScreen} />
+      <Stack.Screen name="Tabs" getComponent={tabs} />
+      <Stack.Screen name="QuizScreen" getComponent={quiz} />
+      <Stack.Screen name="AnswersScreen" getComponent={answers} />
+      <Stack.Screen name="TestCompleteScreen" getComponent={complete} />
     </Stack.Navigator>
   );
 }
