@@ -22,6 +22,7 @@ export const users = {
   taker: user('taker'),
   leaver: user('leaver'),
   reloader: user('reloader'),
+  photographer: user('photographer'),
 };
 
 export interface SeedQuestion {
@@ -75,6 +76,13 @@ export const tests = {
       single('Можно ли работать без допуска?', 'Да', 'Нет'),
     ],
   },
+  photoFirst: {
+    id: 'e2e-photo-first',
+    title: 'Фотоотчёт',
+    intro: 'Снимок, затем один вопрос.',
+    dueInDays: 7,
+    questions: [photo('Сфотографируйте пропуск'), single('Пропуск при себе?', 'Да', 'Нет')],
+  },
   soon: {
     id: 'e2e-soon',
     title: 'Короткий опрос',
@@ -101,6 +109,7 @@ export const tests = {
 export const catalogueOrder: SeedTest[] = [
   tests.full,
   tests.resume,
+  tests.photoFirst,
   tests.soon,
   tests.past,
   tests.done,
@@ -146,6 +155,10 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
   const database: Record<string, unknown> = {};
   for (const seedUser of Object.values(users)) {
     database[`tests/${tests.done.id}/${seedUser.key}`] = { '0': { '0': true, '1': false } };
+    // Only its own scenario sees this test open.
+    if (seedUser !== users.photographer) {
+      database[`tests/${tests.photoFirst.id}/${seedUser.key}`] = { '1': { '0': true, '1': false } };
+    }
   }
   const storage = Object.fromEntries(
     catalogueOrder.map((test) => [`pictures/${test.id}.png`, PICTURE_FILE]),

@@ -3,6 +3,7 @@ import { ref, uploadBytesResumable } from 'firebase/storage';
 import type { PhotoRecord } from '../model/records';
 import { dataUriBlob } from './dataUri';
 import { storage } from './firebase';
+import { isKeptPhoto, keptPhoto } from './photoStore';
 
 export const UPLOAD_PAUSED = 'Upload is paused';
 export const UPLOAD_RUNNING = 'Upload is running';
@@ -20,6 +21,12 @@ export interface UploadHandle {
 
 /** Reads a local file address as binary data, the way the platform's HTTP client does. */
 function readLocalFile(uri: string): Promise<Blob> {
+  if (isKeptPhoto(uri)) {
+    return keptPhoto(uri).then((blob) => {
+      if (!blob) throw new TypeError(READ_FAILED);
+      return blob;
+    });
+  }
   const decoded = dataUriBlob(uri);
   if (decoded) return Promise.resolve(decoded);
   return new Promise((resolve, reject) => {

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { QuizScreenParams, RootStackParamList } from '../app/routes';
+import { keepPhoto } from '../backend/photoStore';
 import { Model } from '../model/Model';
 import { percentText } from '../model/percent';
 import type { QuestionRecord } from '../model/records';
@@ -111,7 +112,7 @@ export function QuizScreen({ navigation, route }: Props) {
     const position = Model.currentQuestion - 1;
     const sheet = Model.currentAnswers;
     try {
-      const photo = await takePicture(camera.current);
+      const photo = await keepPhoto(await takePicture(camera.current));
       // The picture belongs to the question it was taken on, wherever the user is now.
       if (removed.current || Model.currentAnswers !== sheet) return;
       sheet[position] = photo;

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPhotoRecord, type AnswerSlot, type QuestionRecord } from '../../model/records';
 import { Faces, Palette } from '../../widgets/theme';
 import { AnswerItem } from './AnswerItem';
+import { useShownPhoto } from './useShownPhoto';
 
 export const CHANGE_ANSWER = 'Изменить ответ';
 export const PHOTO_LABEL = 'Снимок ответа';
@@ -22,6 +23,14 @@ function ChangeAnswerButton({ onPress }: { onPress: () => void }) {
     >
       <Text style={styles.changeText}>{CHANGE_ANSWER}</Text>
     </Pressable>
+  );
+}
+
+function Thumbnail({ uri }: { uri: string }) {
+  const shown = useShownPhoto(uri);
+  if (shown === undefined) return <View style={styles.thumbnail} />;
+  return (
+    <Image source={{ uri: shown }} style={styles.thumbnail} role="img" aria-label={PHOTO_LABEL} />
   );
 }
 
@@ -47,16 +56,7 @@ export function GetAnswer({ question, slot, onChangeAnswerButtonPress }: GetAnsw
   if (question.type === 'photo') {
     return (
       <View style={styles.spread}>
-        {isPhotoRecord(slot) ? (
-          <Image
-            source={{ uri: slot.uri }}
-            style={styles.thumbnail}
-            role="img"
-            aria-label={PHOTO_LABEL}
-          />
-        ) : (
-          <View style={styles.thumbnail} />
-        )}
+        {isPhotoRecord(slot) ? <Thumbnail uri={slot.uri} /> : <View style={styles.thumbnail} />}
         {change}
       </View>
     );

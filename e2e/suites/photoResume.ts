@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { E2eEnvironment } from '../helpers/environment';
+import { inApp } from '../helpers/scenario';
+import { asUser } from '../helpers/sdk';
+import {
+  button,
+  cameraReady,
+  card,
+  eventually,
+  expectQuestion,
+  heading,
+  option,
+  reviewCard,
+  signIn,
+  Texts,
+  visible,
+  waitForList,
+} from '../helpers/ui';
+import { tests, users } from '../seed';
+
+const TIMEOUT = { timeout: 180_000 };
+const test = tests.photoFirst;
+const [shot, check] = test.questions;
+const user = users.photographer;
+/** A web capture is megabytes; the saved sheets must stay far below local storage's quota. */
+const SAVED_LIMIT = 10_000;
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+
+const savedSheets = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('started_tests') ?? '');
+
+export function photoResumeSuite(env: () => E2eEnvironment): void {
+  describe('a photo across a reload', () => {
+    it('is kept out of the saved sheet, shown in the review and submitted', TIMEOUT, (t) =>
+      inApp(env(), t, async ({ page }) => {
+        await signIn(page, user);
+        await waitForList(page, tests.full.title);
+        await card(page, test.title).click();
+        await button(page, Texts.start).click();
+        await expectQuestion(page, '1/2', shot.text);
+        await cameraReady(page);
+        await button(page, Texts.takePhoto).click();
+        await expectQuestion(page, '2/2', check.text);
+
+        await eventually(async () => assert.match(await savedSheets(page), /idb-photo:/));
+        const saved = await savedSheets(page);
+        assert.ok(saved.length < SAVED_LIMIT, `${saved.length} characters saved: ${saved}`);
+
+        await button(page, Texts.back).click();
+        await waitForList(page, tests.full.title);
+        await page.reload();
+        await waitForList(page, tests.full.title);
+        await card(page, test.title).click();
+        await expectQuestion(page, '2/2', check.text);
+        await option(page, 'radio', check.answers[0]).click();
+        await button(page, Texts.next).click();
+
+        await visible(heading(page, Texts.review));
+        await reviewCard(page, 1, shot.text).header.click();
+        await visible(page.getByRole('img', { name: Texts.photoAnswer }).first());
+        await eventually(async () => {
+          const loaded = await page
+            .locator('img[src^="blob:"]')
+            .evaluateAll((images) =>
+              images.some((image) => (image as HTMLImageElement).naturalWidth > 0),
+            );
+          assert.ok(loaded, 'the thumbnail shows the kept picture');
+        });
+        await button(page, Texts.confirm).click();
+        await visible(heading(page, Texts.done), 60_000);
+
+        const resultsPath = `tests/${test.id}/${user.key}`;
+        const photoPath = `${resultsPath}/0`;
+        await asUser(env().backend, user, async (view) => {
+          assert.deepEqual(await view.read(resultsPath), [photoPath, [true, false]]);
+          await eventually(async () => {
+            const bytes = await view.download(photoPath);
+            const head = bytes.subarray(0, 4);
+            assert.ok(head.subarray(0, 3).equals(JPEG) || head.equals(PNG), 'a picture');
+            assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${photoPath}`);
+          });
+        });
+      }),
+    );
+  });
+}
