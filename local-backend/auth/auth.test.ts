@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { FirebaseError } from 'firebase/app';
 import {
   reload,
   signInWithEmailAndPassword,
@@ -21,17 +20,8 @@ import {
   startTestBackend,
   type Client,
   type TestBackend,
+  firebaseErrorCode,
 } from '../testing/harness';
-
-async function authCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    assert.ok(error instanceof FirebaseError, String(error));
-    return error.code;
-  }
-  return 'resolved';
-}
 
 describe('auth service through the SDK', () => {
   let test: TestBackend;
@@ -84,7 +74,10 @@ describe('auth service through the SDK', () => {
     ],
   ] as const) {
     it(`refuses ${what} with ${code}`, async () => {
-      assert.equal(await authCode(signInWithEmailAndPassword(auth, email, password)), code);
+      assert.equal(
+        await firebaseErrorCode(signInWithEmailAndPassword(auth, email, password)),
+        code,
+      );
       assert.equal(auth.currentUser, null);
     });
   }
@@ -145,7 +138,7 @@ describe('auth service through the SDK', () => {
     await signedIn.getIdToken(true);
     await signOut(auth);
     assert.equal(
-      await authCode(signInWithEmailAndPassword(auth, account.email, account.password)),
+      await firebaseErrorCode(signInWithEmailAndPassword(auth, account.email, account.password)),
       'auth/invalid-credential',
     );
     await signInWithEmailAndPassword(auth, account.email, 'a-new-password');
@@ -173,9 +166,9 @@ describe('auth service through the SDK', () => {
       },
     );
     assert.equal(disable.status, 200);
-    assert.equal(await authCode(signedIn.getIdToken(true)), 'auth/user-disabled');
+    assert.equal(await firebaseErrorCode(signedIn.getIdToken(true)), 'auth/user-disabled');
     assert.equal(
-      await authCode(signInWithEmailAndPassword(auth, account.email, account.password)),
+      await firebaseErrorCode(signInWithEmailAndPassword(auth, account.email, account.password)),
       'auth/user-disabled',
     );
   });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { deleteDoc, doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 
@@ -15,17 +14,8 @@ import {
   startTestBackend,
   type Client,
   type TestBackend,
+  firebaseErrorCode,
 } from '../testing/harness';
-
-async function errorCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    assert.ok(error instanceof FirebaseError, String(error));
-    return error.code;
-  }
-  return 'resolved';
-}
 
 const END = '2031-05-06T07:08:09Z';
 
@@ -90,8 +80,14 @@ describe('Firestore service through firebase/firestore/lite', () => {
 
   it('tells a missing document apart from a refused one', async () => {
     await signInWithEmailAndPassword(client.auth, user.email, user.password);
-    assert.equal(await errorCode(getDoc(doc(client.db, 'private', 'doc'))), 'permission-denied');
-    assert.equal(await errorCode(getDoc(doc(client.db, 'tests', 'other'))), 'permission-denied');
+    assert.equal(
+      await firebaseErrorCode(getDoc(doc(client.db, 'private', 'doc'))),
+      'permission-denied',
+    );
+    assert.equal(
+      await firebaseErrorCode(getDoc(doc(client.db, 'tests', 'other'))),
+      'permission-denied',
+    );
     await signOut(client.auth);
     const reply = await fetch(
       test.url('firestore', `/v1/projects/${PROJECT_ID}/databases/(default)/documents:batchGet`),
@@ -106,7 +102,10 @@ describe('Firestore service through firebase/firestore/lite', () => {
   });
 
   it('refuses the catalogue to a signed-out client', async () => {
-    assert.equal(await errorCode(getDoc(doc(client.db, 'tests', 'tests'))), 'permission-denied');
+    assert.equal(
+      await firebaseErrorCode(getDoc(doc(client.db, 'tests', 'tests'))),
+      'permission-denied',
+    );
   });
 
   it('refuses a forged token as unauthenticated', async () => {
@@ -135,7 +134,7 @@ describe('Firestore service through firebase/firestore/lite', () => {
       deleteDoc(catalogue),
       setDoc(doc(client.db, 'mine', 'doc'), { a: 1 }),
     ]) {
-      assert.equal(await errorCode(write), 'permission-denied');
+      assert.equal(await firebaseErrorCode(write), 'permission-denied');
     }
     assert.deepEqual((await getDoc(catalogue)).data(), before);
     await signOut(client.auth);

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
   getBytes,
@@ -21,17 +20,8 @@ import {
   startTestBackend,
   type Client,
   type TestBackend,
+  firebaseErrorCode,
 } from '../testing/harness';
-
-async function errorCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    assert.ok(error instanceof FirebaseError, String(error));
-    return error.code;
-  }
-  return 'resolved';
-}
 
 describe('Storage service through firebase/storage', () => {
   let test: TestBackend;
@@ -91,11 +81,14 @@ describe('Storage service through firebase/storage', () => {
     const photo = ref(client.storage, `tests/t1/${ownerKey}/0`);
     await uploadBytes(photo, new Uint8Array([1, 2, 3]));
     await signIn(other);
-    assert.equal(await errorCode(getBytes(photo)), 'storage/unauthorized');
-    assert.equal(await errorCode(getDownloadURL(photo)), 'storage/unauthorized');
-    assert.equal(await errorCode(uploadBytes(photo, new Uint8Array([9]))), 'storage/unauthorized');
+    assert.equal(await firebaseErrorCode(getBytes(photo)), 'storage/unauthorized');
+    assert.equal(await firebaseErrorCode(getDownloadURL(photo)), 'storage/unauthorized');
     assert.equal(
-      await errorCode(uploadBytesResumable(photo, new Uint8Array(300 * 1024)).then()),
+      await firebaseErrorCode(uploadBytes(photo, new Uint8Array([9]))),
+      'storage/unauthorized',
+    );
+    assert.equal(
+      await firebaseErrorCode(uploadBytesResumable(photo, new Uint8Array(300 * 1024)).then()),
       'storage/unauthorized',
     );
     await signIn(owner);
@@ -107,7 +100,7 @@ describe('Storage service through firebase/storage', () => {
     for (const key of ['olga.k', 'olga%2ek', 'Olga%2Ek', 'olga%252Ek']) {
       const photo = ref(client.storage, `tests/t1/${key}/0`);
       assert.equal(
-        await errorCode(uploadBytes(photo, new Uint8Array([1]))),
+        await firebaseErrorCode(uploadBytes(photo, new Uint8Array([1]))),
         'storage/unauthorized',
       );
     }
@@ -120,7 +113,7 @@ describe('Storage service through firebase/storage', () => {
     assert.equal((await getMetadata(image)).contentType, 'image/png');
     for (const path of ['images/t1.png', 'images/new.png', 'tests/t1/petr', 'tests/t1/petr/0/1']) {
       assert.equal(
-        await errorCode(uploadBytes(ref(client.storage, path), new Uint8Array([1]))),
+        await firebaseErrorCode(uploadBytes(ref(client.storage, path), new Uint8Array([1]))),
         'storage/unauthorized',
       );
     }
@@ -131,7 +124,7 @@ describe('Storage service through firebase/storage', () => {
     const url = new URL(await getDownloadURL(ref(client.storage, 'images/t1.png')));
     await signOut(client.auth);
     assert.equal(
-      await errorCode(getDownloadURL(ref(client.storage, 'images/t1.png'))),
+      await firebaseErrorCode(getDownloadURL(ref(client.storage, 'images/t1.png'))),
       'storage/unauthenticated',
     );
     assert.equal((await fetch(url)).status, 200);
@@ -216,7 +209,7 @@ describe('Storage service through firebase/storage', () => {
     );
     assert.equal(sent.status, 413);
     assert.equal(
-      await errorCode(getMetadata(ref(client.storage, name))),
+      await firebaseErrorCode(getMetadata(ref(client.storage, name))),
       'storage/object-not-found',
     );
   });

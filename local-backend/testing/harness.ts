@@ -1,8 +1,9 @@
+import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   initializeAuth,
@@ -164,3 +165,14 @@ export async function adminCommit(test: TestBackend, writes: unknown[]): Promise
 
 export const documentName = (docPath: string) =>
   `projects/${PROJECT_ID}/databases/(default)/documents/${docPath}`;
+
+/** The SDK error code a call fails with, or "resolved" when it does not fail. */
+export async function firebaseErrorCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    assert.ok(error instanceof FirebaseError, String(error));
+    return error.code;
+  }
+  return 'resolved';
+}
