@@ -103,6 +103,21 @@ export async function writeResults(path: string, value: unknown): Promise<void> 
   );
 }
 
+/** A user's results node and its index entry, written at once with the admin credential. */
+export async function writeSubmission(testId: string, key: string, sheet: unknown): Promise<void> {
+  await check(
+    await fetch(databaseUrl(''), {
+      method: 'PATCH',
+      headers: ADMIN,
+      body: JSON.stringify({
+        [`tests/${testId}/${key}`]: sheet,
+        [`completed/${key}/${testId}`]: true,
+      }),
+    }),
+    'write',
+  );
+}
+
 /** Uploads an object with the admin credential, e.g. a test picture. */
 export async function uploadObject(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   await check(

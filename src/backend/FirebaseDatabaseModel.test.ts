@@ -1,3 +1,5 @@
+import { getDatabase, ref, update } from 'firebase/database';
+
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 import {
@@ -7,6 +9,7 @@ import {
   signOutOfBackend,
   unique,
   writeResults,
+  writeSubmission,
   type TestUser,
 } from '../../test/backend';
 import { FirebaseDatabaseModel, NO_DATA_AVAILABLE } from './FirebaseDatabaseModel';
@@ -24,8 +27,11 @@ afterAll(signOutOfBackend);
 
 beforeEach(() => jest.restoreAllMocks());
 
+/** The SDK warns of every refused write; the tests expect it. */
+const quietRefusals = () => jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
 describe('uploadData', () => {
-  it('stores a sheet with a gap as a node without the missing position', async () => {
+  it('stores a sheet with a gap as a node without the missing position, and indexes it', async () => {
     const id = unique('t');
     await FirebaseDatabaseModel.uploadData(
       [[false, true], undefined, `tests/${id}/${key}/2`],
@@ -35,49 +41,96 @@ describe('uploadData', () => {
       0: { 0: false, 1: true },
       2: `tests/${id}/${key}/2`,
     });
+    expect(await readResults(`completed/${key}`)).toMatchObject({ [id]: true });
   });
 
-  it('replaces an earlier result whole', async () => {
+  it("is refused for another user's node, and writes no index entry either", async () => {
     const id = unique('t');
-    await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
-    await FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`);
-    expect(await readResults(`tests/${id}/${key}`)).toEqual({ 0: { 0: false } });
-  });
-
-  it("is refused for another user's node", async () => {
-    const id = unique('t');
+    quietRefusals();
     await expect(
       FirebaseDatabaseModel.uploadData([[true]], `tests/${id}/someone-else`),
     ).rejects.toThrow(/permission/i);
     expect(await readResults(`tests/${id}/someone-else`)).toBeNull();
+    expect(await readResults(`completed/someone-else/${id}`)).toBeNull();
+  });
+});
+
+describe('the index of submitted tests', () => {
+  const write = (changes: Record<string, unknown>) => update(ref(getDatabase()), changes);
+
+  it.each<[string, (id: string) => Record<string, unknown>]>([
+    ['alone, with no results node', (id) => ({ [`completed/${key}/${id}`]: true })],
+    [
+      "with another user's results node",
+      (id) => ({
+        [`tests/${id}/someone-else`]: { 0: { 0: true } },
+        [`completed/${key}/${id}`]: true,
+      }),
+    ],
+    [
+      'as anything but true',
+      (id) => ({ [`tests/${id}/${key}`]: { 0: { 0: true } }, [`completed/${key}/${id}`]: 'yes' }),
+    ],
+    ['under another key', (id) => ({ [`completed/someone-else/${id}`]: true })],
+  ])('refuses an entry %s', async (_, changes) => {
+    const id = unique('t');
+    quietRefusals();
+    await writeResults(`tests/${id}/someone-else`, { 0: { 0: true } });
+    await expect(write(changes(id))).rejects.toThrow(/permission/i);
+    expect(await readResults(`completed/${key}/${id}`)).toBeNull();
+    expect(await readResults(`completed/someone-else/${id}`)).toBeNull();
+  });
+
+  it('takes an entry for results written before it', async () => {
+    const id = unique('t');
+    await writeResults(`tests/${id}/${key}`, { 0: { 0: true } });
+    await write({ [`completed/${key}/${id}`]: true });
+    expect(await readResults(`completed/${key}/${id}`)).toBe(true);
   });
 });
 
 describe('getCompletedUserTests', () => {
-  it("lists the tests with the user's own result, not those with only others' results", async () => {
-    const [mine, others, falsy, zero, empty, none] = [1, 2, 3, 4, 5, 6].map(() => unique('t'));
-    await writeResults(`tests/${mine}/${key}`, { 0: { 0: true } });
-    await writeResults(`tests/${others}/another-user`, { 0: { 0: true } });
-    await writeResults(`tests/${falsy}/${key}`, false);
-    await writeResults(`tests/${zero}/${key}`, 0);
-    await writeResults(`tests/${empty}/${key}`, '');
-
-    const completed = await FirebaseDatabaseModel.getCompletedUserTests([
-      mine,
-      others,
-      falsy,
-      zero,
-      empty,
-      none,
-    ]);
-    expect(completed).toEqual([mine]);
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
-  it('logs "No data available" when none of the tests has a result', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t'), unique('t')])).toEqual(
-      [],
-    );
+  it('lists the indexed tests among those asked about', async () => {
+    const [mine, unlisted, others, none] = [1, 2, 3, 4].map(() => unique('t'));
+    await writeSubmission(mine, key, { 0: { 0: true } });
+    await writeSubmission(unlisted, key, { 0: { 0: true } });
+    await writeSubmission(others, 'another-user', { 0: { 0: true } });
+
+    expect(await FirebaseDatabaseModel.getCompletedUserTests([mine, others, none])).toEqual([mine]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('counts older results once the backfill has indexed them', async () => {
+    const [indexed, older] = [1, 2].map(() => unique('t'));
+    await writeSubmission(indexed, key, { 0: { 0: true } });
+    await writeResults(`tests/${older}/${key}`, { 0: { 0: true } });
+    const ids = [indexed, older];
+    expect(await FirebaseDatabaseModel.getCompletedUserTests(ids)).toEqual([indexed]);
+
+    await writeResults(`completed/${key}/${older}`, true);
+    expect(await FirebaseDatabaseModel.getCompletedUserTests(ids)).toEqual(ids);
+  });
+});
+
+describe('getCompletedUserTests for a user without an index', () => {
+  let other: TestUser;
+  let log: jest.SpyInstance;
+  beforeAll(async () => {
+    other = await createTestUser();
+    await signInAs(other);
+  });
+  afterAll(() => signInAs(user));
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('logs "No data available" and gives an empty list', async () => {
+    expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toEqual([]);
     expect(log).toHaveBeenCalledWith(NO_DATA_AVAILABLE);
   });
 
@@ -85,22 +138,21 @@ describe('getCompletedUserTests', () => {
     await SettingsModel.setUsername('');
     try {
       const id = unique('t');
-      await writeResults(`tests/${id}/${key}`, { 0: { 0: true } });
+      await writeSubmission(id, userKey(other.email), { 0: { 0: true } });
       expect(await FirebaseDatabaseModel.getCompletedUserTests([id])).toEqual([]);
     } finally {
-      await SettingsModel.setUsername(user.email);
+      await SettingsModel.setUsername(other.email);
     }
   });
 
   it('logs a failed read and gives an empty list', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     // Another user's key: the rules refuse the read.
     await SettingsModel.setUsername('intruder@example.com');
     try {
       expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toEqual([]);
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
     } finally {
-      await SettingsModel.setUsername(user.email);
+      await SettingsModel.setUsername(other.email);
     }
   });
 });

@@ -1,37 +1,44 @@
-import { child, get, getDatabase, ref, set } from 'firebase/database';
+import { get, getDatabase, ref, update } from 'firebase/database';
 
+import { completedIndexPath, completedPath } from '../model/paths';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 
 export const NO_DATA_AVAILABLE = 'No data available';
 
-/** A stored value counts as a result unless it is absent, false, 0 or empty text. */
-function isResult(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
-}
+const RESULTS_PATH = /^tests\/([^/]+)\/([^/]+)$/;
 
 export class FirebaseDatabaseModel {
-  /** Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. */
+  /**
+   * Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. A results
+   * node is written together with its entry in the user's index, in one atomic update, so that
+   * neither exists without the other.
+   */
   static async uploadData(value: unknown, path: string): Promise<void> {
     // The SDK refuses undefined members; a missing slot is stored as no child, like null.
-    await set(ref(getDatabase(), path), JSON.parse(JSON.stringify(value ?? null)));
+    const changes: Record<string, unknown> = {
+      [path]: JSON.parse(JSON.stringify(value ?? null)),
+    };
+    const results = RESULTS_PATH.exec(path);
+    if (results) changes[completedPath(results[1], results[2])] = true;
+    await update(ref(getDatabase()), changes);
   }
 
   /**
-   * The ids, among `testIds`, under which the signed-in user has a result. Only the user's own
-   * node of each test is read, side by side; a failed read is logged and counts as none.
+   * The ids, among `testIds`, that the signed-in user has submitted: one read of the user's
+   * index, whatever the number of tests. A failed read is logged and counts as none.
    */
   static async getCompletedUserTests(testIds: string[]): Promise<string[]> {
     const key = userKey(await SettingsModel.getUsername());
     if (key === '') return [];
-    const tests = ref(getDatabase(), 'tests');
     try {
-      const values = await Promise.all(
-        testIds.map(async (id) => (await get(child(tests, `${id}/${key}`))).val() as unknown),
-      );
-      const completed = testIds.filter((_, i) => isResult(values[i]));
-      if (values.every((value) => value === null)) console.log(NO_DATA_AVAILABLE);
-      return completed;
+      const snapshot = await get(ref(getDatabase(), completedIndexPath(key)));
+      const index = snapshot.val() as Record<string, unknown> | null;
+      if (index === null) {
+        console.log(NO_DATA_AVAILABLE);
+        return [];
+      }
+      return testIds.filter((id) => index[id] === true);
     } catch (error) {
       console.log(error);
       return [];

@@ -23,3 +23,13 @@ export function resultsPath(testId: string, userKey: string): string {
 export function photoPath(testId: string, userKey: string, position: number): string {
   return `${resultsPath(testId, userKey)}/${position}`;
 }
+
+/** The user's index of submitted tests: one `true` per test id with a results node. */
+export function completedIndexPath(userKey: string): string {
+  return `completed/${segment(userKey, 'user key')}`;
+}
+
+/** The entry of the user's index that stands for the results node of one test. */
+export function completedPath(testId: string, userKey: string): string {
+  return `${completedIndexPath(userKey)}/${segment(testId, 'test id')}`;
+}
