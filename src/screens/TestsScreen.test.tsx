@@ -9,7 +9,7 @@ import {
   signOutOfBackend,
   unique,
   uploadObject,
-  writeResults,
+  writeSubmission,
 } from '../../test/backend';
 import { renderWithNavigation } from '../../test/renderWithNavigation';
 import { getTestImageUrl, readCatalogue } from '../backend/catalogue';
@@ -116,7 +116,7 @@ describe('the first load', () => {
       entry('over', 2, Date.now() - 1000),
     ];
     await publish(entries);
-    await writeResults(`tests/${idOf('submitted')}/${key}`, [[true]]);
+    await writeSubmission(idOf('submitted'), key, [[true]]);
     await SettingsModel.setStartedTests({
       [idOf('started')]: [[true], null],
       [idOf('elsewhere')]: [[true]],
@@ -349,7 +349,7 @@ describe('bringing the list up to date', () => {
 
   it('removes the card of a test submitted meanwhile on a pull', async () => {
     await showStartedTest();
-    await writeResults(`tests/${idOf('a')}/${key}`, [[true]]);
+    await writeSubmission(idOf('a'), key, [[true]]);
     await pull();
     await waitFor(() => expect(cardTitles()).toEqual(['Задание b']));
   });

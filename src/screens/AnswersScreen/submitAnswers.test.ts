@@ -1,0 +1,73 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { readObject, readResults, signOutOfBackend } from '../../../test/backend';
+import { writePhoto } from '../../../test/fakeCamera';
+import { resetQuizState, signInNewUser } from '../../../test/quizTesting';
+import { FirebaseStorageModel } from '../../backend/FirebaseStorageModel';
+import { Model } from '../../model/Model';
+import { completedPath, photoPath, resultsPath } from '../../model/paths';
+import type { PhotoRecord, TestRecord } from '../../model/records';
+import { submitAnswers, UPLOADS_FAILED } from './submitAnswers';
+
+const bytesOf = (record: PhotoRecord) => new Uint8Array(readFileSync(fileURLToPath(record.uri)));
+
+afterAll(signOutOfBackend);
+
+it('uploads the photos side by side; one failing writes nothing and only it goes again', async () => {
+  await resetQuizState();
+  const user = await signInNewUser();
+  const test: TestRecord = {
+    id: `photos-${Date.now()}`,
+    title: 'Три снимка',
+    imagePath: 'tests/picture.png',
+    intro: 'Введение',
+    end: { seconds: 4_000_000_000 },
+    questions: [1, 2, 3].map((n) => ({ type: 'photo', text: `Снимок ${n}` })),
+  };
+  const [large, small, refused] = [
+    writePhoto(1024 * 1024),
+    writePhoto(),
+    // Over the storage's limit for one photo: its upload starts and is then refused.
+    writePhoto(21 * 1024 * 1024),
+  ];
+  const paths = [0, 1, 2].map((position) => photoPath(test.id, user.key, position));
+  Model.currentTest = test;
+  Model.currentAnswers = [large, small, refused];
+
+  const events: string[] = [];
+  const upload = FirebaseStorageModel.uploadImageFile.bind(FirebaseStorageModel);
+  const uploads = jest
+    .spyOn(FirebaseStorageModel, 'uploadImageFile')
+    .mockImplementation(async (photo, path) => {
+      events.push(`start ${path}`);
+      const handle = await upload(photo, path);
+      handle.done.then(
+        () => events.push(`end ${path}`),
+        () => events.push(`fail ${path}`),
+      );
+      return handle;
+    });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const openCompletion = jest.fn();
+
+  await expect(submitAnswers(openCompletion)).rejects.toThrow(UPLOADS_FAILED);
+  expect(events.slice(0, 3)).toEqual(paths.map((path) => `start ${path}`));
+  expect(events).toEqual(expect.arrayContaining([`end ${paths[0]}`, `fail ${paths[2]}`]));
+  expect(Model.currentAnswers).toEqual([paths[0], paths[1], refused]);
+  expect(await readResults(resultsPath(test.id, user.key))).toBeNull();
+  expect(await readResults(completedPath(test.id, user.key))).toBeNull();
+  expect(await readObject(paths[0])).toEqual(bytesOf(large));
+  expect(await readObject(paths[1])).toEqual(bytesOf(small));
+  expect(await readObject(paths[2])).toBeUndefined();
+  expect(openCompletion).not.toHaveBeenCalled();
+
+  writeFileSync(fileURLToPath(refused.uri), 'a smaller picture');
+  uploads.mockClear();
+  await submitAnswers(openCompletion);
+  expect(uploads.mock.calls.map((call) => call[1])).toEqual([paths[2]]);
+  expect(await readResults(resultsPath(test.id, user.key))).toEqual({ ...paths });
+  expect(await readResults(completedPath(test.id, user.key))).toBe(true);
+  expect(await readObject(paths[2])).toEqual(bytesOf(refused));
+  expect(openCompletion).toHaveBeenCalledTimes(1);
+}, 60_000);
