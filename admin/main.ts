@@ -1,6 +1,7 @@
 import { Command } from 'commander';
 
 import { registerCatalogueCommands } from './catalogue';
+import { registerIndexCommands } from './completedIndex';
 import { openSession, resolveTarget, type TargetFlags } from './connection';
 import { AdminError } from './errors';
 import { processIo } from './io';
@@ -25,6 +26,7 @@ const session = openSession(
 registerCatalogueCommands(program, session);
 registerUserCommands(program, session);
 registerResultCommands(program, session);
+registerIndexCommands(program, session);
 
 async function main(): Promise<void> {
   try {
