@@ -20,6 +20,7 @@ export const users = {
   lister: user('lister'),
   refresher: user('refresher'),
   submitter: user('submitter'),
+  veteran: user('veteran'),
 };
 
 export const LOAD_CLIENTS = 200;
@@ -129,11 +130,25 @@ function picturePng(): Buffer {
 /** The catalogue of the refresh figure, and the results of 20,000 other users under it. */
 export const refreshTests = choiceTests('refresh', 50);
 export const OTHER_RESULTS = 20_000;
+/** How many earlier tests, no longer in the catalogue, the veteran has submitted. */
+export const OWN_RESULTS = 200;
+
+/** `user`'s results of `count` earlier tests and their index entries, as the app writes them. */
+export function ownResults(
+  user: BenchUser,
+  count: number,
+): { tests: Record<string, unknown>; completed: Record<string, unknown> } {
+  const ids = Array.from({ length: count }, (_, i) => `earlier-${i}`);
+  return {
+    tests: Object.fromEntries(ids.map((id) => [id, { [user.key]: { '0': { '0': true } } }])),
+    completed: { [user.key]: Object.fromEntries(ids.map((id) => [id, true])) },
+  };
+}
 
 /**
  * Writes the seeds of the two backends into `dir`, each with the test picture and an empty
- * catalogue: the main one with every user; the other with the refresh figure's user and
- * 20,000 other users' results.
+ * catalogue: the main one with every user; the other with the refresh figures' users, 20,000
+ * other users' results and the veteran's 200 of earlier tests.
  */
 export async function writeSeeds(dir: string): Promise<{ main: string; withResults: string }> {
   const pictureFile = 'picture.png';
@@ -142,17 +157,22 @@ export async function writeSeeds(dir: string): Promise<{ main: string; withResul
     firestore: { 'tests/tests': { tests: [] } },
     storage: { [PICTURE_PATH]: pictureFile },
   };
+  const own = ownResults(users.veteran, OWN_RESULTS);
   const accounts = (list: BenchUser[]) => list.map(({ email, password }) => ({ email, password }));
   const seeds = {
     main: { ...common, users: accounts([...Object.values(users), ...loadUsers]) },
     withResults: {
       ...common,
-      users: accounts([users.refresher]),
+      users: accounts([users.refresher, users.veteran]),
       database: {
-        tests: otherUsersResults(
-          refreshTests.map(({ id }) => id),
-          OTHER_RESULTS,
-        ),
+        tests: {
+          ...otherUsersResults(
+            refreshTests.map(({ id }) => id),
+            OTHER_RESULTS,
+          ),
+          ...own.tests,
+        },
+        completed: own.completed,
       },
     },
   };

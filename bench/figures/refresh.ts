@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { button, card, expectQuestion, option, signIn, Texts, visible } from '../../e2e/helpers/ui';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
-import { CHOICE_QUESTION_COUNT, refreshTests, users } from '../data';
+import { CHOICE_QUESTION_COUNT, refreshTests, users, type BenchUser } from '../data';
 import type { RatioFigure } from '../results';
 import { sideBySide } from '../stats';
 
@@ -18,46 +18,54 @@ export interface Deployment {
 /**
  * One refresh of the tests list, as the app runs it when a test is left: from the press of the
  * quiz screen's back arrow to the card showing the new progress. In between the sheet is saved,
- * `setTests` merges it and asks the results database about all 50 listed tests, and the list is
- * drawn again. Two backends side by side, one holding 20,000 other users' results and one none,
- * so that no large write between the measurements disturbs them.
+ * `setTests` merges it and asks the results database which of the 50 listed tests the user has
+ * submitted, and the list is drawn again.
+ */
+async function timeRefresh(
+  browser: Browser,
+  { appUrl }: Deployment,
+  user: BenchUser,
+): Promise<number> {
+  const [test] = refreshTests;
+  const [first, second] = test.questions;
+  const opened = await openBenchPage(browser, appUrl);
+  const { page } = opened;
+  try {
+    await signIn(page, user);
+    await (await visible(card(page, test.title))).click();
+    await button(page, Texts.start).click();
+    await expectQuestion(page, `1/${CHOICE_QUESTION_COUNT}`, first.text);
+    await option(page, 'radio', first.answers[0].text).click();
+    await button(page, Texts.next).click();
+    await expectQuestion(page, `2/${CHOICE_QUESTION_COUNT}`, second.text);
+    const progress = {
+      text: `2/${CHOICE_QUESTION_COUNT}`,
+      within: `[role="button"][aria-label="${test.title}"]`,
+    };
+    await watchFor(page, progress);
+    await button(page, Texts.back).click();
+    const shown = await seenAt(page, progress);
+    return shown - (await lastPressAt(page));
+  } finally {
+    await opened.close();
+  }
+}
+
+const setRefreshCatalogue = (deployments: Deployment[]) =>
+  Promise.all(deployments.map(({ backend }) => backend.setCatalogue(refreshTests)));
+
+/**
+ * Two backends side by side, one holding 20,000 other users' results and one none, so that no
+ * large write between the measurements disturbs them.
  */
 export async function refreshFigure(
   browser: Browser,
   deployments: { withResults: Deployment; empty: Deployment },
 ): Promise<RatioFigure> {
-  const [test] = refreshTests;
-  const [first, second] = test.questions;
-  await Promise.all(
-    Object.values(deployments).map(({ backend }) => backend.setCatalogue(refreshTests)),
-  );
+  await setRefreshCatalogue(Object.values(deployments));
   const arms = { others_20000: deployments.withResults, others_0: deployments.empty };
-  const samples = await sideBySide(
-    ['others_20000', 'others_0'] as const,
-    REPETITIONS,
-    async (arm) => {
-      const opened = await openBenchPage(browser, arms[arm].appUrl);
-      const { page } = opened;
-      try {
-        await signIn(page, users.refresher);
-        await (await visible(card(page, test.title))).click();
-        await button(page, Texts.start).click();
-        await expectQuestion(page, `1/${CHOICE_QUESTION_COUNT}`, first.text);
-        await option(page, 'radio', first.answers[0].text).click();
-        await button(page, Texts.next).click();
-        await expectQuestion(page, `2/${CHOICE_QUESTION_COUNT}`, second.text);
-        const progress = {
-          text: `2/${CHOICE_QUESTION_COUNT}`,
-          within: `[role="button"][aria-label="${test.title}"]`,
-        };
-        await watchFor(page, progress);
-        await button(page, Texts.back).click();
-        const shown = await seenAt(page, progress);
-        return shown - (await lastPressAt(page));
-      } finally {
-        await opened.close();
-      }
-    },
+  const samples = await sideBySide(['others_20000', 'others_0'] as const, REPETITIONS, (arm) =>
+    timeRefresh(browser, arms[arm], users.refresher),
   );
   const resultsIn = async ({ backend }: Deployment) => {
     const stored = (await backend.readDatabase('tests')) as Record<string, object> | null;
@@ -78,6 +86,40 @@ export async function refreshFigure(
       results_stored: {
         others_20000: await resultsIn(deployments.withResults),
         others_0: await resultsIn(deployments.empty),
+      },
+    },
+  };
+}
+
+/**
+ * The same refresh on one backend for a user who has submitted 200 earlier tests (no longer in
+ * the catalogue, so both list the same 50) against one who has submitted none.
+ */
+export async function refreshOwnFigure(
+  browser: Browser,
+  deployment: Deployment,
+): Promise<RatioFigure> {
+  await setRefreshCatalogue([deployment]);
+  const arms = { own_200: users.veteran, own_0: users.refresher };
+  const samples = await sideBySide(['own_200', 'own_0'] as const, REPETITIONS, (arm) =>
+    timeRefresh(browser, deployment, arms[arm]),
+  );
+  const indexed = async (user: BenchUser) =>
+    Object.keys(
+      ((await deployment.backend.readDatabase(`completed/${user.key}`)) as object | null) ?? {},
+    ).length;
+  return {
+    name: 'refresh_own',
+    what: 'browser: as refresh, for a user with 200 submitted tests against one with none',
+    unit: 'ms',
+    goal: 1.3,
+    measured: { label: 'own_200', samples: samples.own_200 },
+    baseline: { label: 'own_0', samples: samples.own_0 },
+    details: {
+      tests_listed: refreshTests.length,
+      index_entries: {
+        own_200: await indexed(users.veteran),
+        own_0: await indexed(users.refresher),
       },
     },
   };
