@@ -1,9 +1,16 @@
 import { CsvError, parse } from 'csv-parse/sync';
 
+interface ParsedRecord {
+  record: string[];
+  info: { lines: number };
+  raw: string;
+}
+
 /** The rows of a CSV text (RFC 4180: quoted fields, doubled quotes, CRLF or LF), with line numbers. */
 export function parseCsv(text: string, delimiter: string): { line: number; cells: string[] }[] {
-  let records: { record: string[]; info: { lines: number }; raw: string }[];
+  let records: ParsedRecord[];
   try {
+    // The library's declarations omit the record shape that `info` and `raw` give.
     records = parse(text, {
       delimiter,
       bom: true,
@@ -11,7 +18,7 @@ export function parseCsv(text: string, delimiter: string): { line: number; cells
       record_delimiter: ['\r\n', '\n', '\r'],
       info: true,
       raw: true,
-    });
+    }) as unknown as ParsedRecord[];
   } catch (error) {
     if (error instanceof CsvError && error.code === 'CSV_QUOTE_NOT_CLOSED') {
       throw new Error(`line ${lineOfOpenQuote(text)}: a quoted field is not closed`);
