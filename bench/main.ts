@@ -15,7 +15,7 @@ import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
-import { refreshFigure } from './figures/refresh';
+import { refreshFigure, refreshOwnFigure } from './figures/refresh';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { line, writeResults, type Figure } from './results';
@@ -75,6 +75,10 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
           withResults: { backend: resultsBackend, appUrl: resultsAppUrl },
           empty: { backend, appUrl },
         }),
+    ],
+    [
+      'refresh_own',
+      () => refreshOwnFigure(browser, { backend: resultsBackend, appUrl: resultsAppUrl }),
     ],
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],

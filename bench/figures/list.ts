@@ -15,7 +15,7 @@ export const CATALOGUE_REQUEST = 'documents:batchGet';
 /**
  * The tests list after a sign-in: from the catalogue request to the first card visible, with
  * 500 tests in the catalogue against 5. The span holds the catalogue read, the first refresh
- * (the completed-tests query for every listed test) and the drawing of the list.
+ * (one read of the user's index of submitted tests) and the drawing of the list.
  */
 export async function listFigure(
   browser: Browser,
@@ -39,7 +39,7 @@ export async function listFigure(
     name: 'list',
     what: 'browser: catalogue request sent to the first card visible, after a sign-in',
     unit: 'ms',
-    goal: 3,
+    goal: 2,
     measured: { label: 'tests_500', samples: samples.tests_500 },
     baseline: { label: 'tests_5', samples: samples.tests_5 },
   };

@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref, update } from 'firebase/database';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 import {
   connectStorageEmulator,
@@ -86,7 +86,13 @@ async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Out
   const tests = catalogue.get('tests') as { id: string }[] | undefined;
   if (!tests?.some(({ id }) => id === loadTest.id)) throw new Error('The catalogue lacks the test');
   const resultsPath = `tests/${loadTest.id}/${user.key}`;
-  await step('results', () => set(ref(client.database, resultsPath), sheetOf(user)));
+  // As the app submits: the sheet and its index entry in one update.
+  await step('results', () =>
+    update(ref(client.database), {
+      [resultsPath]: sheetOf(user),
+      [`completed/${user.key}/${loadTest.id}`]: true,
+    }),
+  );
   outcome.resultWritten = true;
   const photoRef = storageRef(client.storage, `${resultsPath}/${PHOTO_POSITION}`);
   await step('photo', async () => {
@@ -115,7 +121,7 @@ async function check(client: Client, user: BenchUser, photo: Buffer, outcome: Ou
  */
 export async function loadFigure(backend: BenchBackend): Promise<LoadFigure> {
   await backend.setCatalogue([loadTest]);
-  await backend.putDatabase('tests', null);
+  await Promise.all([backend.putDatabase('tests', null), backend.putDatabase('completed', null)]);
   const clients = loadUsers.map((user, i) => ({
     user,
     client: connect(backend, `load-${i}`),

@@ -37,7 +37,11 @@ export async function submitFigure(
   const samples = await sideBySide(arms, REPETITIONS, async (arm) => {
     const test = tests[arm];
     const resultsPath = `tests/${test.id}/${user.key}`;
-    await backend.putDatabase(resultsPath, null);
+    // Every repetition is a first submission: results are written once, with their index entry.
+    await Promise.all([
+      backend.putDatabase(resultsPath, null),
+      backend.putDatabase(`completed/${user.key}/${test.id}`, null),
+    ]);
     const opened = await openBenchPage(browser, appUrl);
     const { page } = opened;
     let took: number;
@@ -64,7 +68,7 @@ export async function submitFigure(
     name: 'submit',
     what: 'browser: "Подтвердить" pressed to "Задание выполнено!" visible',
     unit: 'ms',
-    goal: 1.6,
+    goal: 1.3,
     measured: { label: 'photos_5', samples: samples.photos_5 },
     baseline: { label: 'photos_1', samples: samples.photos_1 },
     details: {
