@@ -154,10 +154,15 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
   }));
   const database: Record<string, unknown> = {};
   for (const seedUser of Object.values(users)) {
-    database[`tests/${tests.done.id}/${seedUser.key}`] = { '0': { '0': true, '1': false } };
+    // Submitted as the app does: the results node and its index entry.
+    const submitted = (testId: string, sheet: unknown) => {
+      database[`tests/${testId}/${seedUser.key}`] = sheet;
+      database[`completed/${seedUser.key}/${testId}`] = true;
+    };
+    submitted(tests.done.id, { '0': { '0': true, '1': false } });
     // Only its own scenario sees this test open.
     if (seedUser !== users.photographer) {
-      database[`tests/${tests.photoFirst.id}/${seedUser.key}`] = { '1': { '0': true, '1': false } };
+      submitted(tests.photoFirst.id, { '1': { '0': true, '1': false } });
     }
   }
   const storage = Object.fromEntries(
