@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: the app's cost against its floors, each figure a ratio of two measurements
- * taken side by side in this run. Prints one line per figure and writes bench/results.json.
+ * taken side by side in this run. Prints one line per figure and writes bench/results.json;
+ * `npm run bench -- NAME...` measures only the named figures and leaves the file as it is.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -24,7 +25,11 @@ const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
 
 const progress = (text: string) => console.error(`[bench] ${text}`);
 
-async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boolean> {
+async function run(
+  stops: (() => Promise<void>)[],
+  workDir: string,
+  only: string[],
+): Promise<boolean> {
   const started = Date.now();
   progress(`working in ${workDir}`);
   const seeds = await writeSeeds(workDir);
@@ -86,7 +91,8 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};
-  for (const [name, measure] of steps) {
+  const chosen = only.length === 0 ? steps : steps.filter(([name]) => only.includes(name));
+  for (const [name, measure] of chosen) {
     progress(`measuring ${name}`);
     try {
       const figure = await measure();
@@ -97,6 +103,7 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
       console.log(`${name.padEnd(8)}failed: ${failures[name].split('\n')[0]}`);
     }
   }
+  if (only.length > 0) return Object.keys(failures).length === 0;
   await writeResults(RESULTS_FILE, figures, {
     run_seconds: Math.round((Date.now() - started) / 1000),
     chromium: browser.version(),
@@ -131,7 +138,7 @@ async function main(): Promise<void> {
   }
   let passed = false;
   try {
-    passed = await run(stops, workDir);
+    passed = await run(stops, workDir, process.argv.slice(2));
   } catch (error) {
     console.error(error);
   } finally {
