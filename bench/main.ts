@@ -100,7 +100,7 @@ async function run(
       console.log(line(figure));
     } catch (error) {
       failures[name] = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      console.log(`${name.padEnd(8)}failed: ${failures[name].split('\n')[0]}`);
+      console.log(`${name.padEnd(12)}failed: ${failures[name].split('\n')[0]}`);
     }
   }
   if (only.length > 0) return Object.keys(failures).length === 0;
