@@ -44,6 +44,17 @@ describe('uploadData', () => {
     expect(await readResults(`completed/${key}`)).toMatchObject({ [id]: true });
   });
 
+  it('refuses to replace an earlier result, which stays whole with its index entry', async () => {
+    const id = unique('t');
+    quietRefusals();
+    await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
+    await expect(FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`)).rejects.toThrow(
+      /permission/i,
+    );
+    expect(await readResults(`tests/${id}/${key}`)).toEqual({ 0: { 0: true }, 1: { 0: true } });
+    expect(await readResults(`completed/${key}/${id}`)).toBe(true);
+  });
+
   it("is refused for another user's node, and writes no index entry either", async () => {
     const id = unique('t');
     quietRefusals();
