@@ -44,7 +44,7 @@ describe('uploadData', () => {
     expect(await readResults(`completed/${key}`)).toMatchObject({ [id]: true });
   });
 
-  it('refuses to replace an earlier result, which stays whole with its index entry', async () => {
+  it('is refused over an earlier result, which stays as it was with its index entry', async () => {
     const id = unique('t');
     quietRefusals();
     await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
