@@ -19,9 +19,19 @@ function user(name: string): BenchUser {
 export const users = {
   lister: user('lister'),
   refresher: user('refresher'),
-  submitter: user('submitter'),
   veteran: user('veteran'),
 };
+
+/** Rounds of the submit figure, after its warm-up round; each round submits both arms once. */
+export const SUBMIT_REPETITIONS = 7;
+/**
+ * One user for each submission of the submit figure: results and photos are stored once, so
+ * each submission is a first one only under a key that has submitted nothing.
+ */
+export const submitters: BenchUser[] = Array.from(
+  { length: (SUBMIT_REPETITIONS + 1) * 2 },
+  (_, i) => user(`submitter-${String(i).padStart(2, '0')}`),
+);
 
 export const LOAD_CLIENTS = 200;
 export const loadUsers: BenchUser[] = Array.from({ length: LOAD_CLIENTS }, (_, i) =>
@@ -160,7 +170,7 @@ export async function writeSeeds(dir: string): Promise<{ main: string; withResul
   const own = ownResults(users.veteran, OWN_RESULTS);
   const accounts = (list: BenchUser[]) => list.map(({ email, password }) => ({ email, password }));
   const seeds = {
-    main: { ...common, users: accounts([...Object.values(users), ...loadUsers]) },
+    main: { ...common, users: accounts([...Object.values(users), ...submitters, ...loadUsers]) },
     withResults: {
       ...common,
       users: accounts([users.refresher, users.veteran]),

@@ -12,17 +12,17 @@ import {
 } from '../../e2e/helpers/ui';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
-import { CAMERA_FRAME, photoTest, users } from '../data';
+import { CAMERA_FRAME, photoTest, SUBMIT_REPETITIONS, submitters } from '../data';
 import type { RatioFigure } from '../results';
 import { median, sideBySide } from '../stats';
 
-const REPETITIONS = 7;
 const PHOTOS = { photos_5: 5, photos_1: 1 } as const;
 
 /**
  * A submission in the browser: from the press of "Подтвердить" to the completion screen, for
  * a test of five photo questions against one. Chromium's fake camera films random pixels, so
- * each capture is a PNG of about 1 MB.
+ * each capture is a PNG of about 1 MB. Each submission is a first one, by a user of its own:
+ * results, their index entry and the photos are stored once and cannot be reset.
  */
 export async function submitFigure(
   browser: Browser,
@@ -31,17 +31,14 @@ export async function submitFigure(
 ): Promise<RatioFigure> {
   const tests = { photos_5: photoTest(PHOTOS.photos_5), photos_1: photoTest(PHOTOS.photos_1) };
   await backend.setCatalogue(Object.values(tests));
-  const user = users.submitter;
+  const unused = [...submitters];
   const photoBytes: number[] = [];
   const arms = Object.keys(PHOTOS) as (keyof typeof PHOTOS)[];
-  const samples = await sideBySide(arms, REPETITIONS, async (arm) => {
+  const samples = await sideBySide(arms, SUBMIT_REPETITIONS, async (arm) => {
     const test = tests[arm];
+    const user = unused.shift();
+    if (!user) throw new Error('More submissions than submitters');
     const resultsPath = `tests/${test.id}/${user.key}`;
-    // Every repetition is a first submission: results are written once, with their index entry.
-    await Promise.all([
-      backend.putDatabase(resultsPath, null),
-      backend.putDatabase(`completed/${user.key}/${test.id}`, null),
-    ]);
     const opened = await openBenchPage(browser, appUrl);
     const { page } = opened;
     let took: number;
