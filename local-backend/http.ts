@@ -1,6 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { JsonDepthScan } from './jsonDepth';
+
 /** A refusal in the service's own terms; `details` goes into the service's error body. */
 export class HttpError extends Error {
   constructor(
@@ -12,13 +14,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal made before the body was read whole: the connection cannot be reused. */
+class UnreadBody extends HttpError {}
+
 export type ErrorBody = (error: HttpError) => unknown;
 
 export interface Request {
   raw: IncomingMessage;
   method: string;
   url: URL;
-  /** The whole body, refused with 413 past the service's limit. */
+  /** The whole body, refused with 413 past the service's limit or 400 when nested too deep. */
   body(): Promise<Buffer>;
 }
 
@@ -27,6 +32,12 @@ export type Handler = (req: Request, res: ServerResponse) => Promise<void>;
 export interface ServiceOptions {
   name: string;
   maxBodyBytes: number;
+  /** The limit for a request that names no sender (sign-in, sign-up); default 64 KiB. */
+  maxAnonymousBodyBytes?: number;
+  /** JSON bodies nested deeper than this are refused as they arrive, before any parsing. */
+  maxJsonDepth?: number;
+  /** Whether the request names its sender; by default, whether it has an Authorization header. */
+  carriesCredential?(req: IncomingMessage, url: URL): boolean;
   errorBody: ErrorBody;
   handle: Handler;
   log(line: string): void;
@@ -73,21 +84,31 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(text);
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+const DEFAULT_ANONYMOUS_BODY_BYTES = 64 * 1024;
+
+function readBody(req: IncomingMessage, limit: number, maxDepth?: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, `Request body is larger than ${limit} bytes`));
+      reject(new UnreadBody(413, `Request body is larger than ${limit} bytes`));
       return;
     }
+    const scan = maxDepth === undefined ? undefined : new JsonDepthScan(maxDepth);
     const chunks: Buffer[] = [];
     let size = 0;
+    const stop = (refusal: HttpError) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      reject(refusal);
+    };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        req.off('data', onData);
-        req.off('end', onEnd);
-        reject(new HttpError(413, `Request body is larger than ${limit} bytes`));
+        stop(new UnreadBody(413, `Request body is larger than ${limit} bytes`));
+        return;
+      }
+      if (scan && !scan.push(chunk)) {
+        stop(new UnreadBody(400, `Request body is nested deeper than ${maxDepth} levels`));
         return;
       }
       chunks.push(chunk);
@@ -98,6 +119,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.once('error', reject);
   });
 }
+
+const hasAuthorization = (req: IncomingMessage) => (req.headers.authorization ?? '') !== '';
 
 /** Serves one service: CORS, body limits, the service's error form, a debug line per request. */
 export function createService(
@@ -123,11 +146,18 @@ export function createService(
       return;
     }
     let bodyRead: Promise<Buffer> | undefined;
+    const credential = (options.carriesCredential ?? hasAuthorization)(raw, url);
+    const limit = credential
+      ? options.maxBodyBytes
+      : Math.min(
+          options.maxBodyBytes,
+          options.maxAnonymousBodyBytes ?? DEFAULT_ANONYMOUS_BODY_BYTES,
+        );
     const request: Request = {
       raw,
       method: raw.method ?? 'GET',
       url,
-      body: () => (bodyRead ??= readBody(raw, options.maxBodyBytes)),
+      body: () => (bodyRead ??= readBody(raw, limit, options.maxJsonDepth)),
     };
     options.handle(request, res).catch((error: unknown) => {
       const refusal =
@@ -143,7 +173,7 @@ export function createService(
         res.destroy();
         return;
       }
-      if (refusal.status === 413) {
+      if (refusal instanceof UnreadBody) {
         res.setHeader('Connection', 'close');
         res.once('finish', () => raw.destroy());
       }

@@ -186,6 +186,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           ...common,
           name: 'auth',
           maxBodyBytes: 64 * 1024,
+          maxJsonDepth: 16,
           errorBody: authErrorBody,
           handle: withAuthAdmin(createAuthHandler({ users: stores.users, tokens, projectId }), {
             users: stores.users,
@@ -199,6 +200,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           ...common,
           name: 'firestore',
           maxBodyBytes: 11 * 1024 * 1024,
+          // Twenty levels of maps and arrays, three JSON levels each, inside a commit.
+          maxJsonDepth: 72,
           errorBody: firestoreErrorBody,
           handle: createFirestoreHandler({ documents: stores.documents, tokens, projectId }),
         }),
@@ -212,6 +215,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           ...common,
           name: 'storage',
           maxBodyBytes: MAX_STORAGE_BODY_BYTES,
+          // The address of a resumable upload is a credential of its own.
+          carriesCredential: (raw, url) =>
+            (raw.headers.authorization ?? '') !== '' || url.searchParams.has('upload_id'),
           errorBody: storageErrorBody,
           handle: withJsonApi(
             createStorageHandler({

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
+import { nestsWithin } from '../jsonDepth';
 import type { IdTokenClaims } from '../tokens';
 import type { Channel } from './channel';
 import { InvalidRequest } from './errors';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Listener, Namespace, WriteOutcome, WriteRequest } from './namespace';
-import { isPrefix, parsePath, pathText, type Path } from './paths';
+import { isPrefix, MAX_DEPTH, parsePath, pathText, type Path } from './paths';
 import type { RulesAuth } from './rules';
 import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
@@ -129,6 +130,12 @@ export class Session {
   }
 
   receive(text: string): void {
+    // The envelope {t, d: {r, a, b: {p, d}}} holds the value three levels down; one more for a
+    // leaf written with its priority.
+    if (!nestsWithin(text, MAX_DEPTH + 4)) {
+      this.controlError(`Invalid message: nested deeper than ${MAX_DEPTH} levels of keys`);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
