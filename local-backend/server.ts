@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { withAuthAdmin } from './auth/admin';
+import { LoginLockout, type LockoutSettings } from './auth/lockout';
 import { authErrorBody, createAuthHandler } from './auth/service';
 import { UserStore } from './auth/users';
 import { createDatabaseService, type DatabaseService } from './database';
@@ -37,6 +38,8 @@ export interface BackendOptions {
   debug?: boolean;
   /** Default 'demo-zadaniya'. */
   projectId?: string;
+  /** Limits on wrong passwords; the lock's length is `lockoutMs`. */
+  loginLockout?: Partial<LockoutSettings>;
   log?: (line: string) => void;
 }
 
@@ -188,11 +191,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           maxBodyBytes: 64 * 1024,
           maxJsonDepth: 16,
           errorBody: authErrorBody,
-          handle: withAuthAdmin(createAuthHandler({ users: stores.users, tokens, projectId }), {
-            users: stores.users,
-            tokens,
-            projectId,
-          }),
+          handle: withAuthAdmin(
+            createAuthHandler({
+              users: stores.users,
+              tokens,
+              projectId,
+              lockout: new LoginLockout(options.loginLockout),
+            }),
+            {
+              users: stores.users,
+              tokens,
+              projectId,
+            },
+          ),
         }),
       },
       firestore: {

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
+import type { LoginLockout } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
 import { sameEmail, type UserRecord, type UserStore } from './users';
 
@@ -10,6 +11,7 @@ export interface AuthServiceOptions {
   users: UserStore;
   tokens: Tokens;
   projectId: string;
+  lockout: LoginLockout;
 }
 
 /** The Identity Toolkit error form; the SDK maps `message` to its `auth/...` codes. */
@@ -27,6 +29,8 @@ const refuse = (message: string, status = 400) => new HttpError(status, message)
 
 const EMAIL = /^[^@\s\u0000-\u001f\u007f]+@[^@\s\u0000-\u001f\u007f]+$/;
 const MIN_PASSWORD = 6;
+const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
 
 type Body = Record<string, unknown>;
 
@@ -89,7 +93,12 @@ export function userInfo(user: UserRecord) {
 }
 
 /** Routes of the Identity Toolkit and Secure Token services, under their host-named prefixes. */
-export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptions): Handler {
+export function createAuthHandler({
+  users,
+  tokens,
+  projectId,
+  lockout,
+}: AuthServiceOptions): Handler {
   const nowSeconds = () => Math.floor(Date.now() / 1000);
 
   async function isAdmin(req: Request): Promise<boolean> {
@@ -138,9 +147,11 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
     const email = validEmail(body.email);
     const password = givenPassword(body.password);
     const found = users.byEmail(email);
-    if (!(await verifyPassword(password, found?.passwordHash)) || !found) {
-      throw refuse('INVALID_LOGIN_CREDENTIALS');
-    }
+    const right = await lockout.attempt(email, req.raw.socket.remoteAddress ?? '', () =>
+      verifyPassword(password, found?.passwordHash),
+    );
+    if (right === 'locked') throw refuse(TOO_MANY_ATTEMPTS);
+    if (!right || !found) throw refuse('INVALID_LOGIN_CREDENTIALS');
     if (found.disabled) throw refuse('USER_DISABLED');
     const user = await users.change(found.localId, (record) => {
       record.lastLoginAt = Date.now();
