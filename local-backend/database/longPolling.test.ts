@@ -21,7 +21,8 @@ import {
 const PAGE_SCRIPT = `
 import { initializeApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator, forceLongPolling, get, getDatabase, onValue, ref, set,
+  connectDatabaseEmulator, forceLongPolling, get, getDatabase, goOffline, onDisconnect, onValue, ref,
+  set,
 } from 'firebase/database';
 
 window.backend = {
@@ -36,6 +37,10 @@ window.backend = {
   },
   read: async (at) => (await get(ref(window.database, at))).val(),
   write: (at, value) => set(ref(window.database, at), value).then(() => 'ok', (error) => error.code ?? String(error)),
+  leave: async (at, value) => {
+    await onDisconnect(ref(window.database, at)).set(value);
+    goOffline(window.database);
+  },
 };
 `;
 
@@ -109,7 +114,7 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
   let site: { url: string; close(): Promise<void> };
 
   before(async () => {
-    db = await startTestDatabase(undefined, { longPolling: { heldPollMs: 1500, idleMs: 3000 } });
+    db = await startTestDatabase(undefined, { longPolling: { heldPollMs: 1500, idleMs: 10_000 } });
     [browser, site] = await Promise.all([
       chromium.launch({ executablePath: chromiumPath(), headless: true }),
       servePage(),
@@ -177,6 +182,17 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
       const big = [Array.from({ length: 300 }, (_, i) => i % 2 === 0)];
       assert.equal(await write(page, `tests/t3/${KEY}`, big), 'ok', 'a message of many segments');
       assert.deepEqual(await read(page, `tests/t3/${KEY}`), big);
+
+      // Going offline removes the SDK's disconnect frame, which ends the connection at once.
+      await page.evaluate(
+        ([where, what]) => (window as never as PageApi).backend.leave(where, what),
+        [`tests/t6/${KEY}`, sheet('t6')] as const,
+      );
+      await until(
+        async () => (await rest(db, 'GET', `tests/t6/${KEY}`, { token: 'owner' })).body !== null,
+        'the on-disconnect write',
+        2500,
+      );
 
       assert.deepEqual(traffic.sockets, []);
       assert.ok(traffic.polls.length > 3, `polls: ${traffic.polls.length}`);
@@ -258,6 +274,7 @@ interface PageApi {
     }): void;
     read(at: string): Promise<unknown>;
     write(at: string, value: unknown): Promise<string>;
+    leave(at: string, value: unknown): Promise<void>;
   };
   seen: unknown[];
 }

@@ -266,8 +266,11 @@ export class LongPolling {
   }
 
   async handle(req: Request, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET') throw new HttpError(405, 'Long polling uses GET');
     const params = req.url.searchParams;
+    // The disconnect frame's beacon is a POST.
+    if (req.method !== 'GET' && !(req.method === 'POST' && params.get('disconn') === 't')) {
+      throw new HttpError(405, 'Long polling uses GET');
+    }
     if (params.get('start') === 't') {
       await this.start(req, res);
       return;
