@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { JsonDepthScan } from './jsonDepth';
+import { JsonDepthScan, type JsonLimits } from './jsonDepth';
 
 /** A refusal in the service's own terms; `details` goes into the service's error body. */
 export class HttpError extends Error {
@@ -23,8 +23,11 @@ export interface Request {
   raw: IncomingMessage;
   method: string;
   url: URL;
-  /** The whole body, refused with 413 past the service's limit or 400 when nested too deep. */
-  body(): Promise<Buffer>;
+  /**
+   * The whole body, refused with 413 past the service's limit or past `maxValues` JSON values,
+   * and with 400 when nested too deep. The first call's limit holds.
+   */
+  body(limits?: { maxValues?: number }): Promise<Buffer>;
 }
 
 export type Handler = (req: Request, res: ServerResponse) => Promise<void>;
@@ -86,14 +89,14 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 
 const DEFAULT_ANONYMOUS_BODY_BYTES = 64 * 1024;
 
-function readBody(req: IncomingMessage, limit: number, maxDepth?: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number, json?: JsonLimits): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       reject(new UnreadBody(413, `Request body is larger than ${limit} bytes`));
       return;
     }
-    const scan = maxDepth === undefined ? undefined : new JsonDepthScan(maxDepth);
+    const scan = json && new JsonDepthScan(json);
     const chunks: Buffer[] = [];
     let size = 0;
     const stop = (refusal: HttpError) => {
@@ -107,8 +110,13 @@ function readBody(req: IncomingMessage, limit: number, maxDepth?: number): Promi
         stop(new UnreadBody(413, `Request body is larger than ${limit} bytes`));
         return;
       }
-      if (scan && !scan.push(chunk)) {
-        stop(new UnreadBody(400, `Request body is nested deeper than ${maxDepth} levels`));
+      const past = scan?.push(chunk);
+      if (past === 'depth') {
+        stop(new UnreadBody(400, `Request body is nested deeper than ${json!.maxDepth} levels`));
+        return;
+      }
+      if (past === 'values') {
+        stop(new UnreadBody(413, `Request body holds more than ${json!.maxValues} values`));
         return;
       }
       chunks.push(chunk);
@@ -157,7 +165,14 @@ export function createService(
       raw,
       method: raw.method ?? 'GET',
       url,
-      body: () => (bodyRead ??= readBody(raw, limit, options.maxJsonDepth)),
+      body: (limits) =>
+        (bodyRead ??= readBody(
+          raw,
+          limit,
+          options.maxJsonDepth === undefined
+            ? undefined
+            : { maxDepth: options.maxJsonDepth, maxValues: limits?.maxValues },
+        )),
     };
     options.handle(request, res).catch((error: unknown) => {
       const refusal =

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { JsonDepthScan, nestsWithin } from './jsonDepth';
+import { exceeds, JsonDepthScan } from './jsonDepth';
 
 describe('JsonDepthScan', () => {
   for (const [text, depth, within] of [
@@ -14,15 +14,22 @@ describe('JsonDepthScan', () => {
     ['x'.repeat(1000) + '['.repeat(33), 32, false],
   ] as const) {
     it(`${text.length > 40 ? `${text.slice(0, 20)}…` : text} within ${depth}: ${within}`, () => {
-      assert.equal(nestsWithin(text, depth), within);
+      assert.equal(exceeds(text, { maxDepth: depth }), within ? undefined : 'depth');
     });
   }
 
   it('follows strings and escapes across chunk boundaries, in bytes', () => {
-    const scan = new JsonDepthScan(2);
+    const scan = new JsonDepthScan({ maxDepth: 2 });
     for (const chunk of ['{"a\\', '"[[[', '":"ж\\', '\\"', ',"b":[', '1]}']) {
-      assert.equal(scan.push(Buffer.from(chunk)), true, chunk);
+      assert.equal(scan.push(Buffer.from(chunk)), undefined, chunk);
     }
-    assert.equal(scan.push(Buffer.from('[[[')), false);
+    assert.equal(scan.push(Buffer.from('[[[')), 'depth');
+  });
+
+  it('counts values outside strings', () => {
+    const limits = { maxDepth: 8, maxValues: 5 };
+    assert.equal(exceeds('{"a":[1,2],"b":{"c":"x,y,z,[,{"}}', limits), undefined);
+    assert.equal(exceeds('[1,2,3,4,5,6]', limits), 'values');
+    assert.equal(exceeds('[[],[],[]]', limits), 'values');
   });
 });
