@@ -16,6 +16,7 @@ import { bundleFigure } from './figures/bundle';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
 import { refreshFigure } from './figures/refresh';
+import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { line, writeResults, type Figure } from './results';
@@ -79,6 +80,7 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
+    ['stall', () => stallFigure(backend)],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};
