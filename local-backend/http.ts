@@ -128,6 +128,9 @@ function readBody(req: IncomingMessage, limit: number, json?: JsonLimits): Promi
   });
 }
 
+const hasBody = (req: IncomingMessage) =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
 const hasAuthorization = (req: IncomingMessage) => (req.headers.authorization ?? '') !== '';
 
 /** Serves one service: CORS, body limits, the service's error form, a debug line per request. */
@@ -188,7 +191,8 @@ export function createService(
         res.destroy();
         return;
       }
-      if (refusal instanceof UnreadBody) {
+      // A body refused before it was read is not worth reading to keep the connection open.
+      if (refusal instanceof UnreadBody || (bodyRead === undefined && hasBody(raw))) {
         res.setHeader('Connection', 'close');
         res.once('finish', () => raw.destroy());
       }
