@@ -175,6 +175,41 @@ describe('hostile clients', () => {
     assert.equal(await stored.text(), 'null');
   });
 
+  it("refuses a signed-in user's bodies that would take long to parse", async () => {
+    const bearer = { Authorization: `Bearer ${token}` };
+    const fields = Object.fromEntries(
+      Array.from({ length: 30_000 }, (_, i) => [`f${i}`, { stringValue: 'x' }]),
+    );
+    const commit = await fetch(test.url('firestore', `${DOCUMENTS}:commit`), {
+      method: 'POST',
+      headers: bearer,
+      body: JSON.stringify({
+        writes: [
+          { update: { name: `projects/${PROJECT_ID}/databases/(default)/documents/a/b`, fields } },
+        ],
+      }),
+    });
+    assert.equal(commit.status, 413);
+
+    const boundary = 'b0undary';
+    const nested = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    const upload = await fetch(
+      test.url('storage', `/v0/b/${PROJECT_ID}.appspot.com/o?name=tests%2Ft%2Freader%2F0`),
+      {
+        method: 'POST',
+        headers: {
+          ...bearer,
+          'X-Goog-Upload-Protocol': 'multipart',
+          'Content-Type': `multipart/related; boundary=${boundary}`,
+        },
+        body:
+          `--${boundary}\r\nContent-Type: application/json\r\n\r\n${nested}\r\n` +
+          `--${boundary}\r\nContent-Type: image/png\r\n\r\nxyz\r\n--${boundary}--`,
+      },
+    );
+    assert.equal(upload.status, 400);
+  });
+
   it('never takes the admin credential from a request or WebSocket with an Origin', async () => {
     const origin = { Origin: 'http://127.0.0.1:8081' };
     const requests: [string, string, RequestInit, number][] = [

@@ -53,4 +53,5 @@ export class JsonDepthScan {
 }
 
 /** What a whole JSON text goes past, if anything. */
-export const exceeds = (text: string, limits: JsonLimits) => new JsonDepthScan(limits).push(text);
+export const exceeds = (text: string | Uint8Array, limits: JsonLimits) =>
+  new JsonDepthScan(limits).push(text);
