@@ -139,8 +139,9 @@ describe('hostile clients', () => {
     const reader = (async () => {
       while (reading) {
         const started = performance.now();
+        // The admin's reads, so that no rule of who may read what affects the measurement.
         const reply = await fetch(test.url('database', `/tests/t/reader.json?ns=${NS}`), {
-          headers: bearer,
+          headers: ADMIN_HEADERS,
         });
         assert.equal(reply.status, 200);
         await reply.text();

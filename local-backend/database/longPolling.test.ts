@@ -13,7 +13,7 @@ import {
   PROJECT,
   rest,
   startTestDatabase,
-  tokenFor,
+  keyedTokenFor,
   type TestDatabase,
 } from './testing';
 
@@ -136,7 +136,7 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
       port: db.port,
       namespace: NAMESPACE,
       project: PROJECT,
-      token: tokenFor(EMAIL),
+      token: keyedTokenFor(EMAIL, KEY),
       key: KEY,
       onlyLongPolling,
     });
