@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { chromiumPath } from '../../e2e/helpers/browser';
 import {
@@ -239,7 +240,7 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
     }
   });
 
-  it('refuses a poll that names no connection, and an unknown callback id', async () => {
+  it('refuses polls and upgrades that name no connection, and an unknown callback id', async () => {
     const base = `http://127.0.0.1:${db.port}/.lp?ns=${NAMESPACE}`;
     const unknown = await fetch(`${base}&id=0123abcd&pw=nope&ser=1`);
     assert.equal(unknown.status, 404);
@@ -259,6 +260,14 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
     const segment = Buffer.from(request).toString('base64url');
     const reply = await fetch(`${base}&id=${id}&pw=${pw}&ser=3&seg0=0&ts0=1&d0=${segment}`);
     assert.match(await reply.text(), /"s":"invalid_token"/);
+
+    // An upgrade for a session that is gone gets a reset, which the SDK takes as "keep polling".
+    const socket = new WebSocket(`ws://127.0.0.1:${db.port}/.ws?v=5&ns=${NAMESPACE}&s=feedc0de`);
+    const first = await new Promise<string>((resolve) =>
+      socket.once('message', (data: Buffer) => resolve(data.toString())),
+    );
+    assert.equal(JSON.parse(first).d.t, 'r');
+    await new Promise((resolve) => socket.once('close', resolve));
   });
 });
 
