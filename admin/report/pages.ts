@@ -90,6 +90,7 @@ function notYetText(test: TestReport): string {
 }
 
 function submittedText(test: TestReport): string {
+  if (test.issued === 0) return String(test.rows.length);
   const others = test.rows.length - test.issuedSubmitted;
   return (
     `${test.issuedSubmitted} из ${test.issued}` + (others > 0 ? ` и ещё ${others} от других` : '')

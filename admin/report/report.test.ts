@@ -87,13 +87,12 @@ describe('results report', () => {
     );
     const emails = ['ivan.petrov@example.com', 'olga@example.com', 'petr@example.com'];
     const made = await Promise.all(emails.map((email) => createUser(test, email)));
-    const unkeyed = await createUser(test, 'new.hire@example.com');
+    await createUser(test, 'new.hire@example.com');
     await runCommand(test, async (session) => {
       const auth = (await session.open(['auth'])).auth();
       for (const { email, localId } of made) {
         await auth.setCustomUserClaims(localId, { key: userKey(email) });
       }
-      assert.ok(unkeyed.localId);
     });
     // Ivan answered everything; Olga's photo never arrived; Petr's is not a picture; the
     // intruder's slot names Ivan's photo; Olga also holds results of a test that was removed.
