@@ -78,7 +78,21 @@ function answerCell(answer: Answer, number: number, context: PageContext): Marku
   }
 }
 
-const sortable = (label: string) => html`<th><button type="button">${label}</button></th>`;
+/** A table whose rows the page's script sorts by the column whose heading is pressed. */
+function sortableTable(headings: string[], rows: Markup[]): Markup {
+  return html`<div class="scroll">
+    <table>
+      <thead>
+        <tr>
+          ${headings.map((label) => html`<th><button type="button">${label}</button></th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </div>`;
+}
 
 function names(people: Person[]): string {
   return people.map((person) => person.label).join(', ');
@@ -136,20 +150,7 @@ export function indexPage(report: ReportData, context: PageContext): string {
     REPORT_TITLE,
     html`<main>
       <h1>${REPORT_TITLE}</h1>
-      ${header(context)}
-      <div class="scroll">
-        <table>
-          <thead>
-            <tr>
-              ${INDEX_COLUMNS.map(sortable)}
-            </tr>
-          </thead>
-          <tbody>
-            ${rows}
-          </tbody>
-        </table>
-      </div>
-      ${unkeyed}
+      ${header(context)} ${sortableTable(INDEX_COLUMNS, rows)} ${unkeyed}
     </main>`,
   );
 }
@@ -174,18 +175,7 @@ export function testPage(test: TestReport, context: PageContext): string {
   const table =
     test.rows.length === 0
       ? html`<p class="muted">Ответов пока нет.</p>`
-      : html`<div class="scroll">
-          <table>
-            <thead>
-              <tr>
-                ${sortable('Участник')}${labels.map(sortable)}
-              </tr>
-            </thead>
-            <tbody>
-              ${rows}
-            </tbody>
-          </table>
-        </div>`;
+      : sortableTable(['Участник', ...labels], rows);
   return page(
     `${titleOf(test)}: ${REPORT_TITLE.toLowerCase()}`,
     html`<main>
