@@ -158,6 +158,7 @@ describe('results report', () => {
   it('writes pages that show every answer and photo as text, and who has not submitted', async () => {
     const run = await report();
     assert.equal(run.error, undefined, run.stderr.join('\n'));
+    assert.ok(run.stderr.some((line) => line.startsWith('Photos 4/4 tests/')));
     const bytes = [...photos.values()].reduce((sum, data) => sum + data.length, 0);
     assert.ok(
       run.stderr.includes(
