@@ -49,7 +49,7 @@ function photoCell(outcome: PhotoOutcome | undefined, number: number): Markup {
         `Файл не является изображением (${outcome.contentType || 'тип не указан'}, ${sizeText(outcome.size)})`,
       );
     case 'failed':
-      return note(`Фото не удалось скачать: ${outcome.reason}`);
+      return note('Фото не удалось скачать: составьте отчёт ещё раз');
     default:
       return note('Фото нет в хранилище');
   }

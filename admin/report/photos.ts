@@ -11,7 +11,7 @@ export type PhotoOutcome =
   | { kind: 'image'; file: string }
   | { kind: 'missing' }
   | { kind: 'not-image'; contentType: string; size: number }
-  | { kind: 'failed'; reason: string };
+  | { kind: 'failed' };
 
 export interface PhotoRequest {
   objectPath: string;
@@ -165,7 +165,7 @@ export async function fetchPhotos(
         io.err(`warning: the photo ${objectPath} could not be downloaded: ${reason}`);
         counts.failed += 1;
         shown.step(`${objectPath} failed`);
-        return { kind: 'failed', reason };
+        return { kind: 'failed' };
       }
       counts.downloaded += 1;
       bytes += data.length;
