@@ -19,7 +19,6 @@ import { EMULATOR_VARIABLES, openSession, resolveTarget, type Service } from '..
 import { processIo } from '../admin/io';
 import { launchBrowser, VIEWPORT } from '../e2e/helpers/browser';
 import { startBackend } from '../local-backend/server';
-import { userKey } from '../local-backend/userKey';
 
 const ROOT = path.resolve(__dirname, '..');
 const SHOWN_TEST = 'workplace-photo';
@@ -50,11 +49,6 @@ async function main(): Promise<void> {
   const report = path.join(work, 'report');
   const browser = await launchBrowser();
   try {
-    // The demo accounts as the admin tool issues them: each with its key.
-    const auth = (await session.open(['auth', 'firestore', 'database', 'storage'])).auth();
-    for (const user of (await auth.listUsers()).users) {
-      await auth.setCustomUserClaims(user.uid, { key: userKey(user.email) });
-    }
     await writeReport({ out: report }, session);
     for (const [file, viewport] of SIZES) {
       const page = await browser.newPage({ viewport, locale: 'ru-RU' });

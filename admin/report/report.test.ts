@@ -9,7 +9,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/helpers/browser';
 import { createUser } from '../../local-backend/testing/harness';
-import { userKey } from '../../local-backend/userKey';
 import { checkCatalogue } from '../catalogueFile';
 import { writeCatalogue } from '../projectData';
 import {
@@ -85,15 +84,11 @@ describe('results report', () => {
     await runCommand(test, async (session) =>
       writeCatalogue(await session.open(['firestore']), checkCatalogue(CATALOGUE).tests),
     );
-    const emails = ['ivan.petrov@example.com', 'olga@example.com', 'petr@example.com'];
-    const made = await Promise.all(emails.map((email) => createUser(test, email)));
-    await createUser(test, 'new.hire@example.com');
-    await runCommand(test, async (session) => {
-      const auth = (await session.open(['auth'])).auth();
-      for (const { email, localId } of made) {
-        await auth.setCustomUserClaims(localId, { key: userKey(email) });
-      }
-    });
+    for (const email of ['ivan.petrov@example.com', 'olga@example.com', 'petr@example.com']) {
+      await createUser(test, email);
+    }
+    await createUser(test, 'zoya@example.com');
+    await createUser(test, 'new.hire@example.com', 'secret-password', {});
     // Ivan answered everything; Olga's photo never arrived; Petr's is not a picture; the
     // intruder's slot names Ivan's photo; Olga also holds results of a test that was removed.
     await putResult(test, 'tests/workplace/ivan%2Epetrov', {
@@ -174,13 +169,17 @@ describe('results report', () => {
       assert.deepEqual(
         rows.map(([title, , submitted, waiting]) => [title, submitted, waiting]),
         [
-          [`Рабочее место ${HOSTILE}`, '2 из 3 и ещё 1 от других', 'petr@example.com'],
+          [`Рабочее место ${HOSTILE}`, '3 из 4 и ещё 1 от других', 'zoya@example.com'],
           [
             'Пожарная безопасность',
-            '0 из 3',
-            'ivan.petrov@example.com, olga@example.com, petr@example.com',
+            '0 из 4',
+            'ivan.petrov@example.com, olga@example.com, petr@example.com, zoya@example.com',
           ],
-          ['old-test (нет в каталоге)', '1 из 3', 'ivan.petrov@example.com, petr@example.com'],
+          [
+            'old-test (нет в каталоге)',
+            '1 из 4',
+            'ivan.petrov@example.com, petr@example.com, zoya@example.com',
+          ],
         ],
       );
       assert.match(rows[0][1], /^30 июня 2031 г\./);
