@@ -326,5 +326,17 @@ describe('results report', () => {
       `${other} is not empty and holds no report; give a new or empty folder, or an earlier report's`,
     );
     assert.deepEqual(await readdir(other), ['notes.txt']);
+
+    // A manifest is trusted only to name files this tool writes, never a path out of the folder.
+    const manifest = JSON.stringify({ version: 1, files: ['../notes.txt'], photos: {} });
+    const tampered = path.join(other, 'report');
+    await mkdir(tampered);
+    await writeFile(path.join(tampered, 'manifest.json'), manifest);
+    const distrusted = await report({}, tampered);
+    assert.equal(
+      distrusted.error?.message,
+      `${path.join(tampered, 'manifest.json')} is not a report manifest`,
+    );
+    assert.equal(await readFile(path.join(other, 'notes.txt'), 'utf8'), 'mine');
   });
 });
