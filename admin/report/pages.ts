@@ -26,7 +26,7 @@ function dueText(test: TestReport, context: PageContext): string {
   return test.end < context.now ? `${text} (срок прошёл)` : text;
 }
 
-/** "1 и 3", "1, 2 и 4". */
+/** "вариант 2", "варианты 1 и 3", "варианты 1, 2 и 4". */
 function numbersText(numbers: number[]): string {
   if (numbers.length === 1) return `вариант ${numbers[0]}`;
   return `варианты ${numbers.slice(0, -1).join(', ')} и ${numbers.at(-1)}`;
@@ -35,6 +35,8 @@ function numbersText(numbers: number[]): string {
 function sizeText(bytes: number): string {
   return bytes < 1024 ? `${bytes} Б` : `${Math.ceil(bytes / 1024)} КБ`;
 }
+
+const nothingChosen = html`<span class="muted">ничего не выбрано</span>`;
 
 const note = (text: string) => html`<span class="note">${text}</span>`;
 
@@ -60,15 +62,13 @@ function answerCell(answer: Answer, number: number, context: PageContext): Marku
     case 'none':
       return html`<span class="muted">нет ответа</span>`;
     case 'choices':
-    case 'numbers': {
-      const texts = answer.kind === 'choices' ? answer.texts : answer.numbers;
-      if (texts.length === 0) return html`<span class="muted">ничего не выбрано</span>`;
-      if (answer.kind === 'numbers') return html`${numbersText(answer.numbers)}`;
-      if (texts.length === 1) return html`${answer.texts[0]}`;
+      if (answer.texts.length === 0) return nothingChosen;
+      if (answer.texts.length === 1) return html`${answer.texts[0]}`;
       return html`<ul>
         ${answer.texts.map((text) => html`<li>${text}</li>`)}
       </ul>`;
-    }
+    case 'numbers':
+      return answer.numbers.length === 0 ? nothingChosen : html`${numbersText(answer.numbers)}`;
     case 'photo':
       return photoCell(context.photos.get(answer.objectPath), number);
     case 'foreign':
