@@ -92,12 +92,12 @@ describe('getCompletedUserTests', () => {
     }
   });
 
-  it('logs a failed read and gives an empty list', async () => {
+  it('logs a failed read and gives no list', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     // Another user's key: the rules refuse the read.
     await SettingsModel.setUsername('intruder@example.com');
     try {
-      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toEqual([]);
+      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toBeUndefined();
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
     } finally {
       await SettingsModel.setUsername(user.email);

@@ -22,7 +22,7 @@ import type { AnswerSheet, PhotoRecord, QuestionRecord, TestRecord } from '../mo
 import { SettingsModel } from '../model/SettingsModel';
 import { Palette } from '../widgets/theme';
 import { SUBMISSION_FAILED } from './AnswersScreen';
-import { NO_USER_KEY, UPLOADS_FAILED } from './AnswersScreen/submitAnswers';
+import { NO_USER_KEY, UPLOADS_FAILED } from '../backend/submission';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
 
