@@ -25,6 +25,8 @@ const TIMEOUT = { timeout: 240_000 };
 const GIVE_UP_MS = 80_000;
 const test = tests.soon;
 const [question] = test.questions;
+/** Where the database SDK remembers a failed WebSocket. */
+const WEBSOCKET_FAILED = 'firebase:previous_websocket_failure';
 const resultsPath = (user: SeedUser) => `tests/${test.id}/${user.key}`;
 
 async function openReview(page: Page, user: SeedUser): Promise<void> {
@@ -79,22 +81,32 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
     it('leaves a browser that completes it and loads the list after a reload', TIMEOUT, (t) =>
       inApp(env(), t, async ({ context, page }) => {
         const user = users.reconnecting;
+        const longPolls: number[] = [];
+        page.on('response', (response) => {
+          if (response.url().includes('/.lp')) longPolls.push(response.status());
+        });
         await openReview(page, user);
         await context.setOffline(true);
         await button(page, Texts.confirm).click();
-        // Every WebSocket now fails, so the SDK remembers the failure and turns to long polling.
-        await page.routeWebSocket(/\/\.ws/, (socket) => socket.close());
+        // The SDK's WebSocket fails while offline; it remembers that and turns to long polling.
+        await eventually(async () =>
+          assert.equal(
+            await page.evaluate((key) => localStorage.getItem(key), WEBSOCKET_FAILED),
+            'true',
+          ),
+        );
         await context.setOffline(false);
         await visible(heading(page, Texts.done), GIVE_UP_MS);
-        assert.equal(
-          await page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')),
-          'true',
-        );
+        assert.ok(longPolls.includes(200), `long-polling replies: ${longPolls.join(', ')}`);
         await expectSubmitted(env(), user);
 
+        // However the connection ended, a browser that remembers a failed WebSocket still works.
+        await page.evaluate((key) => localStorage.setItem(key, 'true'), WEBSOCKET_FAILED);
+        longPolls.length = 0;
         await page.reload();
         await waitForList(page, tests.full.title);
         assert.equal(await card(page, test.title).count(), 0);
+        assert.ok(longPolls.includes(200), `long-polling replies: ${longPolls.join(', ')}`);
       }),
     );
   });
