@@ -20,7 +20,7 @@ import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 import { auth, database } from './firebase';
-import { resendLater } from './resender';
+import { resendLater, resendSoon } from './resender';
 import {
   NO_USER_KEY,
   SubmissionError,
@@ -159,6 +159,30 @@ describe('a submission without a connection', () => {
       expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: true, 1: false } }),
     );
     expect(await submitSheet(id, sheet, user.email)).toBe('sent');
+    expect(await SettingsModel.getPendingSubmissions()).toEqual([]);
+  });
+
+  it('is sent at the next start, for its own account only', async () => {
+    const id = unique('t');
+    await SettingsModel.setStartedTests({ [id]: [[true]] });
+    await SettingsModel.setPendingSubmission(id, true);
+    const gone = new Promise<void>((resolve) => {
+      const stop = startedTestSaved.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+
+    Model.account = other.email;
+    resendSoon();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await readResults(resultsPath(id, key))).toBeNull();
+    expect(await readResults(resultsPath(id, userKey(other.email)))).toBeNull();
+
+    Model.account = user.email;
+    resendSoon();
+    await gone;
+    expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: true } });
     expect(await SettingsModel.getPendingSubmissions()).toEqual([]);
   });
 
