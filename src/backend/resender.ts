@@ -43,7 +43,8 @@ function stopWatching(): void {
 async function sendPending(): Promise<boolean> {
   const ids = await SettingsModel.getPendingSubmissions();
   const account = Model.account;
-  if (ids.length === 0 || account === '') {
+  // Pending submissions are sent only for the account that left them.
+  if (ids.length === 0 || account === '' || (await SettingsModel.getOwner()) !== account) {
     stopWatching();
     return false;
   }
