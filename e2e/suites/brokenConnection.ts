@@ -67,11 +67,13 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
             /e2e-soon/,
           );
 
+          // Until it has gone, the test stays in the list.
+          await button(page, Texts.back).click();
+          await button(page, Texts.back).click();
+          await waitForList(page, test.title);
+
           await context.setOffline(false);
           await expectSubmitted(env(), user);
-          await button(page, Texts.back).click();
-          await button(page, Texts.back).click();
-          await waitForList(page, tests.full.title);
           await eventually(async () => assert.equal(await card(page, test.title).count(), 0));
         }),
     );
