@@ -4,6 +4,7 @@ import { auth } from '../src/backend/firebase';
 import { backendConfig, localBackend } from '../src/backend/config';
 import { takeOverDevice } from '../src/backend/deviceAccount';
 import { SettingsModel } from '../src/model/SettingsModel';
+import { userKey } from '../src/model/userKey';
 
 const host = () => `http://${localBackend.host}`;
 const ADMIN = { Authorization: 'Bearer owner' };
@@ -26,22 +27,35 @@ async function check(reply: Response, what: string): Promise<Response> {
 export interface TestUser {
   email: string;
   password: string;
+  localId: string;
 }
 
-export async function createTestUser(email = `${unique('user')}@example.com`): Promise<TestUser> {
-  const password = 'test-password-1';
-  await check(
-    await fetch(
-      `${host()}:${localBackend.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${backendConfig.apiKey}`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password, returnSecureToken: true }),
-      },
-    ),
-    'sign-up',
+async function adminAuth(action: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(
+    `${host()}:${localBackend.authPort}/identitytoolkit.googleapis.com/v1/projects/${backendConfig.projectId}/accounts${action}`,
+    {
+      method: 'POST',
+      headers: { ...ADMIN, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
   );
-  return { email, password };
+  return (await check(reply, `accounts${action}`)).json();
+}
+
+/** Sets an account's custom claims, as firebase-admin's `setCustomUserClaims` does. */
+export async function setClaims(localId: string, claims: Record<string, unknown>): Promise<void> {
+  await adminAuth(':update', { localId, customAttributes: JSON.stringify(claims) });
+}
+
+/** An account made the way the admin tool makes one: with its key claim unless `claims` differ. */
+export async function createTestUser(
+  email = `${unique('user')}@example.com`,
+  claims: Record<string, unknown> = { key: userKey(email) },
+): Promise<TestUser> {
+  const password = 'test-password-1';
+  const { localId } = (await adminAuth('', { email, password })) as { localId: string };
+  if (Object.keys(claims).length > 0) await setClaims(localId, claims);
+  return { email, password, localId };
 }
 
 type FirestoreValue = Record<string, unknown>;
