@@ -14,6 +14,15 @@ export function uploadProgressLine(bytesTransferred: number, totalBytes: number)
   return 'Upload is ' + String((bytesTransferred / totalBytes) * 100) + '% done';
 }
 
+/**
+ * The photo's image type, which the storage rules require: the blob's own when it names one,
+ * else PNG for a PNG address and JPEG, the camera's usual form, for every other.
+ */
+export function photoContentType(uri: string, blob: Blob): string {
+  if (/^image\/[\w.+-]+$/.test(blob.type)) return blob.type;
+  return /^data:image\/png[;,]|\.png$/i.test(uri) ? 'image/png' : 'image/jpeg';
+}
+
 /** A running upload; `done` settles when it ends, rejecting when it failed. */
 export interface UploadHandle {
   done: Promise<void>;
@@ -51,7 +60,9 @@ export class FirebaseStorageModel {
    */
   static async uploadImageFile(photo: PhotoRecord, path: string): Promise<UploadHandle> {
     const blob = await readLocalFile(photo.uri);
-    const task = uploadBytesResumable(ref(storage, path), blob);
+    const task = uploadBytesResumable(ref(storage, path), blob, {
+      contentType: photoContentType(photo.uri, blob),
+    });
     const done = new Promise<void>((resolve, reject) => {
       task.on(
         'state_changed',

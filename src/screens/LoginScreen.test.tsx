@@ -8,6 +8,7 @@ import { ActivityIndicator, Modal, Text } from 'react-native';
 import { createTestUser, type TestUser } from '../../test/backend';
 import { renderWithNavigation } from '../../test/renderWithNavigation';
 import { BottomTabNavigator } from '../app/BottomTabNavigator';
+import { auth } from '../backend/firebase';
 import * as session from '../backend/session';
 import { SettingsModel } from '../model/SettingsModel';
 import { Palette } from '../widgets/theme';
@@ -131,6 +132,25 @@ describe('login screen', () => {
         expect(await AsyncStorage.getItem('username')).toBeNull();
       },
     );
+
+    it('with an account the admin issued no key shows the popover and logs both keys once', async () => {
+      const unissued = await createTestUser(undefined, {});
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      renderLogin();
+      type(unissued.email, unissued.password);
+      fireEvent.press(loginButton());
+
+      expect(await screen.findByText(MESSAGE)).toBeOnTheScreen();
+      const key = unissued.email.split('@')[0];
+      expect(log.mock.calls).toEqual([
+        [SIGN_IN_FAILED, 'app/key-claim-mismatch', expect.stringContaining(`"${key}"`)],
+      ]);
+      expect(log.mock.calls[0][2]).toContain('missing');
+      expect(JSON.stringify(log.mock.calls)).not.toContain(unissued.password);
+      expect(auth.currentUser).toBeNull();
+      expect(await AsyncStorage.getItem('is_authorized')).toBeNull();
+      expect(await AsyncStorage.getItem('username')).toBeNull();
+    });
 
     it.each([
       ['"OK"', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
