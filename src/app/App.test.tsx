@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
@@ -39,9 +39,10 @@ describe('start-up', () => {
 
   it('opens the tabs when the flag is "1" and the session was restored', async () => {
     await signInAs(await createTestUser());
-    render(<App />);
+    const { unmount } = render(<App />);
     expect(await screen.findByRole('tab', { name: 'Задания' })).toBeOnTheScreen();
     expect(screen.queryByText('Добро пожаловать!')).toBeNull();
+    unmount();
     await signOutOfBackend();
   });
 
@@ -73,18 +74,23 @@ describe('a session changed by another tab', () => {
     const [user, other] = await Promise.all([createTestUser(), createTestUser()]);
     await signInAs(user);
     await SettingsModel.setStartedTests({ kept: [[true]] });
-    render(<App />);
+    const { unmount } = render(<App />);
     expect(await screen.findByRole('tab', { name: 'Задания' })).toBeOnTheScreen();
     Model.currentTest = taking;
     Model.wasIntro = true;
     Model.currentQuestion = 1;
     Model.currentAnswers = [[false, true]];
 
-    await act(() => change(other));
-    await act(newScreen);
-    await waitFor(() => expect(Model.currentTest).toEqual({}));
+    // The SDK tells of the change by itself; the screens change inside the same act.
+    await act(async () => {
+      await change(other);
+      while (Model.currentTest.id !== undefined) await new Promise((r) => setTimeout(r, 20));
+    });
+    await newScreen();
+    expect(Model.currentTest).toEqual({});
     expect(Model.account).toBe(auth.currentUser?.email ?? '');
     expect(await SettingsModel.getStartedTests()).toEqual({ kept: [[true]] });
+    unmount();
     await signOutOfBackend();
   });
 });

@@ -37,11 +37,13 @@ describe('uploadData', () => {
     });
   });
 
-  it('replaces an earlier result whole', async () => {
+  it('is refused where a result exists, which stays as it was', async () => {
     const id = unique('t');
     await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
-    await FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`);
-    expect(await readResults(`tests/${id}/${key}`)).toEqual({ 0: { 0: false } });
+    await expect(FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`)).rejects.toThrow(
+      /permission/i,
+    );
+    expect(await readResults(`tests/${id}/${key}`)).toEqual({ 0: { 0: true }, 1: { 0: true } });
   });
 
   it("is refused for another user's node", async () => {

@@ -58,7 +58,8 @@ async function sendPending(): Promise<boolean> {
       continue;
     }
     try {
-      console.log(RESENT, id, await submitSheet(id, sheet, account));
+      const questions = Model.tests.find((test) => test.id === id)?.questions;
+      console.log(RESENT, id, await submitSheet(id, sheet, account, { questions }));
       startedTestSaved.emit();
     } catch (error) {
       console.log(RESEND_FAILED, id, error);

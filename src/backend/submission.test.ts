@@ -147,7 +147,7 @@ describe('a submission without a connection', () => {
     const sheet: AnswerSheet = [[true, false]];
     goOffline(database);
     const started = Date.now();
-    const error = await failureOf(submitSheet(id, sheet, user.email, SHORT_LIMIT_MS));
+    const error = await failureOf(submitSheet(id, sheet, user.email, { limitMs: SHORT_LIMIT_MS }));
     expect(Date.now() - started).toBeLessThan(SHORT_LIMIT_MS + 1_000);
     expect([error.message, error.kind]).toEqual([TIMED_OUT, 'offline']);
     expect(await SettingsModel.getPendingSubmissions()).toEqual([id]);
@@ -190,7 +190,7 @@ describe('a submission without a connection', () => {
     const id = unique('t');
     const sheet: AnswerSheet = [[false, true], writePhoto()];
     goOffline(database);
-    await failureOf(submitSheet(id, sheet, user.email, SHORT_LIMIT_MS));
+    await failureOf(submitSheet(id, sheet, user.email, { limitMs: SHORT_LIMIT_MS }));
     const gone = new Promise<void>((resolve) => {
       const stop = startedTestSaved.subscribe(() => {
         stop();

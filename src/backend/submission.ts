@@ -2,7 +2,7 @@ import { getIdTokenResult } from 'firebase/auth';
 
 import { Model } from '../model/Model';
 import { photoPath, resultsPath } from '../model/paths';
-import { type AnswerSheet, isPhotoRecord } from '../model/records';
+import { type AnswerSheet, isPhotoRecord, type QuestionRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
 import { sameStoredValue } from '../model/storedForm';
 import { userKey } from '../model/userKey';
@@ -89,11 +89,17 @@ async function checkSession(account: string, limit: TimeLimit): Promise<string> 
 }
 
 /** Uploads the photos not stored yet; a slot takes its object path once its photo is stored. */
-async function storePhotos(testId: string, key: string, sheet: AnswerSheet, limit: TimeLimit) {
+async function storePhotos(
+  testId: string,
+  key: string,
+  sheet: AnswerSheet,
+  isPhotoQuestion: (position: number) => boolean,
+  limit: TimeLimit,
+) {
   const uploads: { position: number; path: string; done: Promise<void> }[] = [];
   let startFailure: unknown;
   for (const [position, slot] of sheet.entries()) {
-    if (!isPhotoRecord(slot)) continue;
+    if (!isPhotoRecord(slot) || !isPhotoQuestion(position)) continue;
     const path = photoPath(testId, key, position);
     try {
       const { done } = await limit.within(FirebaseStorageModel.uploadImageFile(slot, path));
@@ -158,19 +164,30 @@ async function keepSheet(account: string, testId: string, sheet: AnswerSheet): P
   }
 }
 
+export interface SubmissionOptions {
+  /**
+   * The test's questions: only the photos of its photo questions are uploaded. Without them,
+   * as for a resend before the catalogue is read, every photo in the sheet is.
+   */
+  questions?: QuestionRecord[];
+  limitMs?: number;
+}
+
 async function attempt(
   testId: string,
   sheet: AnswerSheet,
   account: string,
-  limitMs: number,
+  { questions, limitMs = SUBMISSION_TIME_LIMIT_MS }: SubmissionOptions,
 ): Promise<SubmissionOutcome> {
   const limit = timeLimit(limitMs);
+  const isPhotoQuestion = (position: number) =>
+    questions === undefined || questions[position]?.type === 'photo';
   const photos = sheet.filter(isPhotoRecord).map((photo) => photo.uri);
   try {
     const key = await checkSession(account, limit);
     const path = resultsPath(testId, key);
     try {
-      await storePhotos(testId, key, sheet, limit);
+      await storePhotos(testId, key, sheet, isPhotoQuestion, limit);
     } finally {
       await keepSheet(account, testId, sheet);
     }
@@ -205,10 +222,10 @@ export function submitSheet(
   testId: string,
   sheet: AnswerSheet,
   account: string,
-  limitMs = SUBMISSION_TIME_LIMIT_MS,
+  options: SubmissionOptions = {},
 ): Promise<SubmissionOutcome> {
   const before = running.get(testId) ?? Promise.resolve();
-  const next = before.catch(() => undefined).then(() => attempt(testId, sheet, account, limitMs));
+  const next = before.catch(() => undefined).then(() => attempt(testId, sheet, account, options));
   const settled = next.catch(() => undefined);
   running.set(testId, settled);
   void settled.then(() => {

@@ -24,7 +24,9 @@ export async function submitAnswers(openCompletion: () => void): Promise<Submiss
   const test = currentTest();
   let outcome: SubmissionOutcome;
   try {
-    outcome = await submitSheet(test.id, Model.currentAnswers, Model.account);
+    outcome = await submitSheet(test.id, Model.currentAnswers, Model.account, {
+      questions: test.questions,
+    });
   } catch (error) {
     if (error instanceof SubmissionError && error.kind === 'offline') resendLater();
     throw error;
