@@ -11,6 +11,7 @@ import { FirebaseStorageModel } from './FirebaseStorageModel';
 import { auth, SUBMISSION_TIME_LIMIT_MS } from './firebase';
 import { removePhoto } from './photoStore';
 
+export const NOT_SUBMITTED = 'The answers were not submitted';
 export const NO_USER_KEY = 'No user name is stored; the answers cannot be submitted';
 export const WRONG_SESSION = 'The signed-in session is not the account the answers belong to';
 export const TIMED_OUT = 'The submission ran out of time; what is left is kept for later';
@@ -38,11 +39,7 @@ export class SubmissionError extends Error {
   }
 }
 
-const OFFLINE_CODES = new Set([
-  'auth/network-request-failed',
-  'storage/retry-limit-exceeded',
-  'storage/canceled',
-]);
+const OFFLINE_CODES = new Set(['auth/network-request-failed', 'storage/retry-limit-exceeded']);
 
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -200,7 +197,7 @@ async function attempt(
     }
     return outcome;
   } catch (error) {
-    const failed = failure(UPLOADS_FAILED, error);
+    const failed = failure(NOT_SUBMITTED, error);
     // A session that is not the account's leaves the mark as it was, for the account's own.
     if (failed.kind !== 'session') {
       await SettingsModel.setPendingSubmission(testId, failed.kind === 'offline');

@@ -98,7 +98,7 @@ export class SettingsModel {
   }
 
   /** The started tests if they belong to `account`, else an empty map. */
-  static async getStartedTestsOf(account: string): Promise<StartedTests> {
+  static getStartedTestsOf(account: string): Promise<StartedTests> {
     return enqueue(async () => ((await readOwner()) === account ? readStartedTests() : {}));
   }
 
