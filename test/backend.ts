@@ -2,6 +2,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
 import { auth } from '../src/backend/firebase';
 import { backendConfig, localBackend } from '../src/backend/config';
+import { takeOverDevice } from '../src/backend/deviceAccount';
 import { SettingsModel } from '../src/model/SettingsModel';
 import { userKey } from '../src/model/userKey';
 
@@ -139,11 +140,22 @@ export async function readObject(path: string): Promise<Uint8Array | undefined> 
   return new Uint8Array(await reply.arrayBuffer());
 }
 
+/** The content type a stored object carries, read with the admin credential. */
+export async function readObjectType(path: string): Promise<string> {
+  const reply = await fetch(
+    `${host()}:${localBackend.storagePort}/v0/b/${backendConfig.storageBucket}/o/${encodeURIComponent(path)}`,
+    { headers: ADMIN },
+  );
+  return ((await (await check(reply, 'metadata')).json()) as { contentType: string }).contentType;
+}
+
 /** Signs the app's SDK in and stores the flag and the address as a sign-in does. */
 export async function signInAs(user: TestUser): Promise<void> {
   const credential = await signInWithEmailAndPassword(auth, user.email, user.password);
+  const address = credential.user.email ?? user.email;
+  await takeOverDevice(address);
   await SettingsModel.setIsAuthorized(true);
-  await SettingsModel.setUsername(credential.user.email ?? user.email);
+  await SettingsModel.setUsername(address);
 }
 
 export async function signOutOfBackend(): Promise<void> {
