@@ -40,6 +40,8 @@ export interface BackendOptions {
   projectId?: string;
   /** Limits on wrong passwords; the lock's length is `lockoutMs`. */
   loginLockout?: Partial<LockoutSettings>;
+  /** Lets clients make their own accounts, for experiments; a deployed project refuses them. */
+  openSignUp?: boolean;
   log?: (line: string) => void;
 }
 
@@ -197,6 +199,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
               tokens,
               projectId,
               lockout: new LoginLockout(options.loginLockout),
+              openSignUp: options.openSignUp,
             }),
             {
               users: stores.users,
