@@ -9,7 +9,7 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 
 import type { IdTokenClaims } from '../tokens';
 import { userKey } from '../userKey';
-import { createDatabaseService, type DatabaseService } from './index';
+import { createDatabaseService, type DatabaseService, type DatabaseServiceOptions } from './index';
 
 setLogLevel('silent');
 
@@ -74,7 +74,10 @@ export function tempDataDir(): string {
 }
 
 /** The service on a free loopback port, with the tests' token verifier. */
-export async function startTestDatabase(dataDir = tempDataDir()): Promise<TestDatabase> {
+export async function startTestDatabase(
+  dataDir = tempDataDir(),
+  more: Partial<DatabaseServiceOptions> = {},
+): Promise<TestDatabase> {
   const logs: string[] = [];
   const open = () =>
     createDatabaseService({
@@ -84,6 +87,7 @@ export async function startTestDatabase(dataDir = tempDataDir()): Promise<TestDa
       rulesFile: RULES_FILE,
       log: (line) => logs.push(line),
       debug: false,
+      ...more,
     });
   let service = await open();
   const server = http.createServer((req, res) => service.handleRequest(req, res));

@@ -37,7 +37,7 @@ describe('uploadData', () => {
     });
   });
 
-  it('is refused over an earlier result, which stays as it was', async () => {
+  it('is refused where a result exists, which stays as it was', async () => {
     const id = unique('t');
     await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
     await expect(FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`)).rejects.toThrow(
@@ -94,12 +94,12 @@ describe('getCompletedUserTests', () => {
     }
   });
 
-  it('logs a failed read and gives an empty list', async () => {
+  it('logs a failed read and gives no list', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     // Another user's key: the rules refuse the read.
     await SettingsModel.setUsername('intruder@example.com');
     try {
-      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toEqual([]);
+      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toBeUndefined();
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
     } finally {
       await SettingsModel.setUsername(user.email);
