@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
   signInWithEmailAndPassword,
   signOut,
   updateEmail,
@@ -239,7 +240,7 @@ describe('the key claim, not the address, opens results, photos, pictures and th
     });
   }
 
-  it('refuses a client sign-up and an address change as a deployed project does', async () => {
+  it('refuses a client sign-up, address change and deletion as a deployed project does', async () => {
     const closed = await startTestBackend();
     const shut = sdkClient(closed);
     try {
@@ -257,6 +258,10 @@ describe('the key claim, not the address, opens results, photos, pictures and th
       );
       assert.equal(
         await firebaseErrorCode(updateEmail(signedIn, 'ivan.petrov@example.com')),
+        'auth/admin-restricted-operation',
+      );
+      assert.equal(
+        await firebaseErrorCode(deleteUser(signedIn)),
         'auth/admin-restricted-operation',
       );
       await signOut(shut.auth);
