@@ -13,7 +13,7 @@ import { registerUserCommands } from './users';
 const program = new Command('admin')
   .description('Publish the catalogue, manage accounts and export results')
   .option('--local', 'work on the local backend (the emulator variables, or its default ports)')
-  .option('--project <id>', 'project id (hosted: from the credential file by default)')
+  .option('--project <id>', 'project id (hosted: EXPO_PUBLIC_FIREBASE_PROJECT_ID or the key file)')
   .option(
     '--database-url <url>',
     'Realtime Database URL (hosted: https://ID-default-rtdb.firebaseio.com)',

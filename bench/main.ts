@@ -17,6 +17,7 @@ import { bundleFigure } from './figures/bundle';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
 import { refreshFigure, refreshOwnFigure } from './figures/refresh';
+import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { line, writeResults, type Figure } from './results';
@@ -88,6 +89,7 @@ async function run(
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
+    ['stall', () => stallFigure(backend)],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};

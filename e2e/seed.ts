@@ -23,7 +23,16 @@ export const users = {
   leaver: user('leaver'),
   reloader: user('reloader'),
   photographer: user('photographer'),
+  retaker: user('retaker'),
+  departing: user('departing'),
+  ivan: user('ivan'),
+  maria: user('maria'),
+  offline: user('offline'),
+  reconnecting: user('reconnecting'),
 };
+
+/** The users whose scenarios take the photo test; for every other user it is submitted. */
+const photoTakers: SeedUser[] = [users.photographer, users.retaker, users.departing];
 
 export interface SeedQuestion {
   type: 'single' | 'multiple' | 'photo';
@@ -161,7 +170,7 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
     };
     submitted(tests.done.id, { '0': { '0': true, '1': false } });
     // Only its own scenario sees this test open.
-    if (seedUser !== users.photographer) {
+    if (!photoTakers.includes(seedUser)) {
       submitted(tests.photoFirst.id, { '1': { '0': true, '1': false } });
     }
   }

@@ -2,6 +2,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
 import { auth } from '../src/backend/firebase';
 import { backendConfig, localBackend } from '../src/backend/config';
+import { takeOverDevice } from '../src/backend/deviceAccount';
 import { SettingsModel } from '../src/model/SettingsModel';
 import { userKey } from '../src/model/userKey';
 
@@ -166,8 +167,10 @@ export async function readObjectType(path: string): Promise<string> {
 /** Signs the app's SDK in and stores the flag and the address as a sign-in does. */
 export async function signInAs(user: TestUser): Promise<void> {
   const credential = await signInWithEmailAndPassword(auth, user.email, user.password);
+  const address = credential.user.email ?? user.email;
+  await takeOverDevice(address);
   await SettingsModel.setIsAuthorized(true);
-  await SettingsModel.setUsername(credential.user.email ?? user.email);
+  await SettingsModel.setUsername(address);
 }
 
 export async function signOutOfBackend(): Promise<void> {

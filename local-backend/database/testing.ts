@@ -9,7 +9,7 @@ import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/da
 
 import type { IdTokenClaims } from '../tokens';
 import { userKey } from '../userKey';
-import { createDatabaseService, type DatabaseService } from './index';
+import { createDatabaseService, type DatabaseService, type DatabaseServiceOptions } from './index';
 
 setLogLevel('silent');
 
@@ -46,6 +46,13 @@ export function tokenFor(
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
 }
 
+/** A token as `tokenFor` makes it, with the `key` claim the admin side gives every test taker. */
+export function keyedTokenFor(email: string, key: string): string {
+  const [header, payload] = tokenFor(email).split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as object;
+  return `${header}.${base64url({ ...claims, key })}.`;
+}
+
 /** Reads unsigned tokens, refusing anything malformed or expired, as a real verifier would. */
 export async function verifyTestToken(token: string): Promise<IdTokenClaims | null> {
   const parts = token.split('.');
@@ -74,7 +81,10 @@ export function tempDataDir(): string {
 }
 
 /** The service on a free loopback port, with the tests' token verifier. */
-export async function startTestDatabase(dataDir = tempDataDir()): Promise<TestDatabase> {
+export async function startTestDatabase(
+  dataDir = tempDataDir(),
+  more: Partial<DatabaseServiceOptions> = {},
+): Promise<TestDatabase> {
   const logs: string[] = [];
   const open = () =>
     createDatabaseService({
@@ -84,6 +94,7 @@ export async function startTestDatabase(dataDir = tempDataDir()): Promise<TestDa
       rulesFile: RULES_FILE,
       log: (line) => logs.push(line),
       debug: false,
+      ...more,
     });
   let service = await open();
   const server = http.createServer((req, res) => service.handleRequest(req, res));

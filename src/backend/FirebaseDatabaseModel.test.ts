@@ -44,7 +44,7 @@ describe('uploadData', () => {
     expect(await readResults(`completed/${key}`)).toMatchObject({ [id]: true });
   });
 
-  it('is refused over an earlier result, which stays as it was with its index entry', async () => {
+  it('is refused where a result exists, which stays as it was with its index entry', async () => {
     const id = unique('t');
     quietRefusals();
     await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
@@ -156,11 +156,11 @@ describe('getCompletedUserTests for a user without an index', () => {
     }
   });
 
-  it('logs a failed read and gives an empty list', async () => {
+  it('logs a failed read and gives no list', async () => {
     // Another user's key: the rules refuse the read.
     await SettingsModel.setUsername('intruder@example.com');
     try {
-      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toEqual([]);
+      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toBeUndefined();
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
     } finally {
       await SettingsModel.setUsername(other.email);

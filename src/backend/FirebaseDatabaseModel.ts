@@ -24,11 +24,16 @@ export class FirebaseDatabaseModel {
     await update(ref(getDatabase()), changes);
   }
 
+  /** What is stored at `path`, null when nothing is; the owner of a results node may read it. */
+  static async readData(path: string): Promise<unknown> {
+    return (await get(ref(getDatabase(), path))).val();
+  }
+
   /**
    * The ids, among `testIds`, that the signed-in user has submitted: one read of the user's
-   * index, whatever the number of tests. A failed read is logged and counts as none.
+   * index, whatever the number of tests. A failed read is logged and gives undefined.
    */
-  static async getCompletedUserTests(testIds: string[]): Promise<string[]> {
+  static async getCompletedUserTests(testIds: string[]): Promise<string[] | undefined> {
     const key = userKey(await SettingsModel.getUsername());
     if (key === '') return [];
     try {
@@ -41,7 +46,7 @@ export class FirebaseDatabaseModel {
       return testIds.filter((id) => index[id] === true);
     } catch (error) {
       console.log(error);
-      return [];
+      return undefined;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { ref, uploadBytesResumable } from 'firebase/storage';
+import { getMetadata, ref, uploadBytesResumable } from 'firebase/storage';
 
 import type { PhotoRecord } from '../model/records';
 import { dataUriBlob } from './dataUri';
@@ -86,5 +86,16 @@ export class FirebaseStorageModel {
     // Nobody may ever wait for it: its end is logged either way.
     done.catch(() => undefined);
     return { done };
+  }
+
+  /** Whether an object is stored at `path`; photo objects are created once and never replaced. */
+  static async objectExists(path: string): Promise<boolean> {
+    try {
+      await getMetadata(ref(storage, path));
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'storage/object-not-found') return false;
+      throw error;
+    }
   }
 }

@@ -213,6 +213,22 @@ describe('login screen', () => {
       expect(log).toHaveBeenCalledWith(SIGN_IN_FAILED, 'Error', 'late failure');
     });
 
+    it.each([
+      ['keeps the progress the same account left', () => user.email, { t1: [[true]] }],
+      ['discards the progress another account left', () => 'someone@example.com', {}],
+    ])('%s', async (_, owner, after) => {
+      // As after an expired session: the login screen shows without a logout before it.
+      await SettingsModel.setUsername(owner());
+      await SettingsModel.setStartedTests({ t1: [[true]] });
+      renderLogin();
+      type(user.email, user.password);
+      fireEvent.press(loginButton());
+
+      expect(await screen.findByText('tests list')).toBeOnTheScreen();
+      expect(await SettingsModel.getStartedTests()).toEqual(after);
+      expect(await SettingsModel.getOwner()).toBe(user.email);
+    });
+
     it('opens the tabs even when storing the sign-in fails', async () => {
       jest.spyOn(SettingsModel, 'setIsAuthorized').mockRejectedValue(new Error('disk full'));
       jest.spyOn(SettingsModel, 'setUsername').mockRejectedValue(new Error('disk full'));
