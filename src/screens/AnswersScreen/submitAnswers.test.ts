@@ -7,10 +7,11 @@ import { readObject, readResults, signOutOfBackend } from '../../../test/backend
 import { writePhoto } from '../../../test/fakeCamera';
 import { resetQuizState, signInNewUser } from '../../../test/quizTesting';
 import { FirebaseStorageModel } from '../../backend/FirebaseStorageModel';
+import { UPLOADS_FAILED } from '../../backend/submission';
 import { Model } from '../../model/Model';
 import { completedPath, photoPath, resultsPath } from '../../model/paths';
 import type { PhotoRecord, TestRecord } from '../../model/records';
-import { submitAnswers, UPLOADS_FAILED } from './submitAnswers';
+import { submitAnswers } from './submitAnswers';
 
 const bytesOf = (record: PhotoRecord) => new Uint8Array(readFileSync(fileURLToPath(record.uri)));
 
