@@ -1,8 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { waitFor } from '@testing-library/react-native';
-
 import { readObject, readResults, signOutOfBackend } from '../../../test/backend';
 import { writePhoto } from '../../../test/fakeCamera';
 import { resetQuizState, signInNewUser } from '../../../test/quizTesting';
@@ -58,17 +56,11 @@ it('uploads the photos side by side; one failing writes nothing and only it goes
   expect(events.slice(0, 3)).toEqual(paths.map((path) => `start ${path}`));
   expect(events).toEqual(expect.arrayContaining([`end ${paths[0]}`, `fail ${paths[2]}`]));
   expect(Model.currentAnswers).toEqual([paths[0], paths[1], refused]);
-  // The refused upload's connection is closed by the storage; a read may meet it once.
-  await waitFor(
-    async () => {
-      expect(await readResults(resultsPath(test.id, user.key))).toBeNull();
-      expect(await readResults(completedPath(test.id, user.key))).toBeNull();
-      expect(await readObject(paths[0])).toEqual(bytesOf(large));
-      expect(await readObject(paths[1])).toEqual(bytesOf(small));
-      expect(await readObject(paths[2])).toBeUndefined();
-    },
-    { timeout: 10_000 },
-  );
+  expect(await readResults(resultsPath(test.id, user.key))).toBeNull();
+  expect(await readResults(completedPath(test.id, user.key))).toBeNull();
+  expect(await readObject(paths[0])).toEqual(bytesOf(large));
+  expect(await readObject(paths[1])).toEqual(bytesOf(small));
+  expect(await readObject(paths[2])).toBeUndefined();
   expect(openCompletion).not.toHaveBeenCalled();
 
   writeFileSync(fileURLToPath(refused.uri), 'a smaller picture');
