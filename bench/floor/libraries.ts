@@ -3,7 +3,10 @@
  * of `react-native` become one module each on the web), and touched once at start-up so that no
  * bundler can leave one out.
  */
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
@@ -54,6 +57,9 @@ export { createNativeStackNavigator, NavigationContainer, SafeAreaProvider, Stat
 
 export const libraries: readonly unknown[] = [
   Montserrat_400Regular,
+  Montserrat_500Medium,
+  Montserrat_600SemiBold,
+  Montserrat_700Bold,
   AsyncStorage,
   createBottomTabNavigator,
   useNavigation,
