@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import appConfig from '../app.config';
+import { appConfig } from '../app.config';
 import type { BackendPorts } from '../local-backend/server';
 import { appEnv, ROOT } from '../scripts/serveDemo';
 
