@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withXcodeProject } from 'expo/config-plugins';
 
 // Expo loads this file alone, so it imports nothing of the project's own.
 export const FIREBASE_SETTINGS = {
@@ -75,6 +76,16 @@ export function buildSettingsProblem(env: Env, development: boolean): string | u
 /** Palette.white, the ground of every screen. */
 const ground = '#F8F8F8';
 
+/** Russian is the Xcode project's own language, not a translation of English. */
+const withRussianDevelopmentRegion: ConfigPlugin = (config) =>
+  withXcodeProject(config, (mod) => {
+    const project = mod.modResults;
+    project.pbxProjectSection()[project.getFirstProject().uuid].developmentRegion = 'ru';
+    project.addKnownRegion('ru');
+    project.removeKnownRegion('en');
+    return mod;
+  });
+
 const cameraPermission = 'Камера нужна, чтобы фотографировать ответы на задания.';
 
 export const appConfig: ExpoConfig = {
@@ -148,5 +159,5 @@ export default function config(): ExpoConfig {
     process.stderr.write(`Build settings: ${problem}\n`);
     process.exit(1);
   }
-  return appConfig;
+  return withRussianDevelopmentRegion({ ...appConfig });
 }
