@@ -5,6 +5,9 @@ import { NodeXMLHttpRequest } from './xmlHttpRequest';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// The phone's file system, over Node's: captures are real files that the tests can read back.
+jest.mock('expo-file-system', () => jest.requireActual('./fileSystem'));
+
 // The phone's networking globals, which Node lacks or has only in part.
 Object.assign(globalThis, { WebSocket, XMLHttpRequest: NodeXMLHttpRequest });
 

@@ -9,8 +9,6 @@ import { userKey } from '../model/userKey';
 import { FirebaseStorageModel, READ_FAILED } from './FirebaseStorageModel';
 import { KEEP_FAILED, keepPhoto, removeAllPhotos, removePhoto } from './photoStore.native';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../test/fileSystem'));
-
 const BYTES = Buffer.from([255, 216, 255, 224, 1, 2, 3, 4]);
 
 /** A capture as the camera leaves it: a file in the cache. */
