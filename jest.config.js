@@ -1,7 +1,7 @@
 const shared = {
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/afterAll.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/unhandledRejections.ts', '<rootDir>/test/afterAll.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*))',
   ],

@@ -123,6 +123,12 @@ describe('accounts', () => {
       ['email\n" c@x.org ","p,w;1"\n', [{ email: 'c@x.org', password: 'p,w;1' }], []],
       ['a@x.org;p1;extra\n', [], ['line 1: expected "email" or "email,password", found 3 columns']],
       ['"a@x.org\n', [], ['line 1: a quoted field is not closed']],
+      ['a@x.org\n\n"b@x.org\n', [], ['line 3: a quoted field is not closed']],
+      [
+        '\uFEFFemail;password\r\n\r\na@x.org;p1\r\n"b\n@x.org";p2;3\r\nc@x.org\r\n',
+        [{ email: 'a@x.org', password: 'p1' }, { email: 'c@x.org' }],
+        ['line 4: expected "email" or "email,password", found 3 columns'],
+      ],
     ];
     for (const [text, accounts, problems] of cases) {
       const read = accountsFromCsv(text);

@@ -4,13 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  initializeAuth,
-  signInWithEmailAndPassword,
-  type Auth,
-  type Persistence,
-} from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   getFirestore,
@@ -122,12 +116,6 @@ export function sdkClient(
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', test.backend.ports.storage);
   return { app, auth, db, storage, close: () => deleteApp(app) };
-}
-
-export async function signedInClient(test: TestBackend, email: string, password: string) {
-  const client = sdkClient(test);
-  await signInWithEmailAndPassword(client.auth, email, password);
-  return client;
 }
 
 let users = 0;
