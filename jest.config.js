@@ -1,3 +1,5 @@
+const { JEST_PROJECTS } = require('./test/projects');
+
 const shared = {
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
@@ -17,21 +19,21 @@ const androidSuites = [
   'src/backend/authPersistence.native.test.ts',
 ];
 
+const byProject = {
+  ios: { preset: 'jest-expo', testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'] },
+  android: {
+    preset: 'jest-expo/android',
+    testMatch: androidSuites.map((suite) => `<rootDir>/${suite}`),
+  },
+};
+
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
-  projects: [
-    {
-      ...shared,
-      displayName: 'ios',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-    },
-    {
-      ...shared,
-      displayName: 'android',
-      preset: 'jest-expo/android',
-      testMatch: androidSuites.map((suite) => `<rootDir>/${suite}`),
-    },
-  ],
+  projects: JEST_PROJECTS.map((name) => ({
+    ...shared,
+    ...byProject[name],
+    displayName: name,
+    globals: { jestProject: name },
+  })),
 };

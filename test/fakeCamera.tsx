@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 import type { PhotoRecord } from '../src/model/records';
@@ -96,15 +96,13 @@ export const CameraView = forwardRef<{ takePictureAsync: typeof fakeCamera.take 
   },
 );
 
-/** The permission hook: the answer of the system when the preview appears and when asked again. */
+/** The permission hook: the system's answer when the preview appears, and again when asked. */
 export function useCameraPermissions() {
-  const [permission, setPermission] = useState<Permission | null>(null);
+  const [permission, setPermission] = useState<Permission>(fakeCamera.permission);
   const get = useCallback(() => {
     const answer = fakeCamera.permission;
     setPermission(answer);
     return Promise.resolve(answer);
   }, []);
-  // The system answers later, as the real hook's first read does.
-  useEffect(() => void Promise.resolve().then(get), [get]);
   return [permission, get, get] as const;
 }

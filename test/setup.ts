@@ -1,7 +1,12 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { WebSocket } from 'ws';
 
+import { backendSettingsVariable } from './globalSetup';
 import { NodeXMLHttpRequest } from './xmlHttpRequest';
+
+// The local backend that globalSetup started for this file's project.
+const project = (globalThis as { jestProject?: string }).jestProject ?? '';
+Object.assign(process.env, JSON.parse(process.env[backendSettingsVariable(project)] ?? '{}'));
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
