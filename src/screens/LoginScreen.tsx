@@ -6,9 +6,11 @@ import {
   ActivityIndicator,
   type ImageSourcePropType,
   Keyboard,
+  KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -50,6 +52,26 @@ function KeyboardDismissArea({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Keeps the fields and the button above the on-screen keyboard: the screen shrinks by the
+ * keyboard's height (on Android too, where the app draws edge to edge and is not resized), and
+ * scrolls when the block no longer fits a small phone.
+ */
+function KeyboardAvoidingArea({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.grow}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [username, setUsername] = useState('');
@@ -84,62 +106,70 @@ export function LoginScreen() {
   }
 
   return (
-    <KeyboardDismissArea>
-      <LogoMark />
-      <Text style={styles.title} role="heading">
-        Добро пожаловать!
-      </Text>
-      <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
-      <View style={styles.form}>
-        <InputWithImage
-          placeholder="Имя пользователя"
-          keyboardType="email-address"
-          imageSource={images.emailGrey}
-          filledImageSource={images.emailBlue}
-          value={username}
-          setValue={setUsername}
-        />
-        <InputWithImage
-          placeholder="Пароль"
-          isPassword
-          imageSource={images.passwordGrey}
-          filledImageSource={images.passwordBlue}
-          value={password}
-          setValue={setPassword}
-        />
-      </View>
-      <View style={styles.button}>
-        <PrimaryButton
-          text="Войти"
-          disabled={username === '' || password === ''}
-          onPress={onLoginButtonPress}
-        />
-        {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
-      </View>
-      <Modal
-        transparent
-        animationType="fade"
-        visible={showPopover}
-        onRequestClose={() => setShowPopover(false)}
-      >
-        <View style={styles.popoverArea}>
-          <Pressable
-            testID="popover-backdrop"
-            style={styles.backdrop}
-            accessible={false}
-            tabIndex={-1}
-            onPress={() => setShowPopover(false)}
+    <KeyboardAvoidingArea>
+      <KeyboardDismissArea>
+        <LogoMark />
+        <Text style={styles.title} role="heading">
+          Добро пожаловать!
+        </Text>
+        <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
+        <View style={styles.form}>
+          <InputWithImage
+            placeholder="Имя пользователя"
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="username"
+            imageSource={images.emailGrey}
+            filledImageSource={images.emailBlue}
+            value={username}
+            setValue={setUsername}
           />
-          <View style={styles.popover}>
-            <ErrorPopover error={POPOVER_MESSAGE} setShowPopover={setShowPopover} />
-          </View>
+          <InputWithImage
+            placeholder="Пароль"
+            isPassword
+            autoComplete="current-password"
+            textContentType="password"
+            imageSource={images.passwordGrey}
+            filledImageSource={images.passwordBlue}
+            value={password}
+            setValue={setPassword}
+          />
         </View>
-      </Modal>
-    </KeyboardDismissArea>
+        <View style={styles.button}>
+          <PrimaryButton
+            text="Войти"
+            disabled={username === '' || password === ''}
+            onPress={onLoginButtonPress}
+          />
+          {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
+        </View>
+        <Modal
+          transparent
+          animationType="fade"
+          visible={showPopover}
+          onRequestClose={() => setShowPopover(false)}
+        >
+          <View style={styles.popoverArea}>
+            <Pressable
+              testID="popover-backdrop"
+              style={styles.backdrop}
+              accessible={false}
+              tabIndex={-1}
+              onPress={() => setShowPopover(false)}
+            />
+            <View style={styles.popover}>
+              <ErrorPopover error={POPOVER_MESSAGE} setShowPopover={setShowPopover} />
+            </View>
+          </View>
+        </Modal>
+      </KeyboardDismissArea>
+    </KeyboardAvoidingArea>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Palette.white },
+  grow: { flexGrow: 1 },
   screen: {
     flex: 1,
     backgroundColor: Palette.white,
