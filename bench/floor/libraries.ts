@@ -1,7 +1,8 @@
 /**
  * Every library module that the app's web build imports, imported the same way (named imports
- * of `react-native` become one module each on the web), and touched once at start-up so that no
- * bundler can leave one out.
+ * of `react-native` become one module each on the web, the fonts one weight at a time), and
+ * touched once at start-up so that no bundler can leave one out; phoneLibraries adds what only
+ * the phone build imports.
  */
 import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
@@ -52,6 +53,8 @@ import {
 } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
+
+import { phoneLibraries } from './phoneLibraries';
 
 export { createNativeStackNavigator, NavigationContainer, SafeAreaProvider, StatusBar, Text };
 
@@ -107,4 +110,5 @@ export const libraries: readonly unknown[] = [
   Svg,
   Circle,
   Path,
+  ...phoneLibraries,
 ];
