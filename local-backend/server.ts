@@ -37,6 +37,8 @@ export interface BackendOptions {
   debug?: boolean;
   /** Default 'demo-zadaniya'. */
   projectId?: string;
+  /** Lets clients make their own accounts, for experiments; a deployed project refuses them. */
+  openSignUp?: boolean;
   log?: (line: string) => void;
 }
 
@@ -187,11 +189,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           name: 'auth',
           maxBodyBytes: 64 * 1024,
           errorBody: authErrorBody,
-          handle: withAuthAdmin(createAuthHandler({ users: stores.users, tokens, projectId }), {
-            users: stores.users,
-            tokens,
-            projectId,
-          }),
+          handle: withAuthAdmin(
+            createAuthHandler({
+              users: stores.users,
+              tokens,
+              projectId,
+              openSignUp: options.openSignUp,
+            }),
+            {
+              users: stores.users,
+              tokens,
+              projectId,
+            },
+          ),
         }),
       },
       firestore: {

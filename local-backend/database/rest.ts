@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Request } from '../http';
 import type { IdTokenClaims } from '../tokens';
 import { InvalidRequest } from './errors';
+import { mayUseAdmin } from '../principal';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Namespace, WriteOutcome, WriteRequest } from './namespace';
 import { checkKey, parsePath, type Path } from './paths';
@@ -18,9 +19,6 @@ export interface RestOptions {
 const KNOWN_PARAMETERS = new Set(['ns', 'auth', 'print', 'shallow']);
 
 function pathOf(pathname: string): Path {
-  if (pathname === '/.lp' || pathname.startsWith('/.lp/')) {
-    throw new HttpError(400, 'Long polling is not supported by the local backend; use WebSocket');
-  }
   if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: paths end with .json');
   const keys = pathname
     .slice(0, -'.json'.length)
@@ -56,12 +54,7 @@ function credential(req: Request): string | undefined {
 async function identityOf(req: Request, options: RestOptions): Promise<Identity> {
   const token = credential(req);
   if (token === undefined) return ANONYMOUS;
-  const identity = await identify(
-    token,
-    req.raw.socket.remoteAddress,
-    options.verifyIdToken,
-    options.log,
-  );
+  const identity = await identify(token, mayUseAdmin(req.raw), options.verifyIdToken, options.log);
   if (identity === null) throw new HttpError(401, 'Invalid or expired auth token');
   return identity;
 }
