@@ -68,7 +68,7 @@ export function buildSettingsProblem(env: Env, development: boolean): string | u
   for (const [key, name] of entries) {
     const value = env[name] ?? '';
     const wanted = formProblem(key, value);
-    if (wanted) return `${name} is "${value}", which is not ${wanted}`;
+    if (wanted) return `${name} is ${JSON.stringify(value)}, which is not ${wanted}`;
   }
   return undefined;
 }
