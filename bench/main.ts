@@ -17,6 +17,7 @@ import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
 import { phoneBundleFigure } from './figures/phoneBundle';
 import { refreshFigure } from './figures/refresh';
+import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { line, writeResults, type Figure } from './results';
@@ -80,6 +81,7 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
+    ['stall', () => stallFigure(backend)],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
   ];
   const figures: Figure[] = [];

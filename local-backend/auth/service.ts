@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
+import type { LoginLockout } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
 import { customClaims, sameEmail, type UserRecord, type UserStore } from './users';
 
@@ -10,6 +11,7 @@ export interface AuthServiceOptions {
   users: UserStore;
   tokens: Tokens;
   projectId: string;
+  lockout: LoginLockout;
   /** Lets clients make their own accounts, which a deployed project refuses. */
   openSignUp?: boolean;
 }
@@ -29,6 +31,8 @@ const refuse = (message: string, status = 400) => new HttpError(status, message)
 
 const EMAIL = /^[^@\s\u0000-\u001f\u007f]+@[^@\s\u0000-\u001f\u007f]+$/;
 const MIN_PASSWORD = 6;
+const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
 /** What a project with client sign-up, deletion and address changes turned off answers. */
 const ADMIN_ONLY = 'ADMIN_ONLY_OPERATION';
 const MAX_CLAIMS_TEXT = 1000;
@@ -146,6 +150,7 @@ export function createAuthHandler({
   users,
   tokens,
   projectId,
+  lockout,
   openSignUp = false,
 }: AuthServiceOptions): Handler {
   const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -196,9 +201,11 @@ export function createAuthHandler({
     const email = validEmail(body.email);
     const password = givenPassword(body.password);
     const found = users.byEmail(email);
-    if (!(await verifyPassword(password, found?.passwordHash)) || !found) {
-      throw refuse('INVALID_LOGIN_CREDENTIALS');
-    }
+    const right = await lockout.attempt(email, req.raw.socket.remoteAddress ?? '', () =>
+      verifyPassword(password, found?.passwordHash),
+    );
+    if (right === 'locked') throw refuse(TOO_MANY_ATTEMPTS);
+    if (!right || !found) throw refuse('INVALID_LOGIN_CREDENTIALS');
     if (found.disabled) throw refuse('USER_DISABLED');
     const user = await users.change(found.localId, (record) => {
       record.lastLoginAt = Date.now();

@@ -11,7 +11,7 @@ import { SocketChannel, type Channel } from './channel';
 import { MAX_MESSAGE_CHARS } from './framing';
 import { LongPolling } from './longPolling';
 import { Namespace, type WriteOutcome } from './namespace';
-import { parsePath } from './paths';
+import { MAX_DEPTH, parsePath } from './paths';
 import { handleRest } from './rest';
 import { Rules } from './rules';
 import { Session } from './session';
@@ -124,6 +124,10 @@ export async function createDatabaseService(
   const rest = createService({
     name: 'database',
     maxBodyBytes: MAX_MESSAGE_CHARS,
+    // One more than the levels of keys, for a leaf written with its priority.
+    maxJsonDepth: MAX_DEPTH + 1,
+    carriesCredential: (raw, url) =>
+      (raw.headers.authorization ?? '') !== '' || url.searchParams.has('auth'),
     errorBody: (error) => ({ error: error.message }),
     handle: async (req, res) => {
       if (closing) throw new HttpError(503, 'The database is stopping');

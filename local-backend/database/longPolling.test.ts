@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { chromiumPath } from '../../e2e/helpers/browser';
 import {
@@ -13,7 +14,7 @@ import {
   PROJECT,
   rest,
   startTestDatabase,
-  tokenFor,
+  keyedTokenFor,
   type TestDatabase,
 } from './testing';
 
@@ -21,7 +22,8 @@ import {
 const PAGE_SCRIPT = `
 import { initializeApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator, forceLongPolling, get, getDatabase, onValue, ref, set,
+  connectDatabaseEmulator, forceLongPolling, get, getDatabase, goOffline, onDisconnect, onValue, ref,
+  set,
 } from 'firebase/database';
 
 window.backend = {
@@ -36,6 +38,10 @@ window.backend = {
   },
   read: async (at) => (await get(ref(window.database, at))).val(),
   write: (at, value) => set(ref(window.database, at), value).then(() => 'ok', (error) => error.code ?? String(error)),
+  leave: async (at, value) => {
+    await onDisconnect(ref(window.database, at)).set(value);
+    goOffline(window.database);
+  },
 };
 `;
 
@@ -109,7 +115,7 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
   let site: { url: string; close(): Promise<void> };
 
   before(async () => {
-    db = await startTestDatabase(undefined, { longPolling: { heldPollMs: 1500, idleMs: 3000 } });
+    db = await startTestDatabase(undefined, { longPolling: { heldPollMs: 1500, idleMs: 10_000 } });
     [browser, site] = await Promise.all([
       chromium.launch({ executablePath: chromiumPath(), headless: true }),
       servePage(),
@@ -131,7 +137,7 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
       port: db.port,
       namespace: NAMESPACE,
       project: PROJECT,
-      token: tokenFor(EMAIL),
+      token: keyedTokenFor(EMAIL, KEY),
       key: KEY,
       onlyLongPolling,
     });
@@ -178,6 +184,17 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
       assert.equal(await write(page, `tests/t3/${KEY}`, big), 'ok', 'a message of many segments');
       assert.deepEqual(await read(page, `tests/t3/${KEY}`), big);
 
+      // Going offline removes the SDK's disconnect frame, which ends the connection at once.
+      await page.evaluate(
+        ([where, what]) => (window as never as PageApi).backend.leave(where, what),
+        [`tests/t6/${KEY}`, sheet('t6')] as const,
+      );
+      await until(
+        async () => (await rest(db, 'GET', `tests/t6/${KEY}`, { token: 'owner' })).body !== null,
+        'the on-disconnect write',
+        2500,
+      );
+
       assert.deepEqual(traffic.sockets, []);
       assert.ok(traffic.polls.length > 3, `polls: ${traffic.polls.length}`);
       assert.deepEqual(
@@ -223,7 +240,7 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
     }
   });
 
-  it('refuses a poll that names no connection, and an unknown callback id', async () => {
+  it('refuses polls and upgrades that name no connection, and an unknown callback id', async () => {
     const base = `http://127.0.0.1:${db.port}/.lp?ns=${NAMESPACE}`;
     const unknown = await fetch(`${base}&id=0123abcd&pw=nope&ser=1`);
     assert.equal(unknown.status, 404);
@@ -243,6 +260,14 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
     const segment = Buffer.from(request).toString('base64url');
     const reply = await fetch(`${base}&id=${id}&pw=${pw}&ser=3&seg0=0&ts0=1&d0=${segment}`);
     assert.match(await reply.text(), /"s":"invalid_token"/);
+
+    // An upgrade for a session that is gone gets a reset, which the SDK takes as "keep polling".
+    const socket = new WebSocket(`ws://127.0.0.1:${db.port}/.ws?v=5&ns=${NAMESPACE}&s=feedc0de`);
+    const first = await new Promise<string>((resolve) =>
+      socket.once('message', (data: Buffer) => resolve(data.toString())),
+    );
+    assert.equal(JSON.parse(first).d.t, 'r');
+    await new Promise((resolve) => socket.once('close', resolve));
   });
 });
 
@@ -258,6 +283,7 @@ interface PageApi {
     }): void;
     read(at: string): Promise<unknown>;
     write(at: string, value: unknown): Promise<string>;
+    leave(at: string, value: unknown): Promise<void>;
   };
   seen: unknown[];
 }

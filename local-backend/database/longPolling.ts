@@ -21,6 +21,8 @@ const HELD_POLL_MS = 20_000;
 const IDLE_MS = 30_000;
 /** The segments of one message, base64 in URLs, may add up to a third more than the message. */
 const MAX_PENDING_CHARS = Math.ceil((MAX_MESSAGE_CHARS * 4) / 3) + 4;
+/** The SDK sends up to 1,840 characters a segment: the largest message takes about 12,200. */
+const MAX_PENDING_SEGMENTS = 16_384;
 const CALLBACK_ID = /^\d{1,12}$/;
 const WHOLE_NUMBER = /^\d{1,15}$/;
 const HEX = /^[0-9a-f]{1,64}$/;
@@ -143,7 +145,7 @@ class PollChannel implements Channel {
       const number = Number(seg);
       if (number < this.nextSegment || this.segments.has(number)) continue;
       this.pendingChars += data.length;
-      if (this.pendingChars > MAX_PENDING_CHARS) {
+      if (this.pendingChars > MAX_PENDING_CHARS || this.segments.size >= MAX_PENDING_SEGMENTS) {
         this.terminate();
         throw new HttpError(413, 'Message too big');
       }
@@ -208,7 +210,7 @@ class PollChannel implements Channel {
     else this.touch();
   }
 
-  touch(): void {
+  private touch(): void {
     clearTimeout(this.idle);
     if (this.finished || this.held) return;
     this.idle = setTimeout(() => this.finish(), this.closing ? 0 : this.timing.idleMs);
@@ -266,8 +268,11 @@ export class LongPolling {
   }
 
   async handle(req: Request, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET') throw new HttpError(405, 'Long polling uses GET');
     const params = req.url.searchParams;
+    // The disconnect frame's beacon is a POST.
+    if (req.method !== 'GET' && !(req.method === 'POST' && params.get('disconn') === 't')) {
+      throw new HttpError(405, 'Long polling uses GET');
+    }
     if (params.get('start') === 't') {
       await this.start(req, res);
       return;

@@ -6,7 +6,7 @@ import { InvalidRequest } from './errors';
 import { mayUseAdmin } from '../principal';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Namespace, WriteOutcome, WriteRequest } from './namespace';
-import { checkKey, parsePath, type Path } from './paths';
+import { checkKey, MAX_WRITE_VALUES, parsePath, type Path } from './paths';
 import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
@@ -59,8 +59,9 @@ async function identityOf(req: Request, options: RestOptions): Promise<Identity>
   return identity;
 }
 
-async function jsonBody(req: Request): Promise<unknown> {
-  const text = (await req.body()).toString('utf8');
+async function jsonBody(req: Request, identity: Identity): Promise<unknown> {
+  const limits = identity.admin ? {} : { maxValues: MAX_WRITE_VALUES };
+  const text = (await req.body(limits)).toString('utf8');
   try {
     return JSON.parse(text);
   } catch {
@@ -88,14 +89,14 @@ function refusal(outcome: Exclude<WriteOutcome, { status: 'ok' }>): HttpError {
   }
 }
 
-async function writeRequest(req: Request, path: Path): Promise<WriteRequest> {
+async function writeRequest(req: Request, path: Path, identity: Identity): Promise<WriteRequest> {
   switch (req.method) {
     case 'PUT':
-      return { kind: 'set', path, value: await jsonBody(req) };
+      return { kind: 'set', path, value: await jsonBody(req, identity) };
     case 'DELETE':
       return { kind: 'set', path, value: null };
     case 'PATCH': {
-      const body = await jsonBody(req);
+      const body = await jsonBody(req, identity);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new HttpError(400, 'Invalid data; a PATCH body must be an object of child paths');
       }
@@ -132,7 +133,7 @@ export async function handleRest(
       respond(res, req.url.searchParams.get('shallow') === 'true' ? shallow(value) : value, print);
       return;
     }
-    const request = await writeRequest(req, path);
+    const request = await writeRequest(req, path, identity);
     const outcome = await new Promise<WriteOutcome>((resolve, reject) => {
       namespace.write(identity, request, resolve).catch(reject);
     });

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
+import { exceeds } from '../jsonDepth';
 import type { IdTokenClaims } from '../tokens';
 import type { Channel } from './channel';
 import { InvalidRequest } from './errors';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Listener, Namespace, WriteOutcome, WriteRequest } from './namespace';
-import { isPrefix, parsePath, pathText, type Path } from './paths';
+import { isPrefix, MAX_DEPTH, MAX_WRITE_VALUES, parsePath, pathText, type Path } from './paths';
 import type { RulesAuth } from './rules';
 import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
@@ -32,6 +33,9 @@ interface Listen extends Listener {
   query: unknown;
 }
 
+/** The members of a request's envelope, {t, d: {r, a, b: {p, d, h}}}, besides its value. */
+const ENVELOPE_VALUES = 16;
+const REQUEST_NUMBER = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
 /** setTimeout's longest delay. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -129,6 +133,24 @@ export class Session {
   }
 
   receive(text: string): void {
+    // The envelope {t, d: {r, a, b: {p, d}}} holds the value three levels down; one more for a
+    // leaf written with its priority.
+    const past = exceeds(text, {
+      maxDepth: MAX_DEPTH + 4,
+      maxValues: this.identity.admin ? undefined : MAX_WRITE_VALUES + ENVELOPE_VALUES,
+    });
+    if (past !== undefined) {
+      const refusal =
+        past === 'depth'
+          ? `Invalid message: nested deeper than ${MAX_DEPTH} levels of keys`
+          : `Message too big: more than ${MAX_WRITE_VALUES} values`;
+      // The SDK puts the request number first; answering it fails the call instead of leaving
+      // it waiting.
+      const r = REQUEST_NUMBER.exec(text.slice(0, 64))?.[1];
+      if (r === undefined) this.controlError(refusal);
+      else this.reply(Number(r), past === 'depth' ? 'invalid_request' : 'too_big', refusal);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);

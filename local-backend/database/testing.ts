@@ -46,6 +46,13 @@ export function tokenFor(
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
 }
 
+/** A token as `tokenFor` makes it, with the `key` claim the admin side gives every test taker. */
+export function keyedTokenFor(email: string, key: string): string {
+  const [header, payload] = tokenFor(email).split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as object;
+  return `${header}.${base64url({ ...claims, key })}.`;
+}
+
 /** Reads unsigned tokens, refusing anything malformed or expired, as a real verifier would. */
 export async function verifyTestToken(token: string): Promise<IdTokenClaims | null> {
   const parts = token.split('.');

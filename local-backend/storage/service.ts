@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
 import { HttpError, sendJson, type Handler, type Request } from '../http';
+import { exceeds } from '../jsonDepth';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
 import { canGet, canWrite, MAX_PHOTO_BYTES, type NewResource } from './access';
@@ -56,8 +57,16 @@ function customMetadataOf(value: unknown): Record<string, string> | undefined {
   return { ...(value as Record<string, string>) };
 }
 
+/** Metadata is a few names and strings; more would only cost the parse. */
+const MAX_METADATA_BYTES = 64 * 1024;
+const MAX_METADATA_DEPTH = 4;
+
 function metadataJson(bytes: Buffer): Record<string, unknown> {
   if (bytes.length === 0) return {};
+  if (bytes.length > MAX_METADATA_BYTES) throw invalid('The upload metadata is too large.');
+  if (exceeds(bytes, { maxDepth: MAX_METADATA_DEPTH }) !== undefined) {
+    throw invalid('The upload metadata is nested too deeply.');
+  }
   let value: unknown;
   try {
     value = JSON.parse(bytes.toString('utf8'));
