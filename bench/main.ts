@@ -16,6 +16,7 @@ import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
+import { phoneBundleFigure } from './figures/phoneBundle';
 import { refreshFigure, refreshOwnFigure } from './figures/refresh';
 import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
@@ -90,6 +91,7 @@ async function run(
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
     ['stall', () => stallFigure(backend)],
+    ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};
@@ -102,7 +104,7 @@ async function run(
       console.log(line(figure));
     } catch (error) {
       failures[name] = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      console.log(`${name.padEnd(12)}failed: ${failures[name].split('\n')[0]}`);
+      console.log(`${`${name} `.padEnd(8)}failed: ${failures[name].split('\n')[0]}`);
     }
   }
   if (only.length > 0) return Object.keys(failures).length === 0;
