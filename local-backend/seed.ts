@@ -130,7 +130,11 @@ interface SeedItem {
   write(): Promise<string>;
 }
 
-function seedItems(seed: SeedFile, pictures: Map<string, Buffer>, targets: SeedTargets): SeedItem[] {
+function seedItems(
+  seed: SeedFile,
+  pictures: Map<string, Buffer>,
+  targets: SeedTargets,
+): SeedItem[] {
   const items: SeedItem[] = [];
   for (const user of seed.users) {
     const stored = () => targets.users.byEmail(user.email);

@@ -156,12 +156,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   try {
     const root = dataDir.root;
     const tokens = await openTokens(path.join(root, 'auth'), projectId);
-    const storeOptions = { log, repair: options.repair ?? false };
-    stores = {
-      users: await UserStore.open(path.join(root, 'auth'), storeOptions),
-      documents: await DocumentStore.open(path.join(root, 'firestore'), storeOptions),
-      objects: await ObjectStore.open(path.join(root, 'storage'), storeOptions),
-    };
     database = await createDatabaseService({
       dataDir: path.join(root, 'database'),
       projectId,
@@ -171,6 +165,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       debug,
       repair: options.repair,
     });
+    // The object store opens last: it clears away unacknowledged uploads once all is sound.
+    const storeOptions = { log, repair: options.repair ?? false };
+    stores = {
+      users: await UserStore.open(path.join(root, 'auth'), storeOptions),
+      documents: await DocumentStore.open(path.join(root, 'firestore'), storeOptions),
+      objects: await ObjectStore.open(path.join(root, 'storage'), storeOptions),
+    };
     const db = database;
     if (options.seed) {
       const summary = await applySeed(options.seed, {

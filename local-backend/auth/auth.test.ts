@@ -175,7 +175,9 @@ describe('auth service through the SDK', () => {
 
   it('keeps only salted scrypt hashes on disk', async () => {
     await test.restart();
-    const files = ['snapshot', 'journal'].map((name) => path.join(test.dataDir, 'auth', 'users', name));
+    const files = ['snapshot', 'journal'].map((name) =>
+      path.join(test.dataDir, 'auth', 'users', name),
+    );
     const stored = (await Promise.all(files.map((file) => readFile(file, 'utf8')))).join('');
     assert.ok(!stored.includes('right-password'));
     const hashes = [...stored.matchAll(/"passwordHash":"([^"]+)"/g)].map((match) => match[1]);

@@ -54,7 +54,10 @@ export async function readOlderTree(dir: string): Promise<Migration<Tree> | unde
   let seq = 0;
   if (snapshotText !== undefined) {
     try {
-      const snapshot = JSON.parse(snapshotText.toString('utf8')) as { seq?: unknown; data?: unknown };
+      const snapshot = JSON.parse(snapshotText.toString('utf8')) as {
+        seq?: unknown;
+        data?: unknown;
+      };
       if (typeof snapshot.seq !== 'number') throw new Error('no sequence number');
       root = parseStored(snapshot.data, []);
       seq = snapshot.seq;

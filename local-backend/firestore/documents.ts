@@ -12,7 +12,11 @@ export interface StoredDocument {
 
 function parseDocument(raw: unknown): StoredDocument {
   const doc = raw as Partial<StoredDocument> | null;
-  if (typeof doc?.fields !== 'object' || doc.fields === null || typeof doc.updateTime !== 'string') {
+  if (
+    typeof doc?.fields !== 'object' ||
+    doc.fields === null ||
+    typeof doc.updateTime !== 'string'
+  ) {
     throw new Error('not a document');
   }
   return doc as StoredDocument;

@@ -31,13 +31,15 @@ export interface LoadedState<S> {
   seq: number;
   journalBytes: number;
   snapshotBytes: number;
-  /** The journal holds records or a torn end that a compaction should fold in. */
+  /** Files were repaired or are missing: a compaction should write them afresh. */
   needsCompaction: boolean;
 }
 
 function parseCounter(text: Buffer, file: string): number {
   const line = text.toString('utf8');
-  const record = line.endsWith('\n') ? decodeRecord(line.slice(0, -1)) : 'a write counter cut short';
+  const record = line.endsWith('\n')
+    ? decodeRecord(line.slice(0, -1))
+    : 'a write counter cut short';
   if (typeof record === 'string') throw new DamagedFile(file, 0, record);
   return record.seq;
 }
@@ -52,6 +54,8 @@ export class JournalFiles<S> {
   /** Bytes and last record of the journal known to be on disk. */
   private durableBytes = 0;
   private durableSeq = 0;
+  /** A torn end to cut off before the next append. */
+  private tornEnd = false;
   private counterTail: Promise<void> = Promise.resolve();
   private counterTimer: NodeJS.Timeout | undefined;
   private counterWritten = -1;
@@ -90,14 +94,24 @@ export class JournalFiles<S> {
     if (typeof record === 'string') damage = new DamagedFile(file, 0, record);
     else {
       try {
-        return { state: this.codec.fromSnapshot(record.data), seq: record.seq, bytes: bytes.length };
+        return {
+          state: this.codec.fromSnapshot(record.data),
+          seq: record.seq,
+          bytes: bytes.length,
+        };
       } catch (error) {
-        damage = new DamagedFile(file, 0, `a snapshot of something else (${(error as Error).message})`);
+        damage = new DamagedFile(
+          file,
+          0,
+          `a snapshot of something else (${(error as Error).message})`,
+        );
       }
     }
     if (!repair) throw damage;
     const aside = await this.moveAside(file);
-    this.options.log(`repair: moved ${file} aside as ${aside} (${damage.found}); dropped what it held`);
+    this.options.log(
+      `repair: moved ${file} aside as ${aside} (${damage.found}); dropped what it held`,
+    );
     return 'dropped';
   }
 
@@ -123,7 +137,8 @@ export class JournalFiles<S> {
     let seq = snapshot?.seq ?? 0;
     const counter = await this.readCounter(repair);
     const file = this.file(JOURNAL);
-    const bytes = (await readFileIfExists(file)) ?? Buffer.alloc(0);
+    const stored = await readFileIfExists(file);
+    const bytes = stored ?? Buffer.alloc(0);
     // After a dropped snapshot the journal's first record sets where counting starts.
     let anyStart = read === 'dropped';
     let offset = 0;
@@ -146,7 +161,11 @@ export class JournalFiles<S> {
         try {
           state = this.codec.apply(state, record.data);
         } catch (error) {
-          damage = new DamagedFile(file, offset, `a record of something else (${(error as Error).message})`);
+          damage = new DamagedFile(
+            file,
+            offset,
+            `a record of something else (${(error as Error).message})`,
+          );
           break;
         }
         seq = record.seq;
@@ -168,7 +187,7 @@ export class JournalFiles<S> {
         counter === undefined ? 0 : counter - seq,
         bytes.subarray(damage.offset).toString('utf8').split('\n').filter(Boolean).length,
       );
-      const aside = bytes.length > 0 ? await this.moveAside(file) : undefined;
+      const aside = stored === undefined ? undefined : await this.moveAside(file);
       this.options.log(
         `repair: ${file}: ${damage.found}; kept the records up to ${seq}, dropped ${lost}` +
           (aside ? `; the damaged file is kept as ${aside}` : ''),
@@ -177,12 +196,14 @@ export class JournalFiles<S> {
       this.options.log(`${file}: dropped a torn last record, which was never acknowledged`);
     }
     this.durableSeq = seq;
+    this.durableBytes = offset;
+    this.tornEnd = torn;
     return {
       state,
       seq,
-      journalBytes: bytes.length,
+      journalBytes: offset,
       snapshotBytes: snapshot?.bytes ?? 0,
-      needsCompaction: bytes.length > 0 || damage !== undefined || snapshot === undefined,
+      needsCompaction: damage !== undefined || read === 'dropped' || snapshot === undefined,
     };
   }
 
@@ -193,6 +214,10 @@ export class JournalFiles<S> {
         await fs.mkdir(this.dir, { recursive: true });
         this.journal = await fs.open(this.file(JOURNAL), 'a');
         await syncDir(this.dir);
+      }
+      if (this.tornEnd) {
+        await this.journal.truncate(this.durableBytes);
+        this.tornEnd = false;
       }
       await this.journal.write(text);
       await this.journal.datasync();
@@ -238,6 +263,7 @@ export class JournalFiles<S> {
     await syncDir(this.dir);
     this.durableBytes = 0;
     this.durableSeq = seq;
+    this.tornEnd = false;
     await this.writeCounter();
     return Buffer.byteLength(text);
   }

@@ -72,9 +72,15 @@ export class Journaled<S> {
       options.log(`${dir}: moved ${options.what} to the current file layout`);
       return new Journaled(files, options, { ...older, snapshotBytes });
     }
+    // Nothing is written here unless files were repaired, so that a refusal to start, from
+    // this store or one opened after it, leaves every file as it was.
     const loaded = await files.load();
     const store = new Journaled(files, options, loaded);
-    if (loaded.needsCompaction) store.snapshotBytes = await files.compact(loaded.state, loaded.seq);
+    store.journalBytes = loaded.journalBytes;
+    if (loaded.needsCompaction) {
+      store.snapshotBytes = await files.compact(loaded.state, loaded.seq);
+      store.journalBytes = 0;
+    }
     return store;
   }
 

@@ -71,7 +71,9 @@ async function readOlder<V>(
     const raw = JSON.parse(bytes.toString('utf8')) as Record<string, unknown> | null;
     return { state: codec.fromSnapshot(raw?.[older.field]), seq: 0, files: [older.file] };
   } catch (error) {
-    throw new Error(`${older.file} is not readable (${(error as Error).message}); nothing was changed`);
+    throw new Error(
+      `${older.file} is not readable (${(error as Error).message}); nothing was changed`,
+    );
   }
 }
 
