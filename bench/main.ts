@@ -18,6 +18,7 @@ import { loadFigure } from './figures/load';
 import { refreshFigure } from './figures/refresh';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
+import { uploadsFigure } from './figures/uploads';
 import { line, writeResults, type Figure } from './results';
 
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
@@ -79,6 +80,7 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
+    ['uploads', () => uploadsFigure((name) => startBackend(name, seeds.main))],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};
