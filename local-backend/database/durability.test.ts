@@ -89,12 +89,14 @@ describe('durability of the database files', () => {
     const db = await startTestDatabase();
     await rest(db, 'PUT', 'kept', { token: 'owner', body: '1' });
     await db.restart();
-    await fs.rm(journal(db.dataDir));
+    const away = `${journal(db.dataDir)}.away`;
+    await fs.rename(journal(db.dataDir), away);
     await fs.mkdir(journal(db.dataDir));
     const refused = await rest(db, 'PUT', 'lost', { token: 'owner', body: '2' });
     assert.equal(refused.status, 503);
     assert.equal((await rest(db, 'GET', '', { token: 'owner' })).status, 503);
     await fs.rmdir(journal(db.dataDir));
+    await fs.rename(away, journal(db.dataDir));
     assert.equal((await rest(db, 'PUT', 'after', { token: 'owner', body: '3' })).status, 200);
     assert.deepEqual((await rest(db, 'GET', '', { token: 'owner' })).body, { kept: 1, after: 3 });
     await db.restart();
