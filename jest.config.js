@@ -2,7 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/afterAll.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/unhandledRejections.ts', '<rootDir>/test/afterAll.ts'],
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],

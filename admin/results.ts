@@ -11,6 +11,7 @@ import { readCatalogue, readResults } from './projectData';
 import type { PublishedQuestion, PublishedTest } from './published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from './resultsTree';
 import { progress } from './progress';
+import { registerReportCommand } from './report/command';
 import { formatTable } from './table';
 
 const EXPORT_COLUMNS = [
@@ -137,14 +138,14 @@ function photoAddresses(connection: Connection, io: Io): PhotoAddress {
   };
 }
 
-async function catalogueOf(connection: Connection, io: Io): Promise<PublishedTest[]> {
+export async function catalogueOf(connection: Connection, io: Io): Promise<PublishedTest[]> {
   const catalogue = await readCatalogue(connection);
   if (!catalogue) io.err('warning: there is no catalogue document; answers have no texts');
   return catalogue ?? [];
 }
 
 /** Writes the whole file or nothing: a temporary file first, renamed over the target. */
-async function writeWhole(file: string, text: string): Promise<void> {
+export async function writeWhole(file: string, text: string | Buffer): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
   try {
     await writeFile(temporary, text);
@@ -206,4 +207,5 @@ export function registerResultCommands(program: Command, session: Session): void
     .command('summary')
     .description('how many users submitted each test')
     .action(() => summarize(session));
+  registerReportCommand(results, session);
 }

@@ -16,6 +16,7 @@ import { bundleFigure } from './figures/bundle';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
 import { refreshFigure } from './figures/refresh';
+import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { uploadsFigure } from './figures/uploads';
@@ -81,6 +82,7 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
     ['uploads', () => uploadsFigure((name) => startBackend(name, seeds.main))],
+    ['stall', () => stallFigure(backend)],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};

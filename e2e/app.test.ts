@@ -2,9 +2,11 @@ import { after, before } from 'node:test';
 
 import { clearArtifacts } from './helpers/artifacts';
 import { startEnvironment, type E2eEnvironment } from './helpers/environment';
+import { brokenConnectionSuite } from './suites/brokenConnection';
 import { listSuite } from './suites/list';
 import { photoResumeSuite } from './suites/photoResume';
 import { resumeSuite } from './suites/resume';
+import { sharedDeviceSuite } from './suites/sharedDevice';
 import { signInSuite } from './suites/signIn';
 import { takeTestSuite } from './suites/takeTest';
 
@@ -28,3 +30,5 @@ listSuite(current);
 takeTestSuite(current);
 resumeSuite(current);
 photoResumeSuite(current);
+sharedDeviceSuite(current);
+brokenConnectionSuite(current);

@@ -131,8 +131,12 @@ describe('damaged data files', () => {
     }
     for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
       const reply = await fetch(
-        test.url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k'),
-        { method: 'POST', body: JSON.stringify({ email, password: 'secret-password' }) },
+        test.url('auth', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts`),
+        {
+          method: 'POST',
+          headers: ADMIN_HEADERS,
+          body: JSON.stringify({ email, password: 'secret-password' }),
+        },
       );
       assert.equal(reply.status, 200);
     }

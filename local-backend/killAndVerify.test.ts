@@ -113,8 +113,12 @@ function writers(acked: Acknowledged, round: number): Writer[] {
     async (ports, i) => {
       const email = `r${round}n${i}@example.com`;
       const reply = await fetch(
-        at(ports.auth, '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k'),
-        { method: 'POST', body: JSON.stringify({ email, password: 'kill-password' }) },
+        at(ports.auth, `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts`),
+        {
+          method: 'POST',
+          headers: ADMIN_HEADERS,
+          body: JSON.stringify({ email, password: 'kill-password' }),
+        },
       );
       if (reply.status === 200) acked.accounts.add(email);
     },

@@ -19,6 +19,7 @@ const program = new Command('backend')
   .option('--reset', 'empty the data dir first', false)
   .option('--repair', 'move damaged data files aside and start with what is sound', false)
   .option('--debug', 'log one line per request', false)
+  .option('--open-sign-up', 'let clients make their own accounts (off, as deployed)', false)
   .option('--host <host>', 'address to listen on', '127.0.0.1')
   .option('--auth-port <n>', 'Auth port', portNumber, DEFAULT_PORTS.auth)
   .option('--firestore-port <n>', 'Firestore port', portNumber, DEFAULT_PORTS.firestore)
@@ -32,6 +33,7 @@ interface Flags {
   reset: boolean;
   repair: boolean;
   debug: boolean;
+  openSignUp: boolean;
   host: string;
   authPort: number;
   firestorePort: number;
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
     reset: flags.reset,
     repair: flags.repair,
     debug: flags.debug,
+    openSignUp: flags.openSignUp,
   });
   for (const line of addresses(backend)) console.log(line);
 

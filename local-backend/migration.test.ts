@@ -33,6 +33,7 @@ async function writeFirstLayout(dataDir: string, photo: Buffer): Promise<void> {
         passwordUpdatedAt: time,
         validSince: time,
         disabled: false,
+        customAttributes: JSON.stringify({ key: 'old%2Euser' }),
       },
     },
   });

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword, verifyPassword } from './auth/passwords';
-import type { UserRecord, UserStore } from './auth/users';
+import { customClaims, type UserRecord, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
@@ -12,6 +12,7 @@ import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
 import type { ObjectStore } from './storage/objects';
 import { readFileIfExists, writeFileAtomic } from './store/files';
+import { userKey } from './userKey';
 
 export interface SeedTargets {
   /** The data dir, which keeps what the seed last wrote. */
@@ -96,6 +97,16 @@ function parseSeed(raw: unknown, now: number): SeedFile {
   return { users: seedUsers, firestore, database: section(raw, 'database'), storage };
 }
 
+/** Seed users take tests, so they carry the key claim the admin tool issues. */
+async function issueKey(users: UserStore, localId: string): Promise<UserRecord> {
+  const user = await users.change(localId, (record) => {
+    const claims = JSON.stringify({ ...customClaims(record), key: userKey(record.email) });
+    if (record.customAttributes !== claims) record.customAttributes = claims;
+  });
+  if (!user) throw new Error('an account went away while seeding');
+  return user;
+}
+
 export interface SeedSummary {
   created: number;
   refreshed: number;
@@ -152,17 +163,17 @@ function seedItems(
         if (!existing) {
           const created = await targets.users.create(user.email, await hashPassword(user.password));
           if (!created) throw new Error(`cannot create the account ${user.email}`);
-          return userPrint(created);
+          return userPrint(await issueKey(targets.users, created.localId));
         }
-        if (await holdsPassword()) return userPrint(existing);
-        const passwordHash = await hashPassword(user.password);
-        const changed = await targets.users.change(existing.localId, (record) => {
-          record.passwordHash = passwordHash;
-          record.passwordUpdatedAt = Date.now();
-          record.validSince = Date.now();
-        });
-        if (!changed) throw new Error(`the account ${user.email} went away while seeding`);
-        return userPrint(changed);
+        if (!(await holdsPassword())) {
+          const passwordHash = await hashPassword(user.password);
+          await targets.users.change(existing.localId, (record) => {
+            record.passwordHash = passwordHash;
+            record.passwordUpdatedAt = Date.now();
+            record.validSince = Date.now();
+          });
+        }
+        return userPrint(await issueKey(targets.users, existing.localId));
       },
     });
   }

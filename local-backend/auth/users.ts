@@ -14,6 +14,14 @@ export interface UserRecord {
   /** Refresh tokens issued before this moment (ms) are refused. */
   validSince: number;
   disabled: boolean;
+  /** The custom claims the admin set, as the JSON object text firebase-admin sends. */
+  customAttributes?: string;
+}
+
+/** The custom claims of an account, which its ID tokens carry. */
+export function customClaims(user: UserRecord): Record<string, unknown> {
+  if (user.customAttributes === undefined) return {};
+  return JSON.parse(user.customAttributes) as Record<string, unknown>;
 }
 
 function parseUser(raw: unknown): UserRecord {
@@ -101,8 +109,13 @@ export class UserStore {
     });
   }
 
-  idle(): Promise<void> {
-    return this.store.settled();
+  /** Removes the account; false when there was none. */
+  remove(localId: string): Promise<boolean> {
+    return this.store.change(() =>
+      this.byId(localId)
+        ? { writes: [[localId, undefined]], result: true }
+        : { writes: [], result: false },
+    );
   }
 
   close(): Promise<void> {

@@ -117,10 +117,6 @@ export class DocumentStore {
     });
   }
 
-  idle(): Promise<void> {
-    return this.store.settled();
-  }
-
   close(): Promise<void> {
     return this.store.close();
   }

@@ -189,8 +189,15 @@ export class ObjectStore {
     return stored;
   }
 
-  idle(): Promise<void> {
-    return this.store.settled();
+  /** Removes the object; false when there was none. */
+  async remove(bucket: string, name: string): Promise<boolean> {
+    const key = keyOf(bucket, name);
+    const removed = await this.store.change(() => {
+      const object = this.store.get(key);
+      return { writes: object ? [[key, undefined]] : [], result: object };
+    });
+    if (removed) await fs.rm(path.join(this.dataDir, removed.dataFile), { force: true });
+    return removed !== undefined;
   }
 
   close(): Promise<void> {

@@ -126,10 +126,6 @@ export class KeyedStore<V> {
     return result;
   }
 
-  settled(): Promise<void> {
-    return this.journaled.settled();
-  }
-
   close(): Promise<void> {
     return this.journaled.close();
   }

@@ -1,4 +1,4 @@
-import { ref, uploadBytesResumable } from 'firebase/storage';
+import { getMetadata, ref, uploadBytesResumable } from 'firebase/storage';
 
 import type { PhotoRecord } from '../model/records';
 import { dataUriBlob } from './dataUri';
@@ -12,6 +12,15 @@ export const READ_FAILED = 'Network request failed';
 
 export function uploadProgressLine(bytesTransferred: number, totalBytes: number): string {
   return 'Upload is ' + String((bytesTransferred / totalBytes) * 100) + '% done';
+}
+
+/**
+ * The photo's image type, which the storage rules require: the blob's own when it names one,
+ * else PNG for a PNG address and JPEG, the camera's usual form, for every other.
+ */
+export function photoContentType(uri: string, blob: Blob): string {
+  if (/^image\/[\w.+-]+$/.test(blob.type)) return blob.type;
+  return /^data:image\/png[;,]|\.png$/i.test(uri) ? 'image/png' : 'image/jpeg';
 }
 
 /** A running upload; `done` settles when it ends, rejecting when it failed. */
@@ -51,7 +60,9 @@ export class FirebaseStorageModel {
    */
   static async uploadImageFile(photo: PhotoRecord, path: string): Promise<UploadHandle> {
     const blob = await readLocalFile(photo.uri);
-    const task = uploadBytesResumable(ref(storage, path), blob);
+    const task = uploadBytesResumable(ref(storage, path), blob, {
+      contentType: photoContentType(photo.uri, blob),
+    });
     const done = new Promise<void>((resolve, reject) => {
       task.on(
         'state_changed',
@@ -75,5 +86,16 @@ export class FirebaseStorageModel {
     // Nobody may ever wait for it: its end is logged either way.
     done.catch(() => undefined);
     return { done };
+  }
+
+  /** Whether an object is stored at `path`; photo objects are created once and never replaced. */
+  static async objectExists(path: string): Promise<boolean> {
+    try {
+      await getMetadata(ref(storage, path));
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'storage/object-not-found') return false;
+      throw error;
+    }
   }
 }

@@ -13,3 +13,11 @@ export function isKeptPhoto(_uri: string): boolean {
 export function keptPhoto(_uri: string): Promise<Blob | undefined> {
   return Promise.resolve(undefined);
 }
+
+export function removePhoto(_uri: string): Promise<void> {
+  return Promise.resolve();
+}
+
+export function removeAllPhotos(): Promise<void> {
+  return Promise.resolve();
+}

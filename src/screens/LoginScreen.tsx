@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   type ImageSourcePropType,
   Keyboard,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -15,18 +14,17 @@ import {
 } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
+import { takeOverDevice } from '../backend/deviceAccount';
 import { describeFailure, signIn } from '../backend/session';
 import { LogoMark } from '../icons';
 import { SettingsModel } from '../model/SettingsModel';
-import { ErrorPopover } from '../widgets/ErrorPopover';
+import { ErrorModal } from '../widgets/ErrorModal';
 import { InputWithImage } from '../widgets/InputWithImage';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { Faces, Palette } from '../widgets/theme';
 
 export const SIGN_IN_FAILED = 'Sign-in failed:';
 export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
-
-const POPOVER_MESSAGE = 'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.';
 
 const images: Record<string, ImageSourcePropType> = {
   emailGrey: require('../../assets/images/email_input_grey.png'),
@@ -67,6 +65,7 @@ export function LoginScreen() {
     signIn(username, password)
       .then(
         (address) => {
+          void takeOverDevice(address);
           SettingsModel.setIsAuthorized(true).catch(logSavingFailure);
           SettingsModel.setUsername(address).catch(logSavingFailure);
           // Only the first success leaves; a later one just stores the sign-in again.
@@ -116,25 +115,7 @@ export function LoginScreen() {
         />
         {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
       </View>
-      <Modal
-        transparent
-        animationType="fade"
-        visible={showPopover}
-        onRequestClose={() => setShowPopover(false)}
-      >
-        <View style={styles.popoverArea}>
-          <Pressable
-            testID="popover-backdrop"
-            style={styles.backdrop}
-            accessible={false}
-            tabIndex={-1}
-            onPress={() => setShowPopover(false)}
-          />
-          <View style={styles.popover}>
-            <ErrorPopover error={POPOVER_MESSAGE} setShowPopover={setShowPopover} />
-          </View>
-        </View>
-      </Modal>
+      <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
     </KeyboardDismissArea>
   );
 }
@@ -157,7 +138,4 @@ const styles = StyleSheet.create({
   form: { width: '80%', marginTop: 32, gap: 16 },
   button: { width: '80%', marginTop: 32 },
   working: { position: 'absolute', top: 57, alignSelf: 'center' },
-  popoverArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, opacity: 0.4 },
-  popover: { borderRadius: 8, overflow: 'hidden', backgroundColor: Palette.white },
 });
