@@ -149,6 +149,7 @@ describe('kill -9 during a stream of acknowledged writes', () => {
         await Promise.all(loops);
       }
       assert.ok(acked.database.size > KILLS * 10, `only ${acked.database.size} writes`);
+      for (const kind of [acked.objects, acked.documents, acked.accounts]) assert.ok(kind.size > 0);
 
       const backend = await startBackend({
         dataDir,

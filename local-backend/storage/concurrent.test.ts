@@ -22,7 +22,9 @@ describe('uploads side by side', () => {
         bytes: new Uint8Array(randomBytes(i % 2 === 0 ? 20_000 : 600_000 + i)),
       }));
       await Promise.all(
-        photos.map(({ name, bytes }) => uploadBytes(ref(client.storage, name), bytes)),
+        photos.map(({ name, bytes }) =>
+          uploadBytes(ref(client.storage, name), bytes, { contentType: 'image/jpeg' }),
+        ),
       );
       // Replacements of one name at once: one of them wins, whole.
       const versions = Array.from({ length: 6 }, (_, i) => Buffer.alloc(5000 + i, i));
