@@ -1,7 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { readObject, readResults, signOutOfBackend } from '../../../test/backend';
+import {
+  readObject as readStoredObject,
+  readResults,
+  signOutOfBackend,
+} from '../../../test/backend';
 import { writePhoto } from '../../../test/fakeCamera';
 import { resetQuizState, signInNewUser } from '../../../test/quizTesting';
 import { FirebaseStorageModel } from '../../backend/FirebaseStorageModel';
@@ -10,6 +14,19 @@ import { Model } from '../../model/Model';
 import { completedPath, photoPath, resultsPath } from '../../model/paths';
 import type { PhotoRecord, TestRecord } from '../../model/records';
 import { submitAnswers } from './submitAnswers';
+
+/**
+ * The refused upload runs long; meanwhile the storage ends the connections the others left
+ * idle, and a read may be sent on one of them once.
+ */
+async function readObject(path: string): Promise<Uint8Array | undefined> {
+  try {
+    return await readStoredObject(path);
+  } catch (error) {
+    if ((error as { cause?: { code?: unknown } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+    return readStoredObject(path);
+  }
+}
 
 const bytesOf = (record: PhotoRecord) => new Uint8Array(readFileSync(fileURLToPath(record.uri)));
 
