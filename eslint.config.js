@@ -18,7 +18,12 @@ const zones = [
   { target: './src', from: tooling },
   { target: './src', from: './test' },
   // Types and the shared pure modules named in docs/architecture.md may cross; nothing else at run time.
-  { target: tooling, from: './src', except: ['./model/userKey.ts'] },
+  {
+    target: tooling,
+    from: './src',
+    // The logo's shapes and the palette: the app icons are rendered from them.
+    except: ['./model/userKey.ts', './icons/logoMarkShape.ts', './widgets/theme.ts'],
+  },
 ];
 
 module.exports = defineConfig([
