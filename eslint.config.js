@@ -18,7 +18,7 @@ const zones = [
   { target: './src', from: tooling },
   { target: './src', from: './test' },
   // Types and the shared pure modules named in docs/architecture.md may cross; nothing else at run time.
-  { target: tooling, from: './src', except: ['./model/userKey.ts'] },
+  { target: tooling, from: './src', except: ['./model/keys.ts', './model/userKey.ts'] },
 ];
 
 module.exports = defineConfig([
