@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import appConfig from '../app.config';
+import { appConfig } from '../app.config';
 import type { BackendPorts } from '../local-backend/server';
 import { appEnv, ROOT } from '../scripts/serveDemo';
 
@@ -80,12 +80,15 @@ export function buildApp(
   });
 }
 
+/** Where buildFloor writes the floor app's project. */
+export const floorProjectDir = (workDir: string) => path.join(workDir, 'floor-project');
+
 /**
  * The floor app: a project of its own in `workDir` with the app's configuration and Babel set-up,
  * the repository's node_modules by a link, and the sources of bench/floor.
  */
 export async function buildFloor(workDir: string): Promise<WebExport> {
-  const projectDir = path.join(workDir, 'floor-project');
+  const projectDir = floorProjectDir(workDir);
   await mkdir(projectDir, { recursive: true });
   await symlink(path.join(ROOT, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
   await copyFile(path.join(ROOT, 'babel.config.js'), path.join(projectDir, 'babel.config.js'));
