@@ -11,8 +11,8 @@ import { fieldsFromPlain } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
 import type { ObjectStore } from './storage/objects';
+import { userKey } from './keys';
 import { readFileIfExists, writeFileAtomic } from './store/files';
-import { userKey } from './userKey';
 
 export interface SeedTargets {
   /** The data dir, which keeps what the seed last wrote. */
