@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
+import { watchAppState } from '../../test/appState';
 import { fakeCamera } from '../../test/fakeCamera';
 import { navigation, openQuiz, renderQuizStack, stackRoutes } from '../../test/quizStack';
 import { quizView, resetQuizState, storedSheet } from '../../test/quizTesting';
@@ -394,13 +394,14 @@ describe('leaving the quiz screen', () => {
 
   it('saves the sheet after each move and photo, and when the app goes to the background', async () => {
     const test = testOf(single('Q1'), photo('Q2'), single('Q3'));
+    const appState = watchAppState();
     start(test);
+    const { change, remove } = appState.onlyChangeListener();
     press('Начать');
     await waitFor(async () => expect(await storedSheet(test.id)).toEqual([[F, F]]));
 
     tap('Q1.2');
-    const onChange = jest.mocked(AppState.addEventListener).mock.lastCall?.[1];
-    act(() => onChange?.('background'));
+    act(() => change('background'));
     await waitFor(async () => expect(await storedSheet(test.id)).toEqual([[F, T]]));
 
     press('Продолжить');
@@ -409,5 +410,9 @@ describe('leaving the quiz screen', () => {
     press('Назад');
     const picture = fakeCamera.release();
     await waitFor(async () => expect(await storedSheet(test.id)).toEqual([[F, F], picture]));
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(Model.currentTest).toEqual({}));
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });
