@@ -18,7 +18,18 @@ const zones = [
   { target: './src', from: tooling },
   { target: './src', from: './test' },
   // Types and the shared pure modules named in docs/architecture.md may cross; nothing else at run time.
-  { target: tooling, from: './src', except: ['./model/userKey.ts'] },
+  {
+    target: tooling,
+    from: './src',
+    // The key rules, for the test that holds the tooling's copy to them; the logo's shapes and the
+    // palette: the app icons are rendered from them.
+    except: [
+      './model/keys.ts',
+      './model/userKey.ts',
+      './icons/logoMarkShape.ts',
+      './widgets/theme.ts',
+    ],
+  },
 ];
 
 module.exports = defineConfig([

@@ -11,7 +11,7 @@ import { fieldsFromPlain } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
 import type { ObjectStore } from './storage/objects';
-import { userKey } from './userKey';
+import { userKey } from './keys';
 
 export interface SeedTargets {
   users: UserStore;

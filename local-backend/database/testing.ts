@@ -8,7 +8,7 @@ import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
 import type { IdTokenClaims } from '../tokens';
-import { userKey } from '../userKey';
+import { userKey } from '../keys';
 import { createDatabaseService, type DatabaseService, type DatabaseServiceOptions } from './index';
 
 setLogLevel('silent');

@@ -40,7 +40,12 @@ function readLocalFile(uri: string): Promise<Blob> {
   if (decoded) return Promise.resolve(decoded);
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.onload = () => resolve(request.response as Blob);
+    request.onload = () => {
+      const blob = request.response as Blob | null;
+      // A file that is gone or was cut short is a failed read, never an empty photo.
+      if (blob && blob.size > 0) resolve(blob);
+      else reject(new TypeError(READ_FAILED));
+    };
     request.onerror = () => reject(new TypeError(READ_FAILED));
     request.responseType = 'blob';
     request.open('GET', uri, true);
@@ -59,7 +64,10 @@ export class FirebaseStorageModel {
    * reports to the log by itself, and the handle lets a caller wait for its outcome.
    */
   static async uploadImageFile(photo: PhotoRecord, path: string): Promise<UploadHandle> {
-    const blob = await readLocalFile(photo.uri);
+    const blob = await readLocalFile(photo.uri).catch((error: unknown) => {
+      console.log(error);
+      throw error;
+    });
     const task = uploadBytesResumable(ref(storage, path), blob, {
       contentType: photoContentType(photo.uri, blob),
     });

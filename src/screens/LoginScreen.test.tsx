@@ -83,6 +83,12 @@ describe('login screen', () => {
     expect(screen.getByText('Пожалуйста, войдите в систему')).toBeOnTheScreen();
     expect(nameField().props.keyboardType).toBe('email-address');
     expect(passwordField().props.secureTextEntry).toBe(true);
+    // The system's password autofill pairs the two by these.
+    expect(nameField().props).toMatchObject({ autoComplete: 'email', textContentType: 'username' });
+    expect(passwordField().props).toMatchObject({
+      autoComplete: 'current-password',
+      textContentType: 'password',
+    });
     expect(screen.queryByText(MESSAGE)).not.toBeOnTheScreen();
   });
 

@@ -6,8 +6,10 @@ import {
   ActivityIndicator,
   type ImageSourcePropType,
   Keyboard,
+  KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -48,6 +50,26 @@ function KeyboardDismissArea({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Keeps the fields and the button above the on-screen keyboard: the screen shrinks by the
+ * keyboard's height (on Android too, where the app draws edge to edge and is not resized), and
+ * scrolls when the block no longer fits a small phone.
+ */
+function KeyboardAvoidingArea({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.grow}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [username, setUsername] = useState('');
@@ -83,44 +105,52 @@ export function LoginScreen() {
   }
 
   return (
-    <KeyboardDismissArea>
-      <LogoMark />
-      <Text style={styles.title} role="heading">
-        Добро пожаловать!
-      </Text>
-      <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
-      <View style={styles.form}>
-        <InputWithImage
-          placeholder="Имя пользователя"
-          keyboardType="email-address"
-          imageSource={images.emailGrey}
-          filledImageSource={images.emailBlue}
-          value={username}
-          setValue={setUsername}
-        />
-        <InputWithImage
-          placeholder="Пароль"
-          isPassword
-          imageSource={images.passwordGrey}
-          filledImageSource={images.passwordBlue}
-          value={password}
-          setValue={setPassword}
-        />
-      </View>
-      <View style={styles.button}>
-        <PrimaryButton
-          text="Войти"
-          disabled={username === '' || password === ''}
-          onPress={onLoginButtonPress}
-        />
-        {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
-      </View>
-      <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
-    </KeyboardDismissArea>
+    <KeyboardAvoidingArea>
+      <KeyboardDismissArea>
+        <LogoMark />
+        <Text style={styles.title} role="heading">
+          Добро пожаловать!
+        </Text>
+        <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
+        <View style={styles.form}>
+          <InputWithImage
+            placeholder="Имя пользователя"
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="username"
+            imageSource={images.emailGrey}
+            filledImageSource={images.emailBlue}
+            value={username}
+            setValue={setUsername}
+          />
+          <InputWithImage
+            placeholder="Пароль"
+            isPassword
+            autoComplete="current-password"
+            textContentType="password"
+            imageSource={images.passwordGrey}
+            filledImageSource={images.passwordBlue}
+            value={password}
+            setValue={setPassword}
+          />
+        </View>
+        <View style={styles.button}>
+          <PrimaryButton
+            text="Войти"
+            disabled={username === '' || password === ''}
+            onPress={onLoginButtonPress}
+          />
+          {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
+        </View>
+        <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
+      </KeyboardDismissArea>
+    </KeyboardAvoidingArea>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Palette.white },
+  grow: { flexGrow: 1 },
   screen: {
     flex: 1,
     backgroundColor: Palette.white,

@@ -5,6 +5,7 @@ import {
   type KeyboardTypeOptions,
   StyleSheet,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 
@@ -18,6 +19,9 @@ export interface InputWithImageProps {
   setValue: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   isPassword?: boolean;
+  /** What the system's autofill may offer for the field. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
 }
 
 /** A field is filled when it holds text and is not being edited. */
@@ -33,6 +37,8 @@ export function InputWithImage({
   setValue,
   keyboardType = 'default',
   isPassword = false,
+  autoComplete,
+  textContentType,
 }: InputWithImageProps) {
   const [focused, setFocused] = useState(false);
   const filled = isFilled(value, focused);
@@ -54,6 +60,8 @@ export function InputWithImage({
         onBlur={() => setFocused(false)}
         keyboardType={keyboardType}
         secureTextEntry={isPassword}
+        autoComplete={autoComplete}
+        textContentType={textContentType}
         autoCapitalize="none"
         autoCorrect={false}
         style={[styles.input, { borderColor: highlighted ? Palette.blue : Palette.gray }]}
