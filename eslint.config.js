@@ -21,8 +21,14 @@ const zones = [
   {
     target: tooling,
     from: './src',
-    // The logo's shapes and the palette: the app icons are rendered from them.
-    except: ['./model/userKey.ts', './icons/logoMarkShape.ts', './widgets/theme.ts'],
+    // The key rules, for the test that holds the tooling's copy to them; the logo's shapes and the
+    // palette: the app icons are rendered from them.
+    except: [
+      './model/keys.ts',
+      './model/userKey.ts',
+      './icons/logoMarkShape.ts',
+      './widgets/theme.ts',
+    ],
   },
 ];
 

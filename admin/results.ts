@@ -3,6 +3,7 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import { stringify } from 'csv-stringify/sync';
 
+import { decodeUserKey } from '../local-backend/keys';
 import { remote, type Connection, type Session } from './connection';
 import { AdminError } from './errors';
 import type { Io } from './io';
@@ -27,11 +28,6 @@ const EXPORT_COLUMNS = [
 export interface ExportOptions {
   test?: string;
   out?: string;
-}
-
-/** The part of the address before "@" that a user key encodes. */
-export function decodeUserKey(key: string): string {
-  return key.replace(/%([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 /**

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import { userKey } from '../local-backend/userKey';
+import { userKey } from '../local-backend/keys';
 import { remote, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
 import { AdminError } from './errors';

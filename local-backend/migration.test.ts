@@ -10,6 +10,7 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import { getBytes, ref } from 'firebase/storage';
 
 import { hashPassword } from './auth/passwords';
+import { startBackend } from './server';
 import { ADMIN_HEADERS, BUCKET, PROJECT_ID, sdkClient, startTestBackend } from './testing/harness';
 
 const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
@@ -95,6 +96,14 @@ describe('a data dir of the first file layout', () => {
         assert.deepEqual(await tree.json(), { a: 1, 'old%2Euser': { 0: 'tests/t/old%2Euser/0' } });
         await test.restart();
       }
+      await test.backend.stop();
+      // An older version started on the data dir since writes its own file again.
+      await writeFile(path.join(dataDir, 'auth', 'users.json'), JSON.stringify({ users: {} }));
+      await assert.rejects(
+        startBackend({ dataDir, ports: test.backend.ports, log: () => {} }),
+        /users\.json and .*users both hold account store data; nothing was changed/,
+      );
+      await rm(path.join(dataDir, 'auth', 'users.json'));
       const left = await readdir(dataDir, { recursive: true });
       for (const older of [
         'users.json',

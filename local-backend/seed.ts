@@ -10,9 +10,10 @@ import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
+import { pictureContentType } from './storage/pictureTypes';
 import type { ObjectStore } from './storage/objects';
+import { userKey } from './keys';
 import { readFileIfExists, writeFileAtomic } from './store/files';
-import { userKey } from './userKey';
 
 export interface SeedTargets {
   /** The data dir, which keeps what the seed last wrote. */
@@ -36,15 +37,6 @@ interface SeedFile {
   database: Record<string, unknown>;
   storage: Record<string, string>;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -210,8 +202,7 @@ function seedItems(
     });
   }
   for (const [name, bytes] of pictures) {
-    const contentType =
-      CONTENT_TYPES[path.extname(seed.storage[name]).toLowerCase()] ?? 'application/octet-stream';
+    const contentType = pictureContentType(seed.storage[name]) ?? 'application/octet-stream';
     const md5Hash = createHash('md5').update(bytes).digest('base64');
     const stored = () => targets.objects.get(targets.bucket, name);
     const holdsSeed = () => {

@@ -188,7 +188,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       });
       log(
         `Seeded from ${options.seed}: ${summary.created} items created, ` +
-          `${summary.refreshed} refreshed, ${summary.kept} kept as they were changed`,
+          `${summary.refreshed} refreshed, ${summary.kept} kept (changed since the seed wrote them)`,
       );
     }
     const common = { log, debug };

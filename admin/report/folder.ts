@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { decodeUserKey } from '../../local-backend/keys';
 import { AdminError } from '../errors';
-import { decodeUserKey, writeWhole } from '../results';
+import { writeWhole } from '../results';
 
 export const MANIFEST_FILE = 'manifest.json';
 const MANIFEST_VERSION = 1;

@@ -1,6 +1,5 @@
-import { userKey } from '../../local-backend/userKey';
+import { decodeUserKey, userKey } from '../../local-backend/keys';
 import type { PublishedTest } from '../published';
-import { decodeUserKey } from '../results';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from '../resultsTree';
 
 /** An account as the report needs it. */

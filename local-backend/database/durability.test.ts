@@ -3,30 +3,18 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { createDatabaseService } from './index';
 import {
   NAMESPACE,
-  PROJECT,
-  RULES_FILE,
+  openTestDatabase,
   rest,
   startTestDatabase,
   tempDataDir,
   tokenFor,
-  verifyTestToken,
 } from './testing';
 
 const journal = (dataDir: string) => path.join(dataDir, NAMESPACE, 'journal');
 
-function open(dataDir: string, logs: string[] = []) {
-  return createDatabaseService({
-    dataDir,
-    projectId: PROJECT,
-    verifyIdToken: verifyTestToken,
-    rulesFile: RULES_FILE,
-    log: (line) => logs.push(line),
-    debug: false,
-  });
-}
+const open = (dataDir: string, logs: string[] = []) => openTestDatabase(dataDir, logs);
 
 describe('durability of the database files', () => {
   it('keeps every acknowledged write of 200 concurrent users across a restart', async () => {

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import { database } from 'targaryen';
 
-import { userKey } from '../userKey';
+import { userKey } from '../keys';
 import { ENCODED_KEYS, READS, STORED, UPDATES, WRITES, type Who } from './ruleCases';
 import { RULES_FILE } from './testing';
 

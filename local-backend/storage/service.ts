@@ -8,6 +8,7 @@ import { exceeds } from '../jsonDepth';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
 import { canGet, canWrite, MAX_PHOTO_BYTES, type NewResource } from './access';
+import { contentTypeOf, customMetadataOf } from './metadata';
 import { boundaryOf, parseMultipart } from './multipart';
 import { isBucketName, objectName } from './names';
 import type { NewObject, ObjectStore, StoredObject } from './objects';
@@ -40,27 +41,7 @@ const damaged = (object: StoredObject, what: string) =>
 const tooLarge = () =>
   new HttpError(413, `Object is larger than the ${MAX_OBJECT_BYTES / 1024 / 1024} MiB limit.`);
 
-const CONTENT_TYPE = /^[\x21-\x7e][\x20-\x7e]{0,254}$/;
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-function contentTypeOf(value: unknown): string {
-  if (value === undefined || value === null || value === '') return 'application/octet-stream';
-  if (typeof value !== 'string' || !CONTENT_TYPE.test(value))
-    throw invalid('Invalid content type.');
-  return value;
-}
-
-function customMetadataOf(value: unknown): Record<string, string> | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (
-    typeof value !== 'object' ||
-    Array.isArray(value) ||
-    !Object.values(value).every((item) => typeof item === 'string')
-  ) {
-    throw invalid('Custom metadata must map names to strings.');
-  }
-  return { ...(value as Record<string, string>) };
-}
 
 /** Metadata is a few names and strings; more would only cost the parse. */
 const MAX_METADATA_BYTES = 64 * 1024;
@@ -170,8 +151,11 @@ export function createStorageHandler({
     const [metaPart, dataPart] = parts;
     const metadata = metadataJson(metaPart.body);
     const name = objectName(req.url.searchParams.get('name') ?? metadata.name);
-    const contentType = contentTypeOf(metadata.contentType ?? dataPart.headers['content-type']);
-    const customMetadata = customMetadataOf(metadata.metadata);
+    const contentType = contentTypeOf(
+      metadata.contentType ?? dataPart.headers['content-type'],
+      invalid,
+    );
+    const customMetadata = customMetadataOf(metadata.metadata, invalid);
     const target = { bucket, name, contentType, customMetadata };
     allowWrite(principal, target, { contentType, size: dataPart.body.length });
     await store(res, target, dataPart.body);
@@ -180,7 +164,7 @@ export function createStorageHandler({
   async function mediaUpload(req: Request, res: ServerResponse, bucket: string) {
     const principal = await who(req);
     const name = objectName(req.url.searchParams.get('name'));
-    const contentType = contentTypeOf(header(req, 'content-type'));
+    const contentType = contentTypeOf(header(req, 'content-type'), invalid);
     allowWrite(principal, { bucket, name, contentType }, { contentType });
     await store(res, { bucket, name, contentType }, await req.body());
   }
@@ -210,8 +194,9 @@ export function createStorageHandler({
     if (declaredSize !== undefined && declaredSize > MAX_OBJECT_BYTES) throw tooLarge();
     const contentType = contentTypeOf(
       metadata.contentType ?? header(req, 'x-goog-upload-header-content-type'),
+      invalid,
     );
-    const customMetadata = customMetadataOf(metadata.metadata);
+    const customMetadata = customMetadataOf(metadata.metadata, invalid);
     const target = { bucket, name, contentType, customMetadata };
     allowWrite(principal, target, { contentType, size: declaredSize });
     const session = await sessions.start(target, principal, declaredSize);

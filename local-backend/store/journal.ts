@@ -61,19 +61,18 @@ export class JournalFiles<S> {
   private counterWritten = -1;
 
   constructor(
-    readonly dir: string,
+    private readonly dir: string,
     private readonly codec: JournalCodec<S>,
     private readonly options: JournalOptions,
   ) {}
 
-  file(name: string): string {
+  private file(name: string): string {
     return path.join(this.dir, name);
   }
 
-  /** True when this store has files of its own yet. */
+  /** True once this store has written a snapshot. */
   async exists(): Promise<boolean> {
-    const names = await fs.readdir(this.dir).catch(() => [] as string[]);
-    return [SNAPSHOT, JOURNAL, COUNTER].some((name) => names.includes(name));
+    return (await readFileIfExists(this.file(SNAPSHOT))) !== undefined;
   }
 
   private async moveAside(file: string): Promise<string> {

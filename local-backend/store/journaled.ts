@@ -65,6 +65,24 @@ export class Journaled<S> {
   ): Promise<Journaled<S>> {
     const files = new JournalFiles(dir, codec, options);
     const older = await migrate?.();
+    if (older && (await files.exists())) {
+      // Either a move that stopped before the older files were removed, or both layouts were
+      // written to (by an older version started on the same data dir): only the first is safe.
+      const loaded = await files.load();
+      const same =
+        loaded.journalBytes === 0 &&
+        JSON.stringify(codec.toSnapshot(loaded.state)) ===
+          JSON.stringify(codec.toSnapshot(older.state));
+      if (!same) {
+        throw new Error(
+          `${older.files.join(' and ')} and ${dir} both hold ${options.what} data; ` +
+            'nothing was changed (move the one to keep out of the data dir and start again)',
+        );
+      }
+      for (const file of older.files) await fs.rm(file, { force: true });
+      await syncDir(dir);
+      return new Journaled(files, options, loaded);
+    }
     if (older) {
       const snapshotBytes = await files.compact(older.state, older.seq);
       for (const file of older.files) await fs.rm(file, { force: true });

@@ -15,7 +15,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 
 import { ADMIN_CREDENTIAL } from '../principal';
 import { defaultBucket, startBackend, type BackendOptions, type RunningBackend } from '../server';
-import { userKey } from '../userKey';
+import { userKey } from '../keys';
 
 setLogLevel('silent');
 
