@@ -21,7 +21,7 @@ function branch(value: unknown): Branch {
 }
 
 /** The index entries, as paths, that results of the tree stand for but the index lacks. */
-export function missingEntries(tree: ResultsTree, index: unknown): string[] {
+function missingEntries(tree: ResultsTree, index: unknown): string[] {
   const missing: string[] = [];
   for (const [testId, users] of tree) {
     for (const key of submittedUsers(users)) {

@@ -144,7 +144,7 @@ export const OTHER_RESULTS = 20_000;
 export const OWN_RESULTS = 200;
 
 /** `user`'s results of `count` earlier tests and their index entries, as the app writes them. */
-export function ownResults(
+function ownResults(
   user: BenchUser,
   count: number,
 ): { tests: Record<string, unknown>; completed: Record<string, unknown> } {
