@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BackendPorts } from '../../local-backend/server';
+import { precompress } from '../../scripts/precompress';
 import { appEnv, ROOT } from '../../scripts/serveDemo';
 
 async function javaScriptFiles(dir: string): Promise<string[]> {
@@ -30,7 +31,7 @@ async function checkPortsInlined(outDir: string, ports: BackendPorts): Promise<v
 /**
  * Exports the web app into `outDir`, pointed at a local backend on `ports`. Metro gets a cache
  * folder of its own under `workDir`, so settings inlined by an earlier build cannot leak in and
- * a developer's running dev server keeps its cache.
+ * a developer's running dev server keeps its cache. It is compressed as `npm run web:build` does.
  */
 export async function buildWebExport(
   outDir: string,
@@ -68,4 +69,5 @@ export async function buildWebExport(
     throw new Error(`expo export failed with ${code}; the end of ${logFile}:\n${tail}`);
   }
   await checkPortsInlined(outDir, ports);
+  await precompress(outDir);
 }
