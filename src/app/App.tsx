@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from './ErrorBoundary';
 import { loadResourcesAndDataAsync } from './loadResourcesAndDataAsync';
 import { Navigation } from './Navigation';
 
@@ -15,7 +16,9 @@ export default function App() {
   if (!loaded) return null;
   return (
     <SafeAreaProvider>
-      <Navigation />
+      <ErrorBoundary>
+        <Navigation />
+      </ErrorBoundary>
       <StatusBar />
     </SafeAreaProvider>
   );
