@@ -11,6 +11,7 @@ import { Palette } from '../widgets/theme';
 import { Question } from './AnswersScreen/Question';
 import { submitAnswers } from './AnswersScreen/submitAnswers';
 import { TitleRow } from './QuizScreen/TitleRow';
+import { oneStep, type PressTiming } from './stepGuard';
 
 export const SUBMISSION_FAILED = 'The answers were not submitted:';
 
@@ -22,10 +23,10 @@ export function AnswersScreen({ navigation }: Props) {
   const submitting = useRef(false);
   const questions = Model.currentTest.questions ?? [];
 
-  const onBackButtonPress = () => navigation.goBack();
+  const onBackButtonPress = oneStep(() => navigation.goBack());
 
-  const onChangeAnswerButtonPress = (num: number) =>
-    navigation.popTo('QuizScreen', { question: num + 1 });
+  const onChangeAnswerButtonPress = (num: number, event?: PressTiming) =>
+    oneStep(() => navigation.popTo('QuizScreen', { question: num + 1 }))(event);
 
   const onConfirmButtonPress = async () => {
     if (submitting.current) return;

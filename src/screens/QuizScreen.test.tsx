@@ -241,6 +241,35 @@ describe('resume and change mode', () => {
   });
 });
 
+describe('quick fingers', () => {
+  /** Two presses of one double tap: the second lands on whatever the first brought up. */
+  const doubleTap = (name: string, at = 1000) => {
+    fireEvent.press(screen.getByRole('button', { name }), { timeStamp: at });
+    fireEvent.press(screen.getByRole('button', { name }), { timeStamp: at + 120 });
+  };
+
+  it('moves one question per double tap on "Продолжить", and on after a pause', () => {
+    start(testOf(single('Q1'), single('Q2'), single('Q3')));
+    press('Начать');
+    doubleTap('Продолжить');
+    expect(quizView()).toMatchObject({ counter: '2/3', body: ['Q2', 'Q2.1', 'Q2.2'] });
+    expect(Model.currentAnswers).toHaveLength(2);
+    doubleTap('Продолжить', 2000);
+    expect(quizView().counter).toBe('3/3');
+    doubleTap('Назад', 3000);
+    expect(quizView().counter).toBe('2/3');
+  });
+
+  it('leaves the review one step back on a double tap of its back arrow', () => {
+    start(testOf(single('Q1')));
+    press('Начать');
+    press('Продолжить');
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    doubleTap('Вернуться', 5000);
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
+  });
+});
+
 describe('the photo question', () => {
   it('takes a full-quality picture from the rear camera and opens the review after the last', async () => {
     start(testOf(photo('Снимите прибор')));

@@ -20,6 +20,7 @@ import { placeCursor } from './QuizScreen/quizCursor';
 import { readQuizParams } from './QuizScreen/routeParams';
 import { SingleAnswer } from './QuizScreen/SingleAnswer';
 import { TitleRow } from './QuizScreen/TitleRow';
+import { oneStep } from './stepGuard';
 
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
@@ -86,13 +87,13 @@ export function QuizScreen({ navigation, route }: Props) {
 
   const moved = () => setMoves((n) => n + 1);
 
-  const onBackButtonPress = () => navigation.goBack();
+  const onBackButtonPress = oneStep(() => navigation.goBack());
 
-  const onStartButtonPress = () => {
+  const onStartButtonPress = oneStep(() => {
     Model.wasIntro = true;
     Model.getCurrentQuestion();
     moved();
-  };
+  });
 
   const goOn = () => {
     if (changing) {
@@ -125,15 +126,15 @@ export function QuizScreen({ navigation, route }: Props) {
     }
   };
 
-  const onNextButtonPress = () => {
+  const onNextButtonPress = oneStep(() => {
     if (shown.type === 'photo') void takePhoto();
     else goOn();
-  };
+  });
 
-  const onPreviousButtonPress = () => {
+  const onPreviousButtonPress = oneStep(() => {
     Model.getPreviousQuestion();
     moved();
-  };
+  });
 
   const count = questions.length;
   return (

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ArrowDownIcon, ArrowRightIcon } from '../../icons';
 import type { AnswerSlot, QuestionRecord } from '../../model/records';
@@ -10,7 +10,7 @@ interface QuestionProps {
   num: number;
   question: QuestionRecord;
   slot: AnswerSlot;
-  onChangeAnswerButtonPress: (num: number) => void;
+  onChangeAnswerButtonPress: (num: number, event: GestureResponderEvent) => void;
 }
 
 /** One question of the review: collapsed to its header, or expanded with its answer. */
@@ -40,7 +40,7 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
           <GetAnswer
             question={question}
             slot={slot}
-            onChangeAnswerButtonPress={() => onChangeAnswerButtonPress(num)}
+            onChangeAnswerButtonPress={(event) => onChangeAnswerButtonPress(num, event)}
           />
         </Pressable>
       )}
