@@ -170,10 +170,7 @@ describe('resume and change mode', () => {
     });
   });
 
-  it.each([
-    ['resumed', { continue: 7 }],
-    ['sent to change', { question: 6 }],
-  ])('shows the last question of a changed test %s past its end', (_, params) => {
+  it('shows the last question of a changed test sent to change past its end', () => {
     const test = testOf(single('Q1'), single('Q2'));
     Model.currentTest = test;
     Model.wasIntro = true;
@@ -186,13 +183,41 @@ describe('resume and change mode', () => {
       [T, F],
       [T, F],
     ];
-    openQuiz({ titleName: test.title, ...params });
+    openQuiz({ titleName: test.title, question: 6 });
     expect(quizView()).toMatchObject({
       counter: '2/2',
       body: ['Q2', 'Q2.1', 'Q2.2'],
       marks: [F, T],
     });
     expect(Model.currentQuestion).toBe(2);
+  });
+
+  it.each<[string, QuestionRecord[], AnswerSheet]>([
+    [
+      'whose last question is a photo',
+      [single('Q1'), photo('Q2')],
+      [[T, F], { uri: 'file:///tmp/q2.jpg', width: 4, height: 3 }],
+    ],
+    [
+      'of a catalogue that has fewer questions now',
+      [single('Q1'), single('Q2')],
+      [
+        [T, F],
+        [F, T],
+        [T, F],
+      ],
+    ],
+  ])('opens the review of a resumed test %s, every question answered', (_, questions, saved) => {
+    const test = testOf(...questions);
+    start(test, saved);
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    expect(Model.currentQuestion).toBe(2);
+    expect(Model.currentAnswers).toEqual(saved.slice(0, 3));
+    expect(fakeCamera.options).toHaveLength(0);
+
+    press('Вернуться');
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
+    expect(quizView().counter).toBe('2/2');
   });
 
   it('keeps change mode through "Назад" and returns to the review from there', () => {
@@ -202,7 +227,7 @@ describe('resume and change mode', () => {
       [F, T],
       [T, F],
     ]);
-    press('Продолжить');
+    // Every question is answered, so the resume opens at the review.
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
 
     press('2. Q2');

@@ -17,6 +17,7 @@ import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
 import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
 import { onAppHidden } from './QuizScreen/onAppHidden';
 import { placeCursor } from './QuizScreen/quizCursor';
+import { resumesAtReview } from './QuizScreen/resumeAtReview';
 import { readQuizParams } from './QuizScreen/routeParams';
 import { SingleAnswer } from './QuizScreen/SingleAnswer';
 import { TitleRow } from './QuizScreen/TitleRow';
@@ -40,6 +41,8 @@ export function QuizScreen({ navigation, route }: Props) {
   // Counts the moves between questions: each one draws the screen again and saves the sheet.
   const [moves, setMoves] = useState(0);
   const [handledParams, setHandledParams] = useState<QuizScreenParams>();
+  // The parameters of a resume whose every question is answered: the review opens over it.
+  const [reviewOnResume, setReviewOnResume] = useState<QuizScreenParams>();
   const camera = useRef<CameraView>(null);
   const capturing = useRef(false);
   const removed = useRef(false);
@@ -53,7 +56,11 @@ export function QuizScreen({ navigation, route }: Props) {
     if (step.title !== undefined) setTitle(step.title);
     if (step.changeAt !== undefined) setChanging(true);
     if (step.resumeAt !== undefined) setContinuation(true);
-    const cursor = step.resumeAt ?? step.changeAt;
+    let cursor = step.resumeAt ?? step.changeAt;
+    if (step.resumeAt !== undefined && resumesAtReview(questions, Model.currentAnswers)) {
+      cursor = questions.length;
+      setReviewOnResume(params);
+    }
     if (cursor !== undefined) {
       placeCursor(cursor);
       setMoves((n) => n + 1);
@@ -68,6 +75,10 @@ export function QuizScreen({ navigation, route }: Props) {
       }),
     [navigation],
   );
+
+  useEffect(() => {
+    if (reviewOnResume) navigation.navigate('AnswersScreen');
+  }, [reviewOnResume, navigation]);
 
   useEffect(
     () =>
