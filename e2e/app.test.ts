@@ -2,6 +2,7 @@ import { after, before } from 'node:test';
 
 import { clearArtifacts } from './helpers/artifacts';
 import { startEnvironment, type E2eEnvironment } from './helpers/environment';
+import { accessibilitySuite } from './suites/accessibility';
 import { listSuite } from './suites/list';
 import { photoResumeSuite } from './suites/photoResume';
 import { resumeSuite } from './suites/resume';
@@ -28,3 +29,4 @@ listSuite(current);
 takeTestSuite(current);
 resumeSuite(current);
 photoResumeSuite(current);
+accessibilitySuite(current);

@@ -23,6 +23,10 @@ export const users = {
   leaver: user('leaver'),
   reloader: user('reloader'),
   photographer: user('photographer'),
+  inspector: user('inspector'),
+  quick: user('quick'),
+  backer: user('backer'),
+  keyboard: user('keyboard'),
 };
 
 export interface SeedQuestion {

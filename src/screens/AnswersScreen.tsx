@@ -23,10 +23,10 @@ export function AnswersScreen({ navigation }: Props) {
   const submitting = useRef(false);
   const questions = Model.currentTest.questions ?? [];
 
-  const onBackButtonPress = oneStep(() => navigation.goBack());
+  const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
 
   const onChangeAnswerButtonPress = (num: number, event?: PressTiming) =>
-    oneStep(() => navigation.popTo('QuizScreen', { question: num + 1 }))(event);
+    oneStep(event, () => navigation.popTo('QuizScreen', { question: num + 1 }));
 
   const onConfirmButtonPress = async () => {
     if (submitting.current) return;

@@ -230,7 +230,7 @@ describe('resume and change mode', () => {
     // Every question is answered, so the resume opens at the review.
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
 
-    press('2. Q2');
+    press('Q2');
     press('Изменить ответ');
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ question: 2 });
@@ -251,7 +251,7 @@ describe('resume and change mode', () => {
     press('Продолжить');
     tap('Q2.2');
     press('Продолжить');
-    press('1. Q1');
+    press('Q1');
     press('Изменить ответ');
     tap('Q1.2');
     press('Продолжить');
@@ -312,7 +312,7 @@ describe('the photo question', () => {
     const first = Model.currentAnswers[0];
     expect(first).toMatchObject({ uri: expect.stringMatching(/^file:/), width: 4, height: 3 });
 
-    press('1. Снимите прибор');
+    press('Снимите прибор');
     press('Изменить ответ');
     expect(quizView().body).toEqual(['Снимите прибор', 'camera']);
     await takePhoto();

@@ -21,7 +21,7 @@ import { resumesAtReview } from './QuizScreen/resumeAtReview';
 import { readQuizParams } from './QuizScreen/routeParams';
 import { SingleAnswer } from './QuizScreen/SingleAnswer';
 import { TitleRow } from './QuizScreen/TitleRow';
-import { oneStep } from './stepGuard';
+import { oneStep, type PressTiming } from './stepGuard';
 
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
@@ -98,13 +98,14 @@ export function QuizScreen({ navigation, route }: Props) {
 
   const moved = () => setMoves((n) => n + 1);
 
-  const onBackButtonPress = oneStep(() => navigation.goBack());
+  const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
 
-  const onStartButtonPress = oneStep(() => {
-    Model.wasIntro = true;
-    Model.getCurrentQuestion();
-    moved();
-  });
+  const onStartButtonPress = (event?: PressTiming) =>
+    oneStep(event, () => {
+      Model.wasIntro = true;
+      Model.getCurrentQuestion();
+      moved();
+    });
 
   const goOn = () => {
     if (changing) {
@@ -137,15 +138,17 @@ export function QuizScreen({ navigation, route }: Props) {
     }
   };
 
-  const onNextButtonPress = oneStep(() => {
-    if (shown.type === 'photo') void takePhoto();
-    else goOn();
-  });
+  const onNextButtonPress = (event?: PressTiming) =>
+    oneStep(event, () => {
+      if (shown.type === 'photo') void takePhoto();
+      else goOn();
+    });
 
-  const onPreviousButtonPress = oneStep(() => {
-    Model.getPreviousQuestion();
-    moved();
-  });
+  const onPreviousButtonPress = (event?: PressTiming) =>
+    oneStep(event, () => {
+      Model.getPreviousQuestion();
+      moved();
+    });
 
   const count = questions.length;
   return (

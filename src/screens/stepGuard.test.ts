@@ -5,7 +5,7 @@ describe('one press, one step', () => {
     ['a double tap', [1000, 1150], 1],
     ['two presses a settle time apart', [1000, 1000 + STEP_SETTLE_MS], 2],
     ['a triple tap', [1000, 1100, 1200], 1],
-    ['a slow press after a double tap', [1000, 1100, 1500], 2],
+    ['a slow press after a double tap', [1000, 1100, 1400], 2],
     ['presses without a time', [undefined, undefined], 2],
     ['a press from another clock, earlier', [5000, 100], 2],
   ])('%s', (_, times, steps) => {

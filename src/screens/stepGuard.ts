@@ -5,7 +5,7 @@ export interface PressTiming {
 }
 
 /** The shortest pause between two presses that are not one double tap, in milliseconds. */
-export const STEP_SETTLE_MS = 400;
+export const STEP_SETTLE_MS = 300;
 
 /** The time of a press by its event's own clock, if the event has one. */
 export function pressTime(event: PressTiming | undefined): number | undefined {
@@ -37,7 +37,7 @@ export function createStepGuard(settleMs = STEP_SETTLE_MS): StepGuard {
 /** One guard for the quiz and review screens, so a double tap cannot cross from one to the other. */
 const stepGuard = createStepGuard();
 
-/** A press handler that moves at most one step, whatever a double tap brings up meanwhile. */
-export function oneStep(move: () => void): (event?: PressTiming) => void {
-  return (event) => stepGuard.run(pressTime(event), move);
+/** Moves one step for a press, unless it is the second press of a double tap. */
+export function oneStep(event: PressTiming | undefined, move: () => void): void {
+  stepGuard.run(pressTime(event), move);
 }

@@ -18,6 +18,8 @@ export interface InputWithImageProps {
   setValue: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   isPassword?: boolean;
+  /** Enter (or the keyboard's own key) in the field. */
+  onSubmitEditing?: () => void;
 }
 
 /** A field is filled when it holds text and is not being edited. */
@@ -33,6 +35,7 @@ export function InputWithImage({
   setValue,
   keyboardType = 'default',
   isPassword = false,
+  onSubmitEditing,
 }: InputWithImageProps) {
   const [focused, setFocused] = useState(false);
   const filled = isFilled(value, focused);
@@ -56,6 +59,8 @@ export function InputWithImage({
         secureTextEntry={isPassword}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing ? 'go' : undefined}
         style={[styles.input, { borderColor: highlighted ? Palette.blue : Palette.gray }]}
       />
       <Image
@@ -83,6 +88,8 @@ const styles = StyleSheet.create({
     fontFamily: Faces.medium,
     fontSize: 14,
     color: Palette.black,
+    // The border colour shows the focus; the browser's own outline would cover it.
+    outlineWidth: 0,
   },
   image: {
     position: 'absolute',

@@ -21,13 +21,7 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
 
   return (
     <View style={styles.card}>
-      <Pressable
-        role="button"
-        aria-expanded={expanded}
-        aria-label={`${num + 1}. ${question.text ?? ''}`}
-        onPress={toggle}
-        style={styles.header}
-      >
+      <Pressable role="button" aria-expanded={expanded} onPress={toggle} style={styles.header}>
         <View style={[styles.badge, expanded && styles.badgeExpanded]}>
           <Text style={[styles.badgeText, expanded && styles.badgeTextExpanded]}>{num + 1}</Text>
         </View>
@@ -36,7 +30,7 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
       </Pressable>
       {expanded && (
         // The rest of the card toggles it too; its own controls stay reachable one by one.
-        <Pressable accessible={false} onPress={toggle} style={styles.answer}>
+        <Pressable accessible={false} focusable={false} onPress={toggle} style={styles.answer}>
           <GetAnswer
             question={question}
             slot={slot}
