@@ -12,6 +12,7 @@ import { Question } from './AnswersScreen/Question';
 import { submitAnswers } from './AnswersScreen/submitAnswers';
 import { TitleRow } from './QuizScreen/TitleRow';
 import { oneStep, type PressTiming } from './stepGuard';
+import { useTestOrList } from './useTestOrList';
 
 export const SUBMISSION_FAILED = 'The answers were not submitted:';
 
@@ -21,6 +22,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AnswersScreen'>;
 export function AnswersScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   const submitting = useRef(false);
+  useTestOrList(navigation);
   const questions = Model.currentTest.questions ?? [];
 
   const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());

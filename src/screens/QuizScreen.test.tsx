@@ -266,6 +266,16 @@ describe('resume and change mode', () => {
   });
 });
 
+describe('a quiz screen without a test', () => {
+  it.each<[string, () => void]>([
+    ['the quiz screen', () => navigation.navigate('QuizScreen', { titleName: 'Старое' })],
+    ['the review', () => navigation.navigate('AnswersScreen')],
+  ])('gives way to the list when the browser brings back %s of a test left before', (_, open) => {
+    act(open);
+    expect(stackRoutes()).toEqual(['Tabs']);
+  });
+});
+
 describe('quick fingers', () => {
   /** Two presses of one double tap: the second lands on whatever the first brought up. */
   const doubleTap = (name: string, at = 1000) => {

@@ -22,6 +22,7 @@ import { readQuizParams } from './QuizScreen/routeParams';
 import { SingleAnswer } from './QuizScreen/SingleAnswer';
 import { TitleRow } from './QuizScreen/TitleRow';
 import { oneStep, type PressTiming } from './stepGuard';
+import { useTestOrList } from './useTestOrList';
 
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
@@ -46,6 +47,7 @@ export function QuizScreen({ navigation, route }: Props) {
   const camera = useRef<CameraView>(null);
   const capturing = useRef(false);
   const removed = useRef(false);
+  useTestOrList(navigation);
 
   const questions = Model.currentTest.questions ?? [];
   const params = route.params ?? NO_PARAMS;
