@@ -10,6 +10,7 @@ import {
   eventually,
   expectQuestion,
   heading,
+  option,
   reviewCard,
   shownText,
   signIn,
@@ -33,6 +34,7 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
         await card(page, test.title).click();
         await step(button(page, Texts.start));
         await expectQuestion(page, '1/3', single.text);
+        await page.waitForTimeout(500);
         await button(page, Texts.next).dblclick();
         await expectQuestion(page, '2/3', multiple.text);
         await page.waitForTimeout(500);
@@ -57,7 +59,9 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
         await waitForList(page, test.title);
         await card(page, test.title).click();
         await step(button(page, Texts.start));
+        await option(page, 'radio', single.answers[0]).click();
         await step(button(page, Texts.next));
+        await option(page, 'checkbox', multiple.answers[0]).click();
         await step(button(page, Texts.next));
         await expectQuestion(page, '3/3', photo.text);
         await cameraReady(page);

@@ -118,7 +118,7 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
 
         // The review's back arrow returns to the last question; going on opens the review again.
         await visible(heading(page, Texts.review));
-        await button(page, Texts.back).filter({ visible: true }).click();
+        await step(button(page, Texts.back).filter({ visible: true }));
         await expectQuestion(page, '3/3', photo.text);
         await cameraReady(page);
         await step(button(page, Texts.takePhoto));

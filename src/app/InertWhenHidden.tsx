@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 /**
  * Wraps a screen so that, on the web, it is inert while another screen is shown: an inactive tab
  * and the screens beneath the top one stay in the page, and keys and readers must not reach them.
- * The root stack's screen on top is also the page's main landmark.
+ * A root stack screen is a main landmark; being inert, only the one on top counts.
  */
 export function InertWhenHidden({ children, main }: { children: ReactNode; main: boolean }) {
   const focused = useIsFocused();
@@ -19,7 +19,8 @@ export function InertWhenHidden({ children, main }: { children: ReactNode; main:
     // On the web a View's instance is its element.
     <View
       style={styles.screen}
-      role={main && focused ? 'main' : undefined}
+      // A fixed role: on the web it picks the element, and a new element would redraw the screen.
+      role={main ? 'main' : undefined}
       ref={(view) => setElement(view as unknown as HTMLElement | null)}
     >
       {children}

@@ -78,8 +78,12 @@ export function QuizScreen({ navigation, route }: Props) {
     [navigation],
   );
 
+  // Once per resume: the effect runs again whenever the navigation object is renewed.
+  const reviewOpenedFor = useRef<QuizScreenParams>(undefined);
   useEffect(() => {
-    if (reviewOnResume) navigation.navigate('AnswersScreen');
+    if (!reviewOnResume || reviewOpenedFor.current === reviewOnResume) return;
+    reviewOpenedFor.current = reviewOnResume;
+    navigation.navigate('AnswersScreen');
   }, [reviewOnResume, navigation]);
 
   useEffect(

@@ -6,7 +6,8 @@ function isAnswered(question: QuestionRecord, slot: AnswerSheet[number]): boolea
       return isPhotoRecord(slot) || typeof slot === 'string';
     case 'single':
     case 'multiple':
-      return Array.isArray(slot);
+      // A picker makes an all-false slot as soon as its question shows.
+      return Array.isArray(slot) && slot.includes(true);
     default:
       // A question of another kind never gets a slot.
       return true;
