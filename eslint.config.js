@@ -1,7 +1,49 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const tooling = ['./local-backend', './admin', './e2e', './bench', './scripts', './seed'];
+
+// Imports run one way: app → screens → widgets/icons, and everything → model; tooling stays out of src.
+const zones = [
+  {
+    target: './src/model',
+    from: ['./src/backend', './src/screens', './src/app', './src/widgets', './src/icons'],
+  },
+  {
+    target: ['./src/widgets', './src/icons'],
+    from: ['./src/model', './src/backend', './src/screens', './src/app'],
+  },
+  { target: './src/backend', from: ['./src/screens', './src/app', './src/widgets', './src/icons'] },
+  { target: './src/screens', from: './src/app', except: ['./routes.ts'] },
+  { target: './src', from: tooling },
+  { target: './src', from: './test' },
+  // Types and the shared pure modules named in docs/architecture.md may cross; nothing else at run time.
+  {
+    target: tooling,
+    from: './src',
+    // The key rules, for the test that holds the tooling's copy to them; the logo's shapes and the
+    // palette: the app icons are rendered from them.
+    except: [
+      './model/keys.ts',
+      './model/userKey.ts',
+      './icons/logoMarkShape.ts',
+      './widgets/theme.ts',
+    ],
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', '.local-backend/*', 'node_modules/*'] },
+  { rules: { 'import/no-restricted-paths': ['error', { zones }] } },
+  {
+    // Tests may use the shared helpers of test/ and render screens inside the app's navigators.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: zones.filter((zone) => zone.from !== './test' && zone.from !== './src/app') },
+      ],
+    },
+  },
 ]);

@@ -81,13 +81,15 @@ describe('check of a catalogue', () => {
         'test 2 (id "first-aid"), imagePath: must be an object path such as "images/test.png": no leading "/", no empty, "." or ".." parts',
       ],
     ],
-    [
-      'an imagePath among the photo answers',
-      withChange((t) => (t.imagePath = 'tests/a/b/0')),
-      [
-        'test 2 (id "first-aid"), imagePath: lies where users\' photo answers are kept (tests/…/…/…), which users cannot read',
+    ...['tests/a/b/0', 'tests/first-aid.png', 'tests/a/b/c/d'].map(
+      (imagePath): [string, unknown, string[]] => [
+        `the imagePath ${imagePath}`,
+        withChange((t) => (t.imagePath = imagePath)),
+        [
+          'test 2 (id "first-aid"), imagePath: lies under "tests/", where users\' photo answers are kept and no picture is served',
+        ],
       ],
-    ],
+    ),
     [
       'end as a timestamp object',
       withChange((t) => (t.end = { seconds: 1 })),

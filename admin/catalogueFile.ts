@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
+import { isDatabaseKey } from '../local-backend/keys';
+import { isPicturePath } from '../local-backend/storage/access';
 import { AdminError } from './errors';
 
 const QUESTION_TYPES = ['single', 'multiple', 'photo'] as const;
@@ -49,16 +51,10 @@ export function formatProblem({ test, field, message }: Problem): string {
 const TEST_FIELDS = ['id', 'title', 'imagePath', 'intro', 'end', 'questions'];
 const QUESTION_FIELDS = ['type', 'text', 'answers'];
 const OPTION_FIELDS = ['text'];
-/** Characters that the results database refuses in a key; an id names the test's results. */
-const NOT_IN_KEYS = /[.#$[\]/\u0000-\u001f\u007f]/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
-/** Where users' photo answers are kept; signed-in users cannot read a picture there. */
-const PHOTO_AREA = /^tests\/[^/]+\/[^/]+\/[^/]+$/;
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 const END_EXAMPLE = '"2030-06-30T18:00:00+03:00"';
-
-export const isDatabaseKey = (text: string) => text !== '' && !NOT_IN_KEYS.test(text);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -94,8 +90,8 @@ function imagePathFault(path: string): string | undefined {
   if (path.split('/').some((part) => part === '' || part === '.' || part === '..')) {
     return 'must be an object path such as "images/test.png": no leading "/", no empty, "." or ".." parts';
   }
-  if (PHOTO_AREA.test(path)) {
-    return "lies where users' photo answers are kept (tests/…/…/…), which users cannot read";
+  if (!isPicturePath(path)) {
+    return 'lies under "tests/", where users\' photo answers are kept and no picture is served';
   }
   return undefined;
 }
@@ -194,7 +190,7 @@ class Checker {
   private id(test: TestRef, value: unknown): string | undefined {
     const id = this.text(test, 'id', value);
     if (id === undefined) return undefined;
-    if (NOT_IN_KEYS.test(id)) {
+    if (!isDatabaseKey(id)) {
       this.report(
         test,
         'id',

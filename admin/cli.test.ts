@@ -117,11 +117,12 @@ describe('the admin command line', () => {
     );
     const down = String(await closedPort());
     const cases: [string, string[], Record<string, string>, RegExp][] = [
+      ['no project', ['users', 'list'], {}, /^error: No project: name it with --project .*--local/],
       [
-        'a missing credential',
-        ['users', 'list'],
-        {},
-        /^error: No credential: set GOOGLE_APPLICATION_CREDENTIALS to .*--local/,
+        'no credential',
+        ['--project', 'demo-hosted', 'users', 'list'],
+        { HOME: dir, CLOUDSDK_CONFIG: dir, METADATA_SERVER_DETECTION: 'none' },
+        /^error: No credential: run "gcloud auth application-default login", or set GOOGLE_APPLICATION_CREDENTIALS .*--local/,
       ],
       [
         'an unreadable credential',

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { ServiceAccount } from 'firebase-admin/app';
 
-import { readServiceAccount, resolveTarget, type Environment } from './connection';
+import { readDotEnv, readServiceAccount, resolveTarget, type Environment } from './connection';
 import { AdminError, remoteFailure } from './errors';
 
 const ACCOUNT: ServiceAccount = {
@@ -61,7 +61,7 @@ describe('the target of a command', () => {
         [
           'zadaniya-prod',
           'https://zadaniya-prod-default-rtdb.firebaseio.com',
-          'zadaniya-prod.appspot.com',
+          'zadaniya-prod.firebasestorage.app',
         ],
       ],
       [
@@ -90,10 +90,48 @@ describe('the target of a command', () => {
     }
   });
 
-  it('refuses a hosted project without a credential, or with emulator variables set', () => {
+  it("uses Google's application-default credentials when no key file is named", () => {
+    const cases: [Parameters<typeof resolveTarget>[0], Environment, string][] = [
+      [{ project: 'flagged' }, { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p' }, 'flagged'],
+      [{}, { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p', GOOGLE_CLOUD_PROJECT: 'g' }, 'p'],
+      [{}, { GOOGLE_CLOUD_PROJECT: 'g' }, 'g'],
+    ];
+    for (const [flags, env, projectId] of cases) {
+      const target = resolveTarget(flags, env, readAccount);
+      assert.ok(target.kind === 'hosted' && target.credential === 'application-default');
+      assert.equal(target.projectId, projectId);
+      assert.equal(target.bucket, `${projectId}.firebasestorage.app`);
+    }
+  });
+
+  it('reads the settings of a .env file as Expo does, and none from an absent file', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'dotenv-'));
+    const file = path.join(dir, '.env');
+    await writeFile(
+      file,
+      [
+        '# the hosted project',
+        'EXPO_PUBLIC_FIREBASE_PROJECT_ID=zadaniya-prod',
+        'export EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET = "zadaniya-prod.appspot.com"',
+        "EXPO_PUBLIC_SUPPORT_ADDRESS='help@example.com # not a comment'",
+        'EXPO_PUBLIC_FIREBASE_DATABASE_URL=https://db.example/ # a comment',
+        'not a setting',
+      ].join('\r\n'),
+    );
+    assert.deepEqual(readDotEnv(file), {
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'zadaniya-prod',
+      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'zadaniya-prod.appspot.com',
+      EXPO_PUBLIC_SUPPORT_ADDRESS: 'help@example.com # not a comment',
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://db.example/',
+    });
+    assert.deepEqual(readDotEnv(path.join(dir, 'absent')), {});
+    await rm(dir, { recursive: true });
+  });
+
+  it('refuses a hosted project without a project id, or with emulator variables set', () => {
     assert.match(
       failure(() => resolveTarget({}, {}, readAccount)),
-      /^No credential: /,
+      /^No project: /,
     );
     for (const variable of ['FIREBASE_AUTH_EMULATOR_HOST', 'STORAGE_EMULATOR_HOST']) {
       assert.match(

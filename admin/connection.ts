@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 import {
+  applicationDefault,
   cert,
   deleteApp,
   initializeApp,
@@ -59,11 +60,42 @@ interface TargetBase {
   bucket: string;
 }
 
+/** A service account key, or Google's application-default credentials of the machine. */
+export type HostedCredential = ServiceAccount | 'application-default';
+
 export type Target =
   | (TargetBase & { kind: 'local'; hosts: Record<Service, string> })
-  | (TargetBase & { kind: 'hosted'; credential: ServiceAccount });
+  | (TargetBase & { kind: 'hosted'; credential: HostedCredential });
 
 export type Environment = Record<string, string | undefined>;
+
+const NO_CREDENTIAL =
+  'No credential: run "gcloud auth application-default login", or set ' +
+  `${CREDENTIAL_VARIABLE} to the project's service account key file, ` +
+  'or use --local for the local backend';
+
+/**
+ * The settings of a `.env` file, as Expo reads them for the app: `NAME=value` lines, values
+ * optionally quoted; an absent file gives none.
+ */
+export function readDotEnv(file: string): Environment {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw new AdminError(`cannot read ${file} (${(error as NodeJS.ErrnoException).code})`);
+  }
+  const settings: Environment = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!match) continue;
+    const [, name, raw] = match;
+    const quoted = /^(["'])(.*)\1$/.exec(raw);
+    settings[name] = quoted ? quoted[2] : raw.replace(/\s+#.*$/, '');
+  }
+  return settings;
+}
 
 /** The service account key file that GOOGLE_APPLICATION_CREDENTIALS names. */
 export function readServiceAccount(file: string): ServiceAccount {
@@ -94,7 +126,8 @@ export function readServiceAccount(file: string): ServiceAccount {
   };
 }
 
-function certificate(account: ServiceAccount): Credential {
+function certificate(account: HostedCredential): Credential {
+  if (account === 'application-default') return applicationDefault();
   try {
     return cert(account);
   } catch (error) {
@@ -137,15 +170,20 @@ export function resolveTarget(
     );
   }
   const file = env[CREDENTIAL_VARIABLE];
-  if (!file) {
+  const credential: HostedCredential = file ? readCredential(file) : 'application-default';
+  const projectId =
+    flags.project ??
+    (env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ||
+      (credential === 'application-default'
+        ? env.GOOGLE_CLOUD_PROJECT || env.GCLOUD_PROJECT
+        : credential.projectId) ||
+      '');
+  if (projectId === '') {
     throw new AdminError(
-      `No credential: set ${CREDENTIAL_VARIABLE} to the project's service account key file, ` +
+      'No project: name it with --project or EXPO_PUBLIC_FIREBASE_PROJECT_ID (in .env), ' +
         'or use --local for the local backend',
     );
   }
-  const credential = readCredential(file);
-  const projectId =
-    flags.project ?? (env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || credential.projectId || '');
   return {
     kind: 'hosted',
     projectId,
@@ -153,7 +191,9 @@ export function resolveTarget(
     databaseURL:
       flags.databaseUrl ??
       (env.EXPO_PUBLIC_FIREBASE_DATABASE_URL || `https://${projectId}-default-rtdb.firebaseio.com`),
-    bucket: flags.bucket ?? (env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`),
+    bucket:
+      flags.bucket ??
+      (env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.firebasestorage.app`),
   };
 }
 
@@ -219,7 +259,15 @@ export async function connect(target: Target, services: Service[]): Promise<Conn
   const credential = target.kind === 'hosted' ? certificate(target.credential) : undefined;
   if (credential) {
     // One token up front: an unreachable network or a refused key shows at once, not per service.
-    await withDeadline("Google's token service", () => credential.getAccessToken());
+    await withDeadline("Google's token service", () =>
+      credential.getAccessToken().catch((error: unknown) => {
+        const missing =
+          target.kind === 'hosted' &&
+          target.credential === 'application-default' &&
+          /default credentials/i.test((error as Error).message);
+        throw missing ? new AdminError(NO_CREDENTIAL) : error;
+      }),
+    );
   }
   const app: App = initializeApp(
     {

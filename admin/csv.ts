@@ -1,47 +1,58 @@
+import { CsvError, parse } from 'csv-parse/sync';
+
+interface ParsedRecord {
+  record: string[];
+  info: { lines: number };
+  raw: string;
+}
+
 /** The rows of a CSV text (RFC 4180: quoted fields, doubled quotes, CRLF or LF), with line numbers. */
 export function parseCsv(text: string, delimiter: string): { line: number; cells: string[] }[] {
-  const rows: { line: number; cells: string[] }[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
+  let records: ParsedRecord[];
+  try {
+    // The library's declarations omit the record shape that `info` and `raw` give.
+    records = parse(text, {
+      delimiter,
+      bom: true,
+      relax_column_count: true,
+      record_delimiter: ['\r\n', '\n', '\r'],
+      info: true,
+      raw: true,
+    }) as unknown as ParsedRecord[];
+  } catch (error) {
+    if (error instanceof CsvError && error.code === 'CSV_QUOTE_NOT_CLOSED') {
+      throw new Error(`line ${lineOfOpenQuote(text)}: a quoted field is not closed`);
+    }
+    throw error;
+  }
+  return records
+    .filter(({ record }) => record.some((value) => value.trim() !== ''))
+    .map(({ record, info, raw }) => ({
+      // The parser counts lines up to the record's end; a quoted field may span several.
+      line: info.lines - newlines(raw.replace(/(\r\n|\n|\r)$/, '')),
+      cells: record,
+    }));
+}
+
+function newlines(text: string): number {
+  return text.match(/\r\n|\n|\r/g)?.length ?? 0;
+}
+
+/** The line on which the last, unclosed quoted field starts. */
+function lineOfOpenQuote(text: string): number {
   let line = 1;
-  let rowLine = 1;
-  const endRow = () => {
-    cells.push(cell);
-    if (cells.some((value) => value.trim() !== '')) rows.push({ line: rowLine, cells });
-    cells = [];
-    cell = '';
-  };
-  const source = text.replace(/^\uFEFF/, '');
-  for (let i = 0; i < source.length; i += 1) {
-    const ch = source[i];
-    if (quoted) {
-      if (ch === '"' && source[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (ch === '"') {
-        quoted = false;
-      } else {
-        if (ch === '\n') line += 1;
-        cell += ch;
-      }
-    } else if (ch === '"' && cell === '') {
-      quoted = true;
-    } else if (ch === delimiter) {
-      cells.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && source[i + 1] === '\n') i += 1;
-      endRow();
+  let start = 1;
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (ch === '"') {
+      if (!quoted) start = line;
+      quoted = !quoted;
+    } else if (ch === '\n' || (ch === '\r' && text[i + 1] !== '\n')) {
       line += 1;
-      rowLine = line;
-    } else {
-      cell += ch;
     }
   }
-  if (quoted) throw new Error(`line ${rowLine}: a quoted field is not closed`);
-  endRow();
-  return rows;
+  return start;
 }
 
 /** Semicolons when the first line has them and no commas, as spreadsheets write in some locales. */

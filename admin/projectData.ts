@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { isDatabaseKey, type CatalogueTest } from './catalogueFile';
+import { isDatabaseKey } from '../local-backend/keys';
+import type { CatalogueTest } from './catalogueFile';
 import { remote, type Connection } from './connection';
 import { AdminError } from './errors';
 import { readPublished, type PublishedTest } from './published';

@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { decodeUserKey } from '../local-backend/keys';
 import { checkCatalogue } from './catalogueFile';
 import { writeCatalogue } from './projectData';
-import { decodeUserKey, exportResults, summarize, userCell } from './results';
+import { exportResults, summarize, userCell } from './results';
 import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
 const CATALOGUE = [

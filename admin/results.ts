@@ -3,6 +3,7 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import { stringify } from 'csv-stringify/sync';
 
+import { decodeUserKey } from '../local-backend/keys';
 import { remote, type Connection, type Session } from './connection';
 import { AdminError } from './errors';
 import type { Io } from './io';
@@ -11,6 +12,7 @@ import { readCatalogue, readResults } from './projectData';
 import type { PublishedQuestion, PublishedTest } from './published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from './resultsTree';
 import { progress } from './progress';
+import { registerReportCommand } from './report/command';
 import { formatTable } from './table';
 
 const EXPORT_COLUMNS = [
@@ -26,11 +28,6 @@ const EXPORT_COLUMNS = [
 export interface ExportOptions {
   test?: string;
   out?: string;
-}
-
-/** The part of the address before "@" that a user key encodes. */
-export function decodeUserKey(key: string): string {
-  return key.replace(/%([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 /**
@@ -137,14 +134,14 @@ function photoAddresses(connection: Connection, io: Io): PhotoAddress {
   };
 }
 
-async function catalogueOf(connection: Connection, io: Io): Promise<PublishedTest[]> {
+export async function catalogueOf(connection: Connection, io: Io): Promise<PublishedTest[]> {
   const catalogue = await readCatalogue(connection);
   if (!catalogue) io.err('warning: there is no catalogue document; answers have no texts');
   return catalogue ?? [];
 }
 
 /** Writes the whole file or nothing: a temporary file first, renamed over the target. */
-async function writeWhole(file: string, text: string): Promise<void> {
+export async function writeWhole(file: string, text: string | Buffer): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
   try {
     await writeFile(temporary, text);
@@ -206,4 +203,5 @@ export function registerResultCommands(program: Command, session: Session): void
     .command('summary')
     .description('how many users submitted each test')
     .action(() => summarize(session));
+  registerReportCommand(results, session);
 }

@@ -39,12 +39,13 @@ export interface CommandRun {
   error?: AdminError;
 }
 
-/** Runs a command in this process against the test backend, as `--local` would. */
+/** Runs a command in this process against the test backend, as `--local` would; `answers` go to its questions. */
 export async function runCommand(
   test: TestBackend,
   command: (session: Session) => Promise<void>,
+  answers: string[] = [],
 ): Promise<CommandRun> {
-  const io = memoryIo();
+  const io = memoryIo(answers);
   const session = openSession(() => resolveTarget({ local: true }, backendEnv(test)), io);
   try {
     await command(session);

@@ -7,14 +7,24 @@ import { after, before, describe, it } from 'node:test';
 import { FirebaseError } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
-import { createUser, sdkClient, type Client } from '../local-backend/testing/harness';
-import { runCommand, startTestBackend, type TestBackend } from './testing';
+import {
+  ADMIN_HEADERS,
+  BUCKET,
+  createUser,
+  PROJECT_ID,
+  sdkClient,
+  type Client,
+} from '../local-backend/testing/harness';
+import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 import {
   accountsFromCsv,
   createAccounts,
+  deleteAccount,
   disableAccount,
   importAccounts,
+  issueKeys,
   listAccounts,
+  resetPassword,
 } from './users';
 
 const PASSWORD_LINE = /^(\S+)  created, password: ([A-Za-z0-9]{4}(?:-[A-Za-z0-9]{4}){3})$/;
@@ -123,6 +133,12 @@ describe('accounts', () => {
       ['email\n" c@x.org ","p,w;1"\n', [{ email: 'c@x.org', password: 'p,w;1' }], []],
       ['a@x.org;p1;extra\n', [], ['line 1: expected "email" or "email,password", found 3 columns']],
       ['"a@x.org\n', [], ['line 1: a quoted field is not closed']],
+      ['a@x.org\n\n"b@x.org\n', [], ['line 3: a quoted field is not closed']],
+      [
+        '\uFEFFemail;password\r\n\r\na@x.org;p1\r\n"b\n@x.org";p2;3\r\nc@x.org\r\n',
+        [{ email: 'a@x.org', password: 'p1' }, { email: 'c@x.org' }],
+        ['line 4: expected "email" or "email,password", found 3 columns'],
+      ],
     ];
     for (const [text, accounts, problems] of cases) {
       const read = accountsFromCsv(text);
@@ -148,15 +164,170 @@ describe('accounts', () => {
     assert.equal(unknown.error?.message, 'no account has the address nobody@example.com');
 
     const list = await runCommand(test, (session) => listAccounts(session));
-    assert.match(list.stdout[0], /^EMAIL\s+STATE\s+CREATED \(UTC\)\s+LAST SIGN-IN \(UTC\)$/);
-    const states = list.stdout.slice(1, -1).map((line) => line.split(/\s+/).slice(0, 2).join(' '));
+    assert.match(list.stdout[0], /^EMAIL\s+KEY\s+STATE\s+CREATED \(UTC\)\s+LAST SIGN-IN \(UTC\)$/);
+    const states = list.stdout.slice(1, -1).map((line) => line.split(/\s+/).slice(0, 3).join(' '));
     assert.deepEqual(states, [
-      'anna.k@example.com active',
-      'ivan.petrov@example.com active',
-      'maria@example.com disabled',
-      'olga@example.com active',
-      'petr@example.com active',
+      'anna.k@example.com anna%2Ek active',
+      'ivan.petrov@example.com ivan%2Epetrov active',
+      'maria@example.com maria disabled',
+      'olga@example.com olga active',
+      'petr@example.com petr active',
     ]);
     assert.equal(list.stdout.at(-1), '5 accounts, 1 disabled');
+  });
+});
+
+describe('key claims, passwords and deletion', () => {
+  let test: TestBackend;
+  let client: Client;
+
+  const keyOf = async (email: string, password: string) => {
+    const { user } = await signInWithEmailAndPassword(client.auth, email, password);
+    const key = (await user.getIdTokenResult()).claims.key;
+    await signOut(client.auth);
+    return key;
+  };
+  const adminRead = async (at: string) =>
+    (
+      await fetch(
+        test.url(
+          'database',
+          `/${at.split('/').map(encodeURIComponent).join('/')}.json?ns=${PROJECT_ID}-default-rtdb`,
+        ),
+        { headers: ADMIN_HEADERS },
+      )
+    ).json();
+  const objectExists = async (name: string) =>
+    (
+      await fetch(test.url('storage', `/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`), {
+        headers: ADMIN_HEADERS,
+      })
+    ).status === 200;
+
+  before(async () => {
+    test = await startTestBackend();
+    client = sdkClient(test);
+  });
+  after(async () => {
+    await client.close();
+    await test.stop();
+  });
+
+  it('issues keys to accounts without one, refusing a key held or shared, naming both', async () => {
+    await createUser(test, 'boris.n@example.com', 'boris-password', {});
+    await createUser(test, 'lena@example.com', 'lena-password', {});
+    await createUser(test, 'lena@other.example', 'other-password', {});
+    await createUser(test, 'kira@example.org', 'kira-password');
+    await createUser(test, 'kira@example.com', 'kira2-password', {});
+
+    const all = await runCommand(test, (session) => issueKeys([], session));
+    assert.deepEqual(all.stdout, ['boris.n@example.com  key boris%2En issued', '1 key issued']);
+    assert.deepEqual(all.stderr, [
+      'kira@example.com: the key kira is held by kira@example.org',
+      'lena@example.com: lena@other.example would get the same key lena; name the one account that should hold it',
+      'lena@other.example: lena@example.com would get the same key lena; name the one account that should hold it',
+    ]);
+    assert.equal(all.error?.message, '3 problems; those accounts were left without a key');
+    assert.equal(await keyOf('boris.n@example.com', 'boris-password'), 'boris%2En');
+    assert.equal(await keyOf('lena@example.com', 'lena-password'), undefined);
+
+    const chosen = await runCommand(test, (session) => issueKeys(['LENA@example.com'], session));
+    assert.equal(chosen.error, undefined);
+    assert.deepEqual(chosen.stdout, ['lena@example.com  key lena issued', '1 key issued']);
+    assert.equal(await keyOf('lena@example.com', 'lena-password'), 'lena');
+    const again = await runCommand(test, (session) => issueKeys(['lena@other.example'], session));
+    assert.deepEqual(again.stderr, [
+      'lena@other.example: the key lena is held by lena@example.com',
+    ]);
+
+    const list = await runCommand(test, (session) => listAccounts(session));
+    const keys = list.stdout.slice(1, -1).map((line) => line.split(/\s+/).slice(0, 2).join(' '));
+    assert.deepEqual(keys, [
+      'boris.n@example.com boris%2En',
+      'kira@example.com (none)',
+      'kira@example.org kira',
+      'lena@example.com lena',
+      'lena@other.example (none)',
+    ]);
+    assert.equal(
+      list.stdout.at(-1),
+      '5 accounts, 0 disabled, 2 without a key (see "users issue-keys")',
+    );
+  });
+
+  it('gives a key to each account that users add makes, and refuses a key held already', async () => {
+    const run = await runCommand(test, (session) =>
+      createAccounts(
+        [{ email: 'nadia@example.com', password: 'nadia-password', where: 'a' }],
+        session,
+      ),
+    );
+    assert.equal(run.error, undefined);
+    assert.equal(await keyOf('nadia@example.com', 'nadia-password'), 'nadia');
+    const taken = await runCommand(test, (session) =>
+      createAccounts([{ email: 'kira@example.net', where: 'address 1' }], session),
+    );
+    assert.deepEqual(taken.stderr, [
+      'address 1: kira@example.net would share its results with kira@example.org (the same name before "@")',
+    ]);
+  });
+
+  it('resets a password, printing the new one once', async () => {
+    await createUser(test, 'roman@example.com', 'forgotten-password');
+    const run = await runCommand(test, (session) => resetPassword('Roman@example.com', session));
+    const match = /^roman@example\.com {2}new password: (\S{19})$/.exec(run.stdout[0] ?? '');
+    assert.ok(match, run.stdout.join('\n'));
+    assert.equal(await keyOf('roman@example.com', match[1]), 'roman');
+    await assert.rejects(keyOf('roman@example.com', 'forgotten-password'), {
+      code: 'auth/invalid-credential',
+    });
+    const unknown = await runCommand(test, (session) => resetPassword('nobody@x.org', session));
+    assert.equal(unknown.error?.message, 'no account has the address nobody@x.org');
+  });
+
+  it('deletes an account with its results, index entries and photos, after a yes', async () => {
+    const dmitri = await createUser(test, 'dmitri@example.com', 'dmitri-password');
+    await putResult(test, 'tests/d1', {
+      dmitri: { 0: 'tests/d1/dmitri/0' },
+      olga: { 0: { 0: true } },
+    });
+    await putResult(test, 'tests/d2/dmitri', { 0: { 0: true } });
+    await putResult(test, 'completed', { dmitri: { d1: true, d2: true }, olga: { d1: true } });
+    for (const name of ['tests/d1/dmitri/0', 'tests/d1/olga/0']) {
+      await putObject(test, name, new Uint8Array([1]));
+    }
+
+    const refused = await runCommand(test, (session) => deleteAccount(dmitri.email, {}, session), [
+      'n',
+    ]);
+    assert.deepEqual(refused.stderr, [
+      'Delete the account dmitri@example.com with its results and photos (key dmitri)?',
+    ]);
+    assert.equal(refused.error?.message, 'nothing was deleted (answer "y", or pass --yes)');
+    assert.equal(await keyOf(dmitri.email, dmitri.password), 'dmitri');
+
+    const run = await runCommand(test, (session) => deleteAccount(dmitri.email, {}, session), [
+      'y',
+    ]);
+    assert.equal(run.error, undefined);
+    assert.deepEqual(run.stdout, [
+      'dmitri@example.com  1 photo and the results of 2 tests removed',
+      'dmitri@example.com  account deleted',
+    ]);
+    assert.deepEqual(await adminRead('tests'), { d1: { olga: { 0: { 0: true } } } });
+    assert.deepEqual(await adminRead('completed'), { olga: { d1: true } });
+    assert.equal(await objectExists('tests/d1/dmitri/0'), false);
+    assert.equal(await objectExists('tests/d1/olga/0'), true);
+    await assert.rejects(keyOf(dmitri.email, dmitri.password), { code: 'auth/invalid-credential' });
+  });
+
+  it('deletes an account without a key, with --yes, and leaves the results of its address', async () => {
+    const stray = await createUser(test, 'olga@elsewhere.example', 'stray-password', {});
+    const run = await runCommand(test, (session) =>
+      deleteAccount(stray.email, { yes: true }, session),
+    );
+    assert.deepEqual(run.stdout, ['olga@elsewhere.example  account deleted']);
+    assert.deepEqual(await adminRead('tests/d1/olga'), { 0: { 0: true } });
+    assert.equal(await objectExists('tests/d1/olga/0'), true);
   });
 });

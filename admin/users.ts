@@ -4,12 +4,15 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import { userKey } from '../local-backend/userKey';
+import { userKey } from '../local-backend/keys';
 import { remote, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
 import { AdminError } from './errors';
 import type { Io } from './io';
 import { progress } from './progress';
+import { readCatalogue, readResults } from './projectData';
+import type { PublishedTest } from './published';
+import { slotsOf, type ResultsTree } from './resultsTree';
 import { formatTable } from './table';
 
 /** An account to create; `where` names it in messages, such as "line 3". */
@@ -55,12 +58,27 @@ function accountProblems(accounts: NewAccount[]): string[] {
   return problems;
 }
 
+/** The key claim the admin issued to an account, if any. */
+export function keyClaim(user: UserRecord): string | undefined {
+  const key: unknown = user.customClaims?.key;
+  return typeof key === 'string' ? key : undefined;
+}
+
+/** An account's key as the rules see it: its claim, or the one its address would be issued. */
+const heldKey = (user: UserRecord) => keyClaim(user) ?? userKey(user.email);
+
 /**
- * Accounts whose addresses agree up to the first "@" share one results node per test, so one
- * user's submission would replace the other's.
+ * Accounts whose addresses agree up to the first "@" would share one results node per test, so
+ * one user's submission would replace the other's.
  */
-function sharedKeyProblems(accounts: NewAccount[], existing: string[]): string[] {
-  const owners = new Map(existing.map((email) => [userKey(email), email]));
+function sharedKeyProblems(accounts: NewAccount[], existing: UserRecord[]): string[] {
+  // Claimed accounts come last, so that a held claim names the owner over a mere address.
+  const held = (user: UserRecord) => Number(keyClaim(user) !== undefined);
+  const owners = new Map(
+    [...existing]
+      .sort((a, b) => held(a) - held(b))
+      .flatMap((user) => (user.email ? [[heldKey(user), user.email] as const] : [])),
+  );
   return accounts.flatMap((account) => {
     const key = userKey(account.email);
     const owner = owners.get(key);
@@ -132,10 +150,9 @@ export async function createAccounts(accounts: NewAccount[], session: Session): 
   const { io } = session;
   failOn(accountProblems(accounts), io, 'no account was created');
   const auth = (await session.open(['auth'])).auth();
-  const existing = (await allAccounts(auth, io)).flatMap((user) =>
-    user.email ? [user.email] : [],
-  );
-  failOn(sharedKeyProblems(accounts, existing), io, 'no account was created');
+  const accountsNow = await allAccounts(auth, io);
+  failOn(sharedKeyProblems(accounts, accountsNow), io, 'no account was created');
+  const existing = accountsNow.flatMap((user) => (user.email ? [user.email] : []));
 
   const shown = progress(io, 'Creating accounts', accounts.length);
   let created = 0;
@@ -149,13 +166,14 @@ export async function createAccounts(accounts: NewAccount[], session: Session): 
     const password = account.password ?? generatePassword();
     const made = await remote('auth', () =>
       auth.createUser({ email: account.email, password }).then(
-        () => true,
+        (user) => user,
         (error: unknown) => {
-          if ((error as { code?: unknown }).code === 'auth/email-already-exists') return false;
+          if ((error as { code?: unknown }).code === 'auth/email-already-exists') return undefined;
           throw error;
         },
       ),
     );
+    if (made) await issueKey(auth, made);
     if (!made) {
       io.out(`${account.email}  exists already, left as it is`);
     } else if (account.password === undefined) {
@@ -196,6 +214,69 @@ export async function importAccounts(file: string, session: Session): Promise<vo
   );
 }
 
+/** Gives the account the key claim of its address, keeping any other claims it carries. */
+async function issueKey(auth: Auth, user: UserRecord): Promise<string> {
+  const key = userKey(user.email);
+  await remote('auth', () => auth.setCustomUserClaims(user.uid, { ...user.customClaims, key }));
+  return key;
+}
+
+/**
+ * Issues the key claim to accounts that have none: those named, or every such account. A key
+ * that another account holds, or that two unissued accounts would share, is refused, naming
+ * both addresses, since the key opens that user's results and photos.
+ */
+export async function issueKeys(emails: string[], session: Session): Promise<void> {
+  const { io } = session;
+  const auth = (await session.open(['auth'])).auth();
+  const accounts = await allAccounts(auth, io);
+  const named = emails.map((email) => {
+    const user = accounts.find((candidate) => sameAddress(candidate.email ?? '', email));
+    if (!user) throw new AdminError(`no account has the address ${email}`);
+    return user;
+  });
+  const wanted =
+    emails.length > 0
+      ? named
+      : accounts.filter((user) => user.email).sort((a, b) => a.email!.localeCompare(b.email!));
+  const problems: string[] = [];
+  const issuedNow = new Map<UserRecord, string>();
+  const keyNow = (user: UserRecord) => issuedNow.get(user) ?? keyClaim(user);
+  for (const user of wanted.filter((user, i) => wanted.indexOf(user) === i)) {
+    const email = user.email!;
+    const claimed = keyNow(user);
+    const key = userKey(email);
+    if (claimed !== undefined) {
+      if (emails.length > 0 || claimed !== key) {
+        io.out(`${email}  holds the key ${claimed} already, left as it is`);
+      }
+      continue;
+    }
+    const holder = accounts.find((other) => other !== user && keyNow(other) === key);
+    const rival = accounts.find(
+      (other) =>
+        other !== user &&
+        keyNow(other) === undefined &&
+        other.email &&
+        userKey(other.email) === key,
+    );
+    if (holder) {
+      problems.push(`${email}: the key ${key} is held by ${holder.email ?? holder.uid}`);
+    } else if (rival && emails.length === 0) {
+      problems.push(
+        `${email}: ${rival.email} would get the same key ${key}; ` +
+          'name the one account that should hold it',
+      );
+    } else {
+      issuedNow.set(user, await issueKey(auth, user));
+      io.out(`${email}  key ${key} issued`);
+    }
+  }
+  const issued = issuedNow.size;
+  io.out(`${issued === 1 ? '1 key' : `${issued} keys`} issued`);
+  failOn(problems, io, 'those accounts were left without a key');
+}
+
 const minute = (time: string | undefined) =>
   time ? new Date(time).toISOString().slice(0, 16).replace('T', ' ') : '-';
 
@@ -206,9 +287,10 @@ export async function listAccounts(session: Session): Promise<void> {
     (a.email ?? '').localeCompare(b.email ?? ''),
   );
   const rows = [
-    ['EMAIL', 'STATE', 'CREATED (UTC)', 'LAST SIGN-IN (UTC)'],
+    ['EMAIL', 'KEY', 'STATE', 'CREATED (UTC)', 'LAST SIGN-IN (UTC)'],
     ...accounts.map((user) => [
       user.email ?? `(no address, uid ${user.uid})`,
+      keyClaim(user) ?? '(none)',
       user.disabled ? 'disabled' : 'active',
       minute(user.metadata.creationTime),
       minute(user.metadata.lastSignInTime ?? undefined),
@@ -216,13 +298,14 @@ export async function listAccounts(session: Session): Promise<void> {
   ];
   for (const line of formatTable(rows)) io.out(line);
   const disabled = accounts.filter((user) => user.disabled).length;
+  const unissued = accounts.filter((user) => keyClaim(user) === undefined).length;
   io.out(
-    `${accounts.length === 1 ? '1 account' : `${accounts.length} accounts`}, ${disabled} disabled`,
+    `${accounts.length === 1 ? '1 account' : `${accounts.length} accounts`}, ${disabled} disabled` +
+      (unissued > 0 ? `, ${unissued} without a key (see "users issue-keys")` : ''),
   );
 }
 
-export async function disableAccount(email: string, session: Session): Promise<void> {
-  const auth = (await session.open(['auth'])).auth();
+async function accountByEmail(auth: Auth, email: string): Promise<UserRecord> {
   const user = await remote('auth', () =>
     auth.getUserByEmail(email).catch((error: unknown) => {
       if ((error as { code?: unknown }).code === 'auth/user-not-found') return undefined;
@@ -230,12 +313,99 @@ export async function disableAccount(email: string, session: Session): Promise<v
     }),
   );
   if (!user) throw new AdminError(`no account has the address ${email}`);
+  return user;
+}
+
+export async function disableAccount(email: string, session: Session): Promise<void> {
+  const auth = (await session.open(['auth'])).auth();
+  const user = await accountByEmail(auth, email);
   if (user.disabled) {
     session.io.out(`${user.email} is disabled already`);
     return;
   }
   await remote('auth', () => auth.updateUser(user.uid, { disabled: true }));
   session.io.out(`${user.email} disabled: the account can no longer sign in`);
+}
+
+/** A new generated password for a user who forgot theirs, printed once. */
+export async function resetPassword(email: string, session: Session): Promise<void> {
+  const auth = (await session.open(['auth'])).auth();
+  const user = await accountByEmail(auth, email);
+  const password = generatePassword();
+  await remote('auth', () => auth.updateUser(user.uid, { password }));
+  session.io.out(`${user.email}  new password: ${password}`);
+  session.io.err('The password is shown only this once: hand it over now');
+}
+
+/** The photo objects a user may have under `key`: those the sheets name, and every photo question. */
+function photoNames(key: string, results: ResultsTree, catalogue: PublishedTest[]): string[] {
+  const names = new Set<string>();
+  for (const [testId, users] of results) {
+    for (const [, slot] of slotsOf(users.get(key))) {
+      if (typeof slot === 'string' && slot.startsWith(`tests/${testId}/${key}/`)) names.add(slot);
+    }
+  }
+  for (const test of catalogue) {
+    test.questions.forEach((question, position) => {
+      if (question.type === 'photo') names.add(`tests/${test.id}/${key}/${position}`);
+    });
+  }
+  return [...names];
+}
+
+/**
+ * Removes an account with its photos, its results and its completed-index entries: workplace
+ * photos are personal data. Only the key the account holds is touched, so an unissued account
+ * never costs another user their results.
+ */
+export async function deleteAccount(
+  email: string,
+  { yes }: { yes?: boolean },
+  session: Session,
+): Promise<void> {
+  const { io } = session;
+  const connection = await session.open(['auth', 'firestore', 'database', 'storage']);
+  const auth = connection.auth();
+  const user = await accountByEmail(auth, email);
+  const key = keyClaim(user);
+  const what =
+    key === undefined
+      ? `the account ${user.email}, which holds no key (no results are removed)`
+      : `the account ${user.email} with its results and photos (key ${key})`;
+  if (!yes && !(await io.confirm(`Delete ${what}?`))) {
+    throw new AdminError('nothing was deleted (answer "y", or pass --yes)');
+  }
+  if (key !== undefined) {
+    const results = await readResults(connection);
+    const names = photoNames(key, results, (await readCatalogue(connection)) ?? []);
+    let photos = 0;
+    for (const name of names) {
+      const [gone] = await remote('storage', () =>
+        connection
+          .bucket()
+          .file(name)
+          .delete()
+          .then(
+            () => [true],
+            (error: unknown) => {
+              if ((error as { code?: unknown }).code === 404) return [false];
+              throw error;
+            },
+          ),
+      );
+      if (gone) photos += 1;
+    }
+    const tests = [...results].filter(([, users]) => users.has(key)).map(([id]) => id);
+    const removals: Record<string, null> = { [`completed/${key}`]: null };
+    for (const testId of tests) removals[`tests/${testId}/${key}`] = null;
+    await remote('database', () => connection.database().ref().update(removals));
+    io.out(
+      `${user.email}  ${photos === 1 ? '1 photo' : `${photos} photos`} and the results of ` +
+        `${tests.length === 1 ? '1 test' : `${tests.length} tests`} removed`,
+    );
+  }
+  await remote('auth', () => auth.deleteUser(user.uid));
+  io.out(`${user.email}  account deleted`);
 }
 
 export function registerUserCommands(program: Command, session: Session): void {
@@ -259,6 +429,22 @@ export function registerUserCommands(program: Command, session: Session): void {
     .command('list')
     .description('list the accounts')
     .action(() => listAccounts(session));
+  users
+    .command('issue-keys')
+    .description('give accounts without a key claim the key of their address (all, or those named)')
+    .argument('[email...]', 'e-mail addresses')
+    .action((emails: string[]) => issueKeys(emails, session));
+  users
+    .command('reset-password')
+    .description('give an account a new generated password, printed once')
+    .argument('<email>', 'e-mail address')
+    .action((email: string) => resetPassword(email, session));
+  users
+    .command('delete')
+    .description('delete an account with its results, index entries and photos')
+    .argument('<email>', 'e-mail address')
+    .option('--yes', 'do not ask for confirmation')
+    .action((email: string, options: { yes?: boolean }) => deleteAccount(email, options, session));
   users
     .command('disable')
     .description('disable an account so that it can no longer sign in')

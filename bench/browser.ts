@@ -1,26 +1,12 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { chromiumPath, VIEWPORT } from '../e2e/helpers/browser';
+import { launchBrowser, VIEWPORT } from '../e2e/helpers/browser';
 
 const WAIT_MS = 60_000;
 
-/** Chromium with a fake camera that films `videoFile`, and without background traffic. */
+/** Chromium whose fake camera films `videoFile`. */
 export function launchBenchBrowser(videoFile: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${videoFile}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  return launchBrowser([`--use-file-for-fake-video-capture=${videoFile}`]);
 }
 
 /** A text to wait for, optionally only inside the elements that `within` selects. */

@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import appConfig from '../app.config';
+import { appConfig } from '../app.config';
+import { exportWebProject } from '../e2e/helpers/webBuild';
 import type { BackendPorts } from '../local-backend/server';
 import { appEnv, ROOT } from '../scripts/serveDemo';
 
@@ -36,32 +35,14 @@ async function exportWeb(options: {
   name: string;
   env: NodeJS.ProcessEnv;
 }): Promise<WebExport> {
-  const cacheDir = path.join(options.workDir, `metro-${options.name}`);
-  await mkdir(cacheDir, { recursive: true });
-  const logFile = path.join(options.workDir, `export-${options.name}.log`);
-  const log = createWriteStream(logFile);
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', options.outDir, '--source-maps'],
-    {
-      cwd: options.projectDir,
-      env: { ...options.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout.pipe(log);
-  child.stderr.pipe(log);
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('close', resolve);
+  await exportWebProject({
+    projectDir: options.projectDir,
+    outDir: options.outDir,
+    cacheDir: path.join(options.workDir, `metro-${options.name}`),
+    logFile: path.join(options.workDir, `export-${options.name}.log`),
+    env: options.env,
+    extraArgs: ['--source-maps'],
   });
-  await new Promise((resolve) => log.end(resolve));
-  if (code !== 0) {
-    const tail = (await readFile(logFile, 'utf8')).split('\n').slice(-30).join('\n');
-    throw new Error(
-      `expo export of ${options.name} failed with ${code}; ${logFile} ends:\n${tail}`,
-    );
-  }
   return { dir: options.outDir, jsFiles: await javaScriptFiles(options.outDir) };
 }
 
@@ -80,12 +61,15 @@ export function buildApp(
   });
 }
 
+/** Where buildFloor writes the floor app's project. */
+export const floorProjectDir = (workDir: string) => path.join(workDir, 'floor-project');
+
 /**
  * The floor app: a project of its own in `workDir` with the app's configuration and Babel set-up,
  * the repository's node_modules by a link, and the sources of bench/floor.
  */
 export async function buildFloor(workDir: string): Promise<WebExport> {
-  const projectDir = path.join(workDir, 'floor-project');
+  const projectDir = floorProjectDir(workDir);
   await mkdir(projectDir, { recursive: true });
   await symlink(path.join(ROOT, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
   await copyFile(path.join(ROOT, 'babel.config.js'), path.join(projectDir, 'babel.config.js'));

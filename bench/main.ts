@@ -15,7 +15,9 @@ import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
+import { phoneBundleFigure } from './figures/phoneBundle';
 import { refreshFigure } from './figures/refresh';
+import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { line, writeResults, type Figure } from './results';
@@ -79,6 +81,8 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
+    ['stall', () => stallFigure(backend)],
+    ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};
@@ -90,7 +94,7 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
       console.log(line(figure));
     } catch (error) {
       failures[name] = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      console.log(`${name.padEnd(8)}failed: ${failures[name].split('\n')[0]}`);
+      console.log(`${`${name} `.padEnd(8)}failed: ${failures[name].split('\n')[0]}`);
     }
   }
   await writeResults(RESULTS_FILE, figures, {

@@ -60,7 +60,7 @@ function member(figure: Figure): Record<string, unknown> {
 
 /** One line for the terminal. */
 export function line(figure: Figure): string {
-  const name = figure.name.padEnd(8);
+  const name = `${figure.name} `.padEnd(8);
   if (isLoad(figure)) {
     return (
       `${name}clients ${figure.clients}  ok ${figure.ok}  errors ${figure.errors}  ` +

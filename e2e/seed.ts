@@ -27,7 +27,16 @@ export const users = {
   quick: user('quick'),
   backer: user('backer'),
   keyboard: user('keyboard'),
+  retaker: user('retaker'),
+  departing: user('departing'),
+  ivan: user('ivan'),
+  maria: user('maria'),
+  offline: user('offline'),
+  reconnecting: user('reconnecting'),
 };
+
+/** The users whose scenarios take the photo test; for every other user it is submitted. */
+const photoTakers: SeedUser[] = [users.photographer, users.retaker, users.departing];
 
 export interface SeedQuestion {
   type: 'single' | 'multiple' | 'photo';
@@ -160,7 +169,7 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
   for (const seedUser of Object.values(users)) {
     database[`tests/${tests.done.id}/${seedUser.key}`] = { '0': { '0': true, '1': false } };
     // Only its own scenario sees this test open.
-    if (seedUser !== users.photographer) {
+    if (!photoTakers.includes(seedUser)) {
       database[`tests/${tests.photoFirst.id}/${seedUser.key}`] = { '1': { '0': true, '1': false } };
     }
   }

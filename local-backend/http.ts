@@ -1,6 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { JsonDepthScan, type JsonLimits } from './jsonDepth';
+
 /** A refusal in the service's own terms; `details` goes into the service's error body. */
 export class HttpError extends Error {
   constructor(
@@ -12,14 +14,20 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal made before the body was read whole: the connection cannot be reused. */
+class UnreadBody extends HttpError {}
+
 export type ErrorBody = (error: HttpError) => unknown;
 
 export interface Request {
   raw: IncomingMessage;
   method: string;
   url: URL;
-  /** The whole body, refused with 413 past the service's limit. */
-  body(): Promise<Buffer>;
+  /**
+   * The whole body, refused with 413 past the service's limit or past `maxValues` JSON values,
+   * and with 400 when nested too deep. The first call's limit holds.
+   */
+  body(limits?: { maxValues?: number }): Promise<Buffer>;
 }
 
 export type Handler = (req: Request, res: ServerResponse) => Promise<void>;
@@ -27,6 +35,12 @@ export type Handler = (req: Request, res: ServerResponse) => Promise<void>;
 export interface ServiceOptions {
   name: string;
   maxBodyBytes: number;
+  /** The limit for a request that names no sender (sign-in, sign-up); default 64 KiB. */
+  maxAnonymousBodyBytes?: number;
+  /** JSON bodies nested deeper than this are refused as they arrive, before any parsing. */
+  maxJsonDepth?: number;
+  /** Whether the request names its sender; by default, whether it has an Authorization header. */
+  carriesCredential?(req: IncomingMessage, url: URL): boolean;
   errorBody: ErrorBody;
   handle: Handler;
   log(line: string): void;
@@ -73,21 +87,36 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(text);
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+const DEFAULT_ANONYMOUS_BODY_BYTES = 64 * 1024;
+
+function readBody(req: IncomingMessage, limit: number, json?: JsonLimits): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, `Request body is larger than ${limit} bytes`));
+      reject(new UnreadBody(413, `Request body is larger than ${limit} bytes`));
       return;
     }
+    const scan = json && new JsonDepthScan(json);
     const chunks: Buffer[] = [];
     let size = 0;
+    const stop = (refusal: HttpError) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      reject(refusal);
+    };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        req.off('data', onData);
-        req.off('end', onEnd);
-        reject(new HttpError(413, `Request body is larger than ${limit} bytes`));
+        stop(new UnreadBody(413, `Request body is larger than ${limit} bytes`));
+        return;
+      }
+      const past = scan?.push(chunk);
+      if (past === 'depth') {
+        stop(new UnreadBody(400, `Request body is nested deeper than ${json!.maxDepth} levels`));
+        return;
+      }
+      if (past === 'values') {
+        stop(new UnreadBody(413, `Request body holds more than ${json!.maxValues} values`));
         return;
       }
       chunks.push(chunk);
@@ -98,6 +127,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.once('error', reject);
   });
 }
+
+const hasBody = (req: IncomingMessage) =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+const hasAuthorization = (req: IncomingMessage) => (req.headers.authorization ?? '') !== '';
 
 /** Serves one service: CORS, body limits, the service's error form, a debug line per request. */
 export function createService(
@@ -123,11 +157,25 @@ export function createService(
       return;
     }
     let bodyRead: Promise<Buffer> | undefined;
+    const credential = (options.carriesCredential ?? hasAuthorization)(raw, url);
+    const limit = credential
+      ? options.maxBodyBytes
+      : Math.min(
+          options.maxBodyBytes,
+          options.maxAnonymousBodyBytes ?? DEFAULT_ANONYMOUS_BODY_BYTES,
+        );
     const request: Request = {
       raw,
       method: raw.method ?? 'GET',
       url,
-      body: () => (bodyRead ??= readBody(raw, options.maxBodyBytes)),
+      body: (limits) =>
+        (bodyRead ??= readBody(
+          raw,
+          limit,
+          options.maxJsonDepth === undefined
+            ? undefined
+            : { maxDepth: options.maxJsonDepth, maxValues: limits?.maxValues },
+        )),
     };
     options.handle(request, res).catch((error: unknown) => {
       const refusal =
@@ -143,7 +191,8 @@ export function createService(
         res.destroy();
         return;
       }
-      if (refusal.status === 413) {
+      // A body refused before it was read is not worth reading to keep the connection open.
+      if (refusal instanceof UnreadBody || (bodyRead === undefined && hasBody(raw))) {
         res.setHeader('Connection', 'close');
         res.once('finish', () => raw.destroy());
       }

@@ -18,6 +18,7 @@ const program = new Command('backend')
   .option('--data <dir>', 'data dir', path.resolve(__dirname, '..', '.local-backend'))
   .option('--reset', 'empty the data dir first', false)
   .option('--debug', 'log one line per request', false)
+  .option('--open-sign-up', 'let clients make their own accounts (off, as deployed)', false)
   .option('--host <host>', 'address to listen on', '127.0.0.1')
   .option('--auth-port <n>', 'Auth port', portNumber, DEFAULT_PORTS.auth)
   .option('--firestore-port <n>', 'Firestore port', portNumber, DEFAULT_PORTS.firestore)
@@ -30,6 +31,7 @@ interface Flags {
   data: string;
   reset: boolean;
   debug: boolean;
+  openSignUp: boolean;
   host: string;
   authPort: number;
   firestorePort: number;
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
     seed: flags.seed === undefined ? undefined : path.resolve(flags.seed),
     reset: flags.reset,
     debug: flags.debug,
+    openSignUp: flags.openSignUp,
   });
   for (const line of addresses(backend)) console.log(line);
 

@@ -65,7 +65,7 @@ const CASES: Case[] = [
   {
     what: 'an over-size body',
     service: 'auth',
-    path: toolkit('signUp'),
+    path: toolkit('signInWithPassword'),
     body: 'x'.repeat(100_000),
     status: 413,
   },
@@ -102,12 +102,12 @@ const CASES: Case[] = [
     status: 401,
   },
   {
-    what: 'an anonymous sign-up',
+    what: 'a client sign-up',
     service: 'auth',
     path: toolkit('signUp'),
     body: '{"returnSecureToken":true}',
     status: 400,
-    message: 'OPERATION_NOT_ALLOWED',
+    message: 'ADMIN_ONLY_OPERATION',
   },
 
   {

@@ -16,12 +16,23 @@ const claims: IdTokenClaims = {
 };
 const verify = async (token: string) => (token === 'good' ? claims : null);
 
-function request(authorization: string | undefined, remoteAddress: string): IncomingMessage {
-  return { headers: { authorization }, socket: { remoteAddress } } as unknown as IncomingMessage;
+function request(
+  authorization: string | undefined,
+  remoteAddress: string,
+  origin?: string,
+): IncomingMessage {
+  return {
+    headers: { authorization, ...(origin === undefined ? {} : { origin }) },
+    socket: { remoteAddress },
+  } as unknown as IncomingMessage;
 }
 
 describe('principalOf', () => {
-  for (const [authorization, remote, kind] of [
+  for (const [authorization, remote, kind, origin] of [
+    ['Bearer owner', '127.0.0.1', 'invalid', 'http://127.0.0.1:8081'],
+    ['Bearer owner', '::1', 'invalid', 'null'],
+    ['Bearer owner', '127.0.0.1', 'invalid', ''],
+    ['Bearer good', '127.0.0.1', 'user', 'http://127.0.0.1:8081'],
     [undefined, '127.0.0.1', 'anonymous'],
     ['Bearer owner', '127.0.0.1', 'admin'],
     ['Bearer owner', '::ffff:127.0.0.1', 'admin'],
@@ -35,8 +46,13 @@ describe('principalOf', () => {
     ['Bearer', '127.0.0.1', 'invalid'],
     ['Bearer good extra', '127.0.0.1', 'invalid'],
   ] as const) {
-    it(`${authorization ?? 'no header'} from ${remote} is ${kind}`, async () => {
-      const principal = await principalOf(request(authorization, remote), ['Bearer'], verify);
+    const from = origin === undefined ? remote : `${remote} with Origin "${origin}"`;
+    it(`${authorization ?? 'no header'} from ${from} is ${kind}`, async () => {
+      const principal = await principalOf(
+        request(authorization, remote, origin),
+        ['Bearer'],
+        verify,
+      );
       assert.equal(principal.kind, kind);
     });
   }

@@ -4,7 +4,8 @@ import type { IdTokenClaims } from './tokens';
 
 /**
  * The credential that firebase-admin and the official emulators use for full access. It is
- * honoured only from loopback addresses, so a backend bound to a LAN address stays closed.
+ * honoured only from loopback addresses, so a backend bound to a LAN address stays closed, and
+ * never with an `Origin` header: browsers send one, so a web page cannot borrow it.
  */
 export const ADMIN_CREDENTIAL = 'owner';
 
@@ -17,6 +18,10 @@ export type Principal =
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+export function mayUseAdmin(req: IncomingMessage): boolean {
+  return isLoopback(req.socket.remoteAddress) && req.headers.origin === undefined;
 }
 
 /** Who sent the request: the `Authorization` header, read with the schemes the service accepts. */
@@ -33,7 +38,7 @@ export async function principalOf(
   }
   const token = match[2];
   if (token === ADMIN_CREDENTIAL) {
-    return isLoopback(req.socket.remoteAddress) ? { kind: 'admin' } : { kind: 'invalid' };
+    return mayUseAdmin(req) ? { kind: 'admin' } : { kind: 'invalid' };
   }
   const claims = await verifyIdToken(token);
   return claims ? { kind: 'user', claims } : { kind: 'invalid' };

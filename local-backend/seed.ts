@@ -4,13 +4,14 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword, verifyPassword } from './auth/passwords';
-import type { UserStore } from './auth/users';
+import { customClaims, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
 import type { ObjectStore } from './storage/objects';
+import { userKey } from './keys';
 
 export interface SeedTargets {
   users: UserStore;
@@ -92,6 +93,14 @@ function parseSeed(raw: unknown, now: number): SeedFile {
   return { users: seedUsers, firestore, database: section(raw, 'database'), storage };
 }
 
+/** Seed users take tests, so they carry the key claim the admin tool issues. */
+async function issueKey(users: UserStore, localId: string): Promise<void> {
+  await users.change(localId, (record) => {
+    const claims = JSON.stringify({ ...customClaims(record), key: userKey(record.email) });
+    if (record.customAttributes !== claims) record.customAttributes = claims;
+  });
+}
+
 export interface SeedSummary {
   users: number;
   documents: number;
@@ -124,7 +133,8 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
   for (const user of seed.users) {
     const existing = targets.users.byEmail(user.email);
     if (!existing) {
-      await targets.users.create(user.email, await hashPassword(user.password));
+      const made = await targets.users.create(user.email, await hashPassword(user.password));
+      if (made) await issueKey(targets.users, made.localId);
     } else if (!(await verifyPassword(user.password, existing.passwordHash))) {
       const passwordHash = await hashPassword(user.password);
       await targets.users.change(existing.localId, (record) => {
@@ -133,6 +143,7 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
         record.validSince = Date.now();
       });
     }
+    if (existing) await issueKey(targets.users, existing.localId);
   }
 
   const changed = Object.entries(seed.firestore).filter(

@@ -53,7 +53,9 @@ describe('the backend across restarts', () => {
     const phone = sdkClient(test, { name: 'phone', persistence: sharedPersistence });
     await signInWithEmailAndPassword(phone.auth, user.email, user.password);
     const photo = new Uint8Array([5, 4, 3, 2, 1]);
-    await uploadBytes(ref(phone.storage, 'tests/t1/lena%2Es/0'), photo);
+    await uploadBytes(ref(phone.storage, 'tests/t1/lena%2Es/0'), photo, {
+      contentType: 'image/jpeg',
+    });
     const commit = await fetch(
       test.url('firestore', `/v1/projects/${PROJECT_ID}/databases/(default)/documents:commit`),
       {
@@ -281,7 +283,7 @@ function runCli(args: string[]) {
 }
 
 describe('the command line', () => {
-  it('prints one line per service, serves, and stops on SIGTERM', async () => {
+  it('prints one line per service, serves, opens sign-up on request and stops on SIGTERM', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-backend-cli-'));
     const ports = [
       '--auth-port',
@@ -293,7 +295,7 @@ describe('the command line', () => {
       '--storage-port',
       '0',
     ];
-    const cli = runCli(['--data', dataDir, ...ports]);
+    const cli = runCli(['--data', dataDir, '--open-sign-up', ...ports]);
     while (
       cli
         .output()
@@ -316,8 +318,8 @@ describe('the command line', () => {
         body: JSON.stringify({ email: 'cli@example.com', password: 'cli-password' }),
       },
     );
-    assert.equal(reply.status, 200);
     cli.child.kill('SIGTERM');
+    assert.equal(reply.status, 200);
     assert.equal(await cli.exited, 0);
     await rm(dataDir, { recursive: true, force: true });
   });

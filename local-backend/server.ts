@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { withAuthAdmin } from './auth/admin';
+import { LoginLockout, type LockoutSettings } from './auth/lockout';
 import { authErrorBody, createAuthHandler } from './auth/service';
 import { UserStore } from './auth/users';
 import { createDatabaseService, type DatabaseService } from './database';
@@ -37,6 +38,10 @@ export interface BackendOptions {
   debug?: boolean;
   /** Default 'demo-zadaniya'. */
   projectId?: string;
+  /** Limits on wrong passwords; the lock's length is `lockoutMs`. */
+  loginLockout?: Partial<LockoutSettings>;
+  /** Lets clients make their own accounts, for experiments; a deployed project refuses them. */
+  openSignUp?: boolean;
   log?: (line: string) => void;
 }
 
@@ -186,12 +191,22 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           ...common,
           name: 'auth',
           maxBodyBytes: 64 * 1024,
+          maxJsonDepth: 16,
           errorBody: authErrorBody,
-          handle: withAuthAdmin(createAuthHandler({ users: stores.users, tokens, projectId }), {
-            users: stores.users,
-            tokens,
-            projectId,
-          }),
+          handle: withAuthAdmin(
+            createAuthHandler({
+              users: stores.users,
+              tokens,
+              projectId,
+              lockout: new LoginLockout(options.loginLockout),
+              openSignUp: options.openSignUp,
+            }),
+            {
+              users: stores.users,
+              tokens,
+              projectId,
+            },
+          ),
         }),
       },
       firestore: {
@@ -199,6 +214,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           ...common,
           name: 'firestore',
           maxBodyBytes: 11 * 1024 * 1024,
+          // Twenty levels of maps and arrays, three JSON levels each, inside a commit.
+          maxJsonDepth: 72,
           errorBody: firestoreErrorBody,
           handle: createFirestoreHandler({ documents: stores.documents, tokens, projectId }),
         }),
@@ -212,6 +229,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           ...common,
           name: 'storage',
           maxBodyBytes: MAX_STORAGE_BODY_BYTES,
+          // The address of a resumable upload is a credential of its own.
+          carriesCredential: (raw, url) =>
+            (raw.headers.authorization ?? '') !== '' || url.searchParams.has('upload_id'),
           errorBody: storageErrorBody,
           handle: withJsonApi(
             createStorageHandler({

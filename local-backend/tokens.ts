@@ -32,8 +32,15 @@ export interface IssuedTokens {
   expiresIn: string;
 }
 
+/** Whom a token is for; `claims` are the custom claims the admin set on the account. */
+export interface TokenSubject {
+  uid: string;
+  email: string;
+  claims?: Record<string, unknown>;
+}
+
 export interface Tokens {
-  issue(user: { uid: string; email: string }, authTime: number): Promise<IssuedTokens>;
+  issue(user: TokenSubject, authTime: number): Promise<IssuedTokens>;
   /** The claims of a token this backend signed and that has not expired, else null. */
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
   verifyRefreshToken(token: string): Promise<RefreshClaims | null>;
@@ -66,6 +73,8 @@ export async function openTokens(dir: string, projectId: string): Promise<Tokens
     async issue(user, authTime) {
       const iat = now();
       const idToken = await new SignJWT({
+        // Custom claims first, so that none can stand in for a claim the service sets.
+        ...user.claims,
         auth_time: authTime,
         user_id: user.uid,
         email: user.email,

@@ -27,7 +27,8 @@ function exportWebBuild(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zadaniya-web-'));
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1' },
+    // A build for the local backend; the browser context answers its requests.
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_HOST: '127.0.0.1' },
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);

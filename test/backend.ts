@@ -2,7 +2,9 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
 import { auth } from '../src/backend/firebase';
 import { backendConfig, localBackend } from '../src/backend/config';
+import { takeOverDevice } from '../src/backend/deviceAccount';
 import { SettingsModel } from '../src/model/SettingsModel';
+import { userKey } from '../src/model/userKey';
 
 const host = () => `http://${localBackend.host}`;
 const ADMIN = { Authorization: 'Bearer owner' };
@@ -25,22 +27,35 @@ async function check(reply: Response, what: string): Promise<Response> {
 export interface TestUser {
   email: string;
   password: string;
+  localId: string;
 }
 
-export async function createTestUser(email = `${unique('user')}@example.com`): Promise<TestUser> {
-  const password = 'test-password-1';
-  await check(
-    await fetch(
-      `${host()}:${localBackend.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${backendConfig.apiKey}`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password, returnSecureToken: true }),
-      },
-    ),
-    'sign-up',
+async function adminAuth(action: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(
+    `${host()}:${localBackend.authPort}/identitytoolkit.googleapis.com/v1/projects/${backendConfig.projectId}/accounts${action}`,
+    {
+      method: 'POST',
+      headers: { ...ADMIN, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
   );
-  return { email, password };
+  return (await check(reply, `accounts${action}`)).json();
+}
+
+/** Sets an account's custom claims, as firebase-admin's `setCustomUserClaims` does. */
+export async function setClaims(localId: string, claims: Record<string, unknown>): Promise<void> {
+  await adminAuth(':update', { localId, customAttributes: JSON.stringify(claims) });
+}
+
+/** An account made the way the admin tool makes one: with its key claim unless `claims` differ. */
+export async function createTestUser(
+  email = `${unique('user')}@example.com`,
+  claims: Record<string, unknown> = { key: userKey(email) },
+): Promise<TestUser> {
+  const password = 'test-password-1';
+  const { localId } = (await adminAuth('', { email, password })) as { localId: string };
+  if (Object.keys(claims).length > 0) await setClaims(localId, claims);
+  return { email, password, localId };
 }
 
 type FirestoreValue = Record<string, unknown>;
@@ -125,11 +140,22 @@ export async function readObject(path: string): Promise<Uint8Array | undefined> 
   return new Uint8Array(await reply.arrayBuffer());
 }
 
+/** The content type a stored object carries, read with the admin credential. */
+export async function readObjectType(path: string): Promise<string> {
+  const reply = await fetch(
+    `${host()}:${localBackend.storagePort}/v0/b/${backendConfig.storageBucket}/o/${encodeURIComponent(path)}`,
+    { headers: ADMIN },
+  );
+  return ((await (await check(reply, 'metadata')).json()) as { contentType: string }).contentType;
+}
+
 /** Signs the app's SDK in and stores the flag and the address as a sign-in does. */
 export async function signInAs(user: TestUser): Promise<void> {
   const credential = await signInWithEmailAndPassword(auth, user.email, user.password);
+  const address = credential.user.email ?? user.email;
+  await takeOverDevice(address);
   await SettingsModel.setIsAuthorized(true);
-  await SettingsModel.setUsername(credential.user.email ?? user.email);
+  await SettingsModel.setUsername(address);
 }
 
 export async function signOutOfBackend(): Promise<void> {

@@ -2,10 +2,30 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { forwardRef, useImperativeHandle } from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 import type { PhotoRecord } from '../src/model/records';
+
+interface Permission {
+  status: 'granted' | 'denied' | 'undetermined';
+  granted: boolean;
+  canAskAgain: boolean;
+  expires: 'never';
+}
+
+export const CAMERA_ALLOWED: Permission = {
+  status: 'granted',
+  granted: true,
+  canAskAgain: true,
+  expires: 'never',
+};
+export const CAMERA_REFUSED: Permission = {
+  status: 'denied',
+  granted: false,
+  canAskAgain: false,
+  expires: 'never',
+};
 
 interface PendingCapture {
   resolve: (photo: PhotoRecord) => void;
@@ -22,6 +42,11 @@ export function writePhoto(size?: number): PhotoRecord {
   return { uri: pathToFileURL(file).href, width: 4, height: 3 };
 }
 
+/** A capture's record as the phone keeps it: its file moved into the app's documents. */
+export function keptAs(photo: PhotoRecord): PhotoRecord {
+  return { ...photo, uri: expect.stringMatching(/\/photos\/photo-[^/]+\.jpg$/) as string };
+}
+
 /**
  * Stands in for the camera hardware: each capture writes a file, unless captures are held
  * (then each waits for `release`) or the next one is set to fail.
@@ -32,8 +57,11 @@ export const fakeCamera = {
   held: false,
   pending: [] as PendingCapture[],
   failure: undefined as Error | undefined,
+  /** What the system answers when asked for the camera permission. */
+  permission: CAMERA_ALLOWED,
 
   reset() {
+    this.permission = CAMERA_ALLOWED;
     this.options = [];
     this.props = [];
     this.held = false;
@@ -67,3 +95,14 @@ export const CameraView = forwardRef<{ takePictureAsync: typeof fakeCamera.take 
     return <View {...props} testID="camera-preview" />;
   },
 );
+
+/** The permission hook: the system's answer when the preview appears, and again when asked. */
+export function useCameraPermissions() {
+  const [permission, setPermission] = useState<Permission>(fakeCamera.permission);
+  const get = useCallback(() => {
+    const answer = fakeCamera.permission;
+    setPermission(answer);
+    return Promise.resolve(answer);
+  }, []);
+  return [permission, get, get] as const;
+}

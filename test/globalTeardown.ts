@@ -1,10 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 
 export default async function globalTeardown(): Promise<void> {
-  const child = (globalThis as { backendProcess?: ChildProcess }).backendProcess;
-  if (!child || child.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  const running = globalThis as { backendProcesses?: Map<string, ChildProcess> };
+  const stopping = [...(running.backendProcesses?.values() ?? [])]
+    .filter((child) => child.exitCode === null)
+    .map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    );
+  await Promise.all(stopping);
 }

@@ -1,9 +1,17 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { WebSocket } from 'ws';
 
+import { backendSettingsVariable } from './globalSetup';
 import { NodeXMLHttpRequest } from './xmlHttpRequest';
 
+// The local backend that globalSetup started for this file's project.
+const project = (globalThis as { jestProject?: string }).jestProject ?? '';
+Object.assign(process.env, JSON.parse(process.env[backendSettingsVariable(project)] ?? '{}'));
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// The phone's file system, over Node's: captures are real files that the tests can read back.
+jest.mock('expo-file-system', () => jest.requireActual('./fileSystem'));
 
 // The phone's networking globals, which Node lacks or has only in part.
 Object.assign(globalThis, { WebSocket, XMLHttpRequest: NodeXMLHttpRequest });

@@ -1,9 +1,13 @@
 /**
  * Every library module that the app's web build imports, imported the same way (named imports
- * of `react-native` become one module each on the web), and touched once at start-up so that no
- * bundler can leave one out.
+ * of `react-native` become one module each on the web, the fonts one weight at a time), and
+ * touched once at start-up so that no bundler can leave one out; phoneLibraries adds what only
+ * the phone build imports.
  */
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
@@ -50,10 +54,15 @@ import {
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { phoneLibraries } from './phoneLibraries';
+
 export { createNativeStackNavigator, NavigationContainer, SafeAreaProvider, StatusBar, Text };
 
 export const libraries: readonly unknown[] = [
   Montserrat_400Regular,
+  Montserrat_500Medium,
+  Montserrat_600SemiBold,
+  Montserrat_700Bold,
   AsyncStorage,
   createBottomTabNavigator,
   useNavigation,
@@ -101,4 +110,5 @@ export const libraries: readonly unknown[] = [
   Svg,
   Circle,
   Path,
+  ...phoneLibraries,
 ];

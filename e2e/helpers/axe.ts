@@ -1,8 +1,5 @@
-import { readFile } from 'node:fs/promises';
-
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
-
-import { ROOT } from '../../scripts/serveDemo';
 
 /** The palette's own colours: a contrast finding between two of them is the design's, and kept. */
 const PALETTE = new Set(['#f8f8f8', '#202020', '#1a73e8', '#aeaeae', '#e0e0e0', '#ffffff']);
@@ -22,8 +19,6 @@ interface AxeNode {
 interface AxeResults {
   violations: { id: string; nodes: AxeNode[] }[];
 }
-
-let source: Promise<string> | undefined;
 
 /** A contrast finding whose two colours both come from the palette. */
 function isPaletteContrast(rule: string, node: AxeNode): boolean {
@@ -45,9 +40,8 @@ export async function axeFindings(
   page: Page,
   kept: Set<string> = new Set(),
 ): Promise<AxeFinding[]> {
-  source ??= readFile(`${ROOT}/node_modules/axe-core/axe.min.js`, 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: await source });
+    await page.addScriptTag({ content: axe.source });
   }
   const results = await page.evaluate(
     () =>

@@ -26,7 +26,8 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium with a fake camera and no background traffic; `extraArgs` go after its flags. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -41,6 +42,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--no-first-run',
       '--disable-gpu',
+      ...extraArgs,
     ],
   });
 }

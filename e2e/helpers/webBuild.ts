@@ -29,31 +29,26 @@ async function checkPortsInlined(outDir: string, ports: BackendPorts): Promise<v
 }
 
 /**
- * Exports the web app into `outDir`, pointed at a local backend on `ports`. Metro gets a cache
- * folder of its own under `workDir`, so settings inlined by an earlier build cannot leak in and
- * a developer's running dev server keeps its cache. It is compressed as `npm run web:build` does.
+ * `expo export` for the web of the project in `projectDir`, with a Metro cache folder of its
+ * own (`cacheDir`), so settings inlined by an earlier build cannot leak in and a developer's
+ * running dev server keeps its cache. The output goes to `logFile`; a failure names its end.
  */
-export async function buildWebExport(
-  outDir: string,
-  workDir: string,
-  host: string,
-  ports: BackendPorts,
-): Promise<void> {
-  const cacheDir = path.join(workDir, 'metro-tmp');
-  await mkdir(cacheDir, { recursive: true });
-  const logFile = path.join(workDir, 'web-export.log');
-  const log = createWriteStream(logFile);
+export async function exportWebProject(options: {
+  projectDir: string;
+  outDir: string;
+  cacheDir: string;
+  logFile: string;
+  env: NodeJS.ProcessEnv;
+  extraArgs?: readonly string[];
+}): Promise<void> {
+  await mkdir(options.cacheDir, { recursive: true });
+  const log = createWriteStream(options.logFile);
   const child = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
+    ['export', '--platform', 'web', '--output-dir', options.outDir, ...(options.extraArgs ?? [])],
     {
-      cwd: ROOT,
-      env: {
-        ...appEnv(host, ports),
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        TMPDIR: cacheDir,
-      },
+      cwd: options.projectDir,
+      env: { ...options.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: options.cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -65,9 +60,25 @@ export async function buildWebExport(
   });
   await new Promise((resolve) => log.end(resolve));
   if (code !== 0) {
-    const tail = (await readFile(logFile, 'utf8')).split('\n').slice(-30).join('\n');
-    throw new Error(`expo export failed with ${code}; the end of ${logFile}:\n${tail}`);
+    const tail = (await readFile(options.logFile, 'utf8')).split('\n').slice(-30).join('\n');
+    throw new Error(`expo export failed with ${code}; the end of ${options.logFile}:\n${tail}`);
   }
+}
+
+/** Exports the web app into `outDir`, pointed at a local backend on `ports`, compressed as `npm run web:build` does. */
+export async function buildWebExport(
+  outDir: string,
+  workDir: string,
+  host: string,
+  ports: BackendPorts,
+): Promise<void> {
+  await exportWebProject({
+    projectDir: ROOT,
+    outDir,
+    cacheDir: path.join(workDir, 'metro-tmp'),
+    logFile: path.join(workDir, 'web-export.log'),
+    env: appEnv(host, ports),
+  });
   await checkPortsInlined(outDir, ports);
   await precompress(outDir);
 }

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { scryptOnPool } from './scryptPool';
 
 const N = 16384;
 const R = 8;
@@ -6,11 +8,7 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptOnPool({ password, salt, keyLength: KEY_LENGTH, n, r, p });
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh random salt; the password itself is never kept. */

@@ -3,13 +3,17 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
+import type { LoginLockout } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
-import { sameEmail, type UserRecord, type UserStore } from './users';
+import { customClaims, sameEmail, type UserRecord, type UserStore } from './users';
 
 export interface AuthServiceOptions {
   users: UserStore;
   tokens: Tokens;
   projectId: string;
+  lockout: LoginLockout;
+  /** Lets clients make their own accounts, which a deployed project refuses. */
+  openSignUp?: boolean;
 }
 
 /** The Identity Toolkit error form; the SDK maps `message` to its `auth/...` codes. */
@@ -27,6 +31,33 @@ const refuse = (message: string, status = 400) => new HttpError(status, message)
 
 const EMAIL = /^[^@\s\u0000-\u001f\u007f]+@[^@\s\u0000-\u001f\u007f]+$/;
 const MIN_PASSWORD = 6;
+const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
+/** What a project with client sign-up, deletion and address changes turned off answers. */
+const ADMIN_ONLY = 'ADMIN_ONLY_OPERATION';
+const MAX_CLAIMS_TEXT = 1000;
+/** Claims the service sets itself, which custom claims may not name. */
+const RESERVED_CLAIMS = [
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'firebase',
+  'user_id',
+  'email',
+  'email_verified',
+];
 
 type Body = Record<string, unknown>;
 
@@ -71,6 +102,31 @@ function newPassword(value: unknown): string {
   return password;
 }
 
+/** The `customAttributes` of an update: a JSON object of claims that the service does not set. */
+function customAttributes(value: unknown): string {
+  if (typeof value !== 'string' || value.length > MAX_CLAIMS_TEXT) {
+    throw refuse(`CLAIMS_TOO_LARGE : at most ${MAX_CLAIMS_TEXT} characters`);
+  }
+  let claims: unknown;
+  try {
+    claims = JSON.parse(value);
+  } catch {
+    throw refuse('INVALID_CLAIMS');
+  }
+  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
+    throw refuse('INVALID_CLAIMS');
+  }
+  const reserved = Object.keys(claims).filter((name) => RESERVED_CLAIMS.includes(name));
+  if (reserved.length > 0) throw refuse(`FORBIDDEN_CLAIM : ${reserved.join(', ')}`);
+  return JSON.stringify(claims);
+}
+
+const subject = (user: UserRecord) => ({
+  uid: user.localId,
+  email: user.email,
+  claims: customClaims(user),
+});
+
 /** An account as the service describes it; never with its password hash. */
 export function userInfo(user: UserRecord) {
   return {
@@ -84,12 +140,19 @@ export function userInfo(user: UserRecord) {
     validSince: String(Math.floor(user.validSince / 1000)),
     disabled: user.disabled,
     createdAt: String(user.createdAt),
+    ...(user.customAttributes === undefined ? {} : { customAttributes: user.customAttributes }),
     ...(user.lastLoginAt === undefined ? {} : { lastLoginAt: String(user.lastLoginAt) }),
   };
 }
 
 /** Routes of the Identity Toolkit and Secure Token services, under their host-named prefixes. */
-export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptions): Handler {
+export function createAuthHandler({
+  users,
+  tokens,
+  projectId,
+  lockout,
+  openSignUp = false,
+}: AuthServiceOptions): Handler {
   const nowSeconds = () => Math.floor(Date.now() / 1000);
 
   async function isAdmin(req: Request): Promise<boolean> {
@@ -124,7 +187,7 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
       });
       return;
     }
-    const issued = await tokens.issue({ uid: user.localId, email: user.email }, nowSeconds());
+    const issued = await tokens.issue(subject(user), nowSeconds());
     sendJson(res, 200, {
       kind: 'identitytoolkit#SignupNewUserResponse',
       localId: user.localId,
@@ -138,15 +201,17 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
     const email = validEmail(body.email);
     const password = givenPassword(body.password);
     const found = users.byEmail(email);
-    if (!(await verifyPassword(password, found?.passwordHash)) || !found) {
-      throw refuse('INVALID_LOGIN_CREDENTIALS');
-    }
+    const right = await lockout.attempt(email, req.raw.socket.remoteAddress ?? '', () =>
+      verifyPassword(password, found?.passwordHash),
+    );
+    if (right === 'locked') throw refuse(TOO_MANY_ATTEMPTS);
+    if (!right || !found) throw refuse('INVALID_LOGIN_CREDENTIALS');
     if (found.disabled) throw refuse('USER_DISABLED');
     const user = await users.change(found.localId, (record) => {
       record.lastLoginAt = Date.now();
     });
     if (!user) throw refuse('INVALID_LOGIN_CREDENTIALS');
-    const issued = await tokens.issue({ uid: user.localId, email: user.email }, nowSeconds());
+    const issued = await tokens.issue(subject(user), nowSeconds());
     sendJson(res, 200, {
       kind: 'identitytoolkit#VerifyPasswordResponse',
       localId: user.localId,
@@ -185,8 +250,14 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
         ? users.byId(typeof body.localId === 'string' ? body.localId : '')
         : await userOfIdToken(body.idToken);
     if (!target) throw refuse('USER_NOT_FOUND');
-    if (!admin && body.disableUser !== undefined) throw refuse('INSUFFICIENT_PERMISSION', 403);
+    if (!admin && (body.disableUser !== undefined || body.customAttributes !== undefined)) {
+      throw refuse('INSUFFICIENT_PERMISSION', 403);
+    }
+    // The key claim stays with the account, so a changed address would only lock its owner out.
+    if (!admin && body.email !== undefined) throw refuse(ADMIN_ONLY);
     const email = body.email === undefined ? undefined : validEmail(body.email);
+    const claims =
+      body.customAttributes === undefined ? undefined : customAttributes(body.customAttributes);
     const passwordHash =
       body.password === undefined ? undefined : await hashPassword(newPassword(body.password));
     const user = await users.change(target.localId, (record, all) => {
@@ -202,11 +273,12 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
         record.validSince = Date.now();
       }
       if (typeof body.disableUser === 'boolean') record.disabled = body.disableUser;
+      if (claims !== undefined) record.customAttributes = claims;
     });
     if (!user) throw refuse('USER_NOT_FOUND');
     const issued =
       body.returnSecureToken === true && !admin
-        ? await tokens.issue({ uid: user.localId, email: user.email }, nowSeconds())
+        ? await tokens.issue(subject(user), nowSeconds())
         : {};
     sendJson(res, 200, {
       kind: 'identitytoolkit#SetAccountInfoResponse',
@@ -215,6 +287,14 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
       providerUserInfo: userInfo(user).providerUserInfo,
       ...issued,
     });
+  }
+
+  async function remove(req: Request, res: ServerResponse) {
+    if (!(await isAdmin(req))) throw refuse(ADMIN_ONLY);
+    const body = await jsonBody(req);
+    const localId = typeof body.localId === 'string' ? body.localId : '';
+    if (!(await users.remove(localId))) throw refuse('USER_NOT_FOUND');
+    sendJson(res, 200, { kind: 'identitytoolkit#DeleteAccountResponse' });
   }
 
   async function refresh(req: Request, res: ServerResponse) {
@@ -229,7 +309,7 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
     if (!user) throw refuse('USER_NOT_FOUND');
     if (user.disabled) throw refuse('USER_DISABLED');
     if (claims.issuedAtMs < user.validSince) throw refuse('TOKEN_EXPIRED');
-    const issued = await tokens.issue({ uid: user.localId, email: user.email }, claims.authTime);
+    const issued = await tokens.issue(subject(user), claims.authTime);
     sendJson(res, 200, {
       access_token: issued.idToken,
       expires_in: issued.expiresIn,
@@ -258,6 +338,7 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
     }
     switch (action) {
       case ':signUp':
+        if (!openSignUp && !(await isAdmin(req))) throw refuse(ADMIN_ONLY);
         return signUp(req, res, false);
       case ':signInWithPassword':
         return signInWithPassword(req, res);
@@ -265,6 +346,8 @@ export function createAuthHandler({ users, tokens, projectId }: AuthServiceOptio
         return lookup(req, res);
       case ':update':
         return update(req, res);
+      case ':delete':
+        return remove(req, res);
       default:
         throw refuse('NOT_FOUND', 404);
     }

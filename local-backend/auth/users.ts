@@ -13,6 +13,14 @@ export interface UserRecord {
   /** Refresh tokens issued before this moment (ms) are refused. */
   validSince: number;
   disabled: boolean;
+  /** The custom claims the admin set, as the JSON object text firebase-admin sends. */
+  customAttributes?: string;
+}
+
+/** The custom claims of an account, which its ID tokens carry. */
+export function customClaims(user: UserRecord): Record<string, unknown> {
+  if (user.customAttributes === undefined) return {};
+  return JSON.parse(user.customAttributes) as Record<string, unknown>;
 }
 
 interface UsersFile {
@@ -93,6 +101,15 @@ export class UserStore {
       const user = Object.hasOwn(draft.users, localId) ? draft.users[localId] : undefined;
       if (user) change(user, Object.values(draft.users));
       return user;
+    });
+  }
+
+  /** Removes the account; false when there was none. */
+  remove(localId: string): Promise<boolean> {
+    return this.file.update((draft) => {
+      if (!Object.hasOwn(draft.users, localId)) return false;
+      delete draft.users[localId];
+      return true;
     });
   }
 

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { READS, STORED, WRITES } from './ruleCases';
+import { READS, STORED, UPDATES, WRITES, type Who } from './ruleCases';
 import { rest, startTestDatabase, tokenFor, type TestDatabase } from './testing';
 
 describe('the service enforces database.rules.json on REST requests', () => {
   let db: TestDatabase;
-  const token = (email: string | null) => (email === null ? undefined : tokenFor(email));
+  const token = (who: Who) => (who === null ? undefined : tokenFor(who.email, 3600, who.claims));
 
   before(async () => {
     db = await startTestDatabase();
@@ -17,9 +17,9 @@ describe('the service enforces database.rules.json on REST requests', () => {
     assert.equal(reset.status, 200);
   });
 
-  for (const { name, email, path, allowed } of READS) {
+  for (const { name, who, path, allowed } of READS) {
     it(`read: ${name} is ${allowed ? 'allowed' : 'refused'}`, async () => {
-      const reply = await rest(db, 'GET', path, { token: token(email) });
+      const reply = await rest(db, 'GET', path, { token: token(who) });
       if (allowed) {
         assert.equal(reply.status, 200);
       } else {
@@ -28,10 +28,28 @@ describe('the service enforces database.rules.json on REST requests', () => {
     });
   }
 
-  for (const { name, email, path, value, allowed } of WRITES) {
-    it(`write: ${name} is ${allowed ? 'allowed' : 'refused'}`, async () => {
-      const reply = await rest(db, 'PUT', path, {
-        token: token(email),
+  const writes = [
+    ...WRITES.map(({ name, who, path, value, allowed }) => ({
+      name: `write: ${name}`,
+      method: 'PUT',
+      who,
+      path,
+      value,
+      allowed,
+    })),
+    ...UPDATES.map(({ name, who, patch, allowed }) => ({
+      name: `update: ${name}`,
+      method: 'PATCH',
+      who,
+      path: '',
+      value: patch,
+      allowed,
+    })),
+  ];
+  for (const { name, method, who, path, value, allowed } of writes) {
+    it(`${name} is ${allowed ? 'allowed' : 'refused'}`, async () => {
+      const reply = await rest(db, method, path, {
+        token: token(who),
         body: JSON.stringify(value),
       });
       const tree = (await rest(db, 'GET', '', { token: 'owner' })).body;
@@ -65,24 +83,18 @@ describe('the service enforces database.rules.json on REST requests', () => {
     }
   });
 
-  it('merges a PATCH into the own node and refuses one that reaches another user', async () => {
+  it('merges a PATCH into a new own node once and refuses one that reaches another user', async () => {
     const ivan = tokenFor('ivan@example.com');
-    const merged = await rest(db, 'PATCH', 'tests/t1/ivan', {
-      token: ivan,
-      body: JSON.stringify({ '0/1': true, 3: 'tests/t1/ivan/3' }),
+    const patch = (at: string, value: unknown) =>
+      rest(db, 'PATCH', at, { token: ivan, body: JSON.stringify(value) });
+    assert.equal((await patch('tests/t7/ivan', { '0/1': true, 3: 'tests/t7/ivan/3' })).status, 200);
+    assert.deepEqual((await rest(db, 'GET', 'tests/t7/ivan', { token: ivan })).body, {
+      0: { 1: true },
+      3: 'tests/t7/ivan/3',
     });
-    assert.equal(merged.status, 200);
-    assert.deepEqual((await rest(db, 'GET', 'tests/t1/ivan', { token: ivan })).body, {
-      0: { 0: true, 1: true },
-      3: 'tests/t1/ivan/3',
-    });
-    const refused = await rest(db, 'PATCH', 'tests/t1', {
-      token: ivan,
-      body: JSON.stringify({ 'ivan/1': 'tests/t1/ivan/1', 'maria/0/0': true }),
-    });
+    assert.equal((await patch('tests/t7/ivan', { '0/0': false })).status, 401);
+    const refused = await patch('tests/t8', { 'ivan/1': 'tests/t8/ivan/1', 'maria/0/0': true });
     assert.equal(refused.status, 401);
-    assert.deepEqual((await rest(db, 'GET', 'tests/t1/maria', { token: 'owner' })).body, {
-      0: { 0: false, 1: true },
-    });
+    assert.equal((await rest(db, 'GET', 'tests/t8', { token: 'owner' })).body, null);
   });
 });

@@ -15,6 +15,7 @@ import {
   ADMIN_HEADERS,
   createUser,
   sdkClient,
+  setClaims,
   startTestBackend,
   type Client,
   type TestBackend,
@@ -71,13 +72,28 @@ describe('the database behind the whole local backend, with real sign-in', () =>
     const { client, database } = await signedIn(user.email, user.password);
     await set(ref(database, 'tests/b2/boris'), { 0: { 0: true } });
     await client.auth.currentUser!.getIdToken(true);
-    await set(ref(database, 'tests/b2/boris/1'), 'tests/b2/boris/1');
-    assert.deepEqual((await get(ref(database, 'tests/b2/boris'))).val(), [
-      [true],
-      'tests/b2/boris/1',
+    await set(ref(database, 'tests/b2a/boris'), [[false], 'tests/b2a/boris/1']);
+    assert.deepEqual((await get(ref(database, 'tests/b2a/boris'))).val(), [
+      [false],
+      'tests/b2a/boris/1',
     ]);
+    await assert.rejects(set(ref(database, 'tests/b2/boris/1'), 'tests/b2/boris/1'), {
+      code: 'PERMISSION_DENIED',
+    });
     await signOut(client.auth);
     await assert.rejects(get(ref(database, 'tests/b2/boris')), /Permission denied/i);
+  });
+
+  it('grants the key only once a token carries the claim the admin set', async () => {
+    const user = await createUser(test, 'gleb@example.com', 'gleb-password', {});
+    const { client, database } = await signedIn(user.email, user.password);
+    await assert.rejects(set(ref(database, 'tests/b4/gleb'), [[true]]), {
+      code: 'PERMISSION_DENIED',
+    });
+    await setClaims(test, user.localId, { key: 'gleb' });
+    await client.auth.currentUser!.getIdToken(true);
+    await set(ref(database, 'tests/b4/gleb'), [[true]]);
+    assert.deepEqual(await adminRead('tests/b4/gleb'), { 0: { 0: true } });
   });
 
   it('serves the stored results after the backend restarts', async () => {

@@ -177,7 +177,7 @@ describe('bad input never crashes the service and changes nothing', () => {
     ['an unsupported method', 'POST', `/a.json?${ns}`, { headers: owner, body: '1' }, 405],
     ['an unsupported query', 'GET', `/a.json?${ns}&orderBy=%22%24key%22`, { headers: owner }, 400],
     ['a bad namespace', 'GET', '/a.json?ns=Bad_Name', { headers: owner }, 400],
-    ['long polling', 'GET', `/.lp?${ns}`, {}, 400],
+    ['long poll of no connection', 'GET', `/.lp?${ns}`, {}, 400],
     ['a path without .json', 'GET', `/a?${ns}`, {}, 404],
     [
       'a forged token',

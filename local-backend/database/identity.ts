@@ -1,4 +1,4 @@
-import { ADMIN_CREDENTIAL, isLoopback } from '../principal';
+import { ADMIN_CREDENTIAL } from '../principal';
 import type { IdTokenClaims } from '../tokens';
 import type { RulesAuth } from './rules';
 
@@ -15,15 +15,15 @@ function authOfClaims(claims: IdTokenClaims): RulesAuth {
 
 /**
  * The identity a credential proves, or null when the token is forged, expired or unreadable.
- * The admin credential counts only from loopback addresses.
+ * The admin credential counts only where `adminAllowed` (see `mayUseAdmin`).
  */
 export async function identify(
   token: string,
-  remoteAddress: string | undefined,
+  adminAllowed: boolean,
   verifyIdToken: (token: string) => Promise<IdTokenClaims | null>,
   log: (line: string) => void,
 ): Promise<Identity | null> {
-  if (token === ADMIN_CREDENTIAL) return isLoopback(remoteAddress) ? { admin: true } : null;
+  if (token === ADMIN_CREDENTIAL) return adminAllowed ? { admin: true } : null;
   try {
     const claims = await verifyIdToken(token);
     if (claims === null) return null;

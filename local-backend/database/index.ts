@@ -5,10 +5,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { createService, HttpError } from '../http';
+import { mayUseAdmin } from '../principal';
 import type { IdTokenClaims } from '../tokens';
+import { SocketChannel, type Channel } from './channel';
 import { MAX_MESSAGE_CHARS } from './framing';
+import { LongPolling } from './longPolling';
 import { Namespace, type WriteOutcome } from './namespace';
-import { parsePath } from './paths';
+import { MAX_DEPTH, parsePath } from './paths';
 import { handleRest } from './rest';
 import { Rules } from './rules';
 import { Session } from './session';
@@ -23,6 +26,8 @@ export interface DatabaseServiceOptions {
   rulesFile: string;
   log(line: string): void;
   debug: boolean;
+  /** Long-polling timings, shortened by tests. */
+  longPolling?: { heldPollMs?: number; idleMs?: number };
 }
 
 export interface DatabaseService {
@@ -45,8 +50,8 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string, text: str
 }
 
 /**
- * The Realtime Database: protocol version 5 over WebSocket at `/.ws?v=5&ns=NAMESPACE`, and REST
- * at `/PATH.json?ns=NAMESPACE`. Each namespace has its own tree under `dataDir`; the rules file
+ * The Realtime Database: protocol version 5 over WebSocket at `/.ws?v=5&ns=NAMESPACE` or long
+ * polling at `/.lp`, and REST at `/PATH.json?ns=NAMESPACE`. Each namespace has its own tree under `dataDir`; the rules file
  * applies to all of them; `owner` is the admin credential.
  */
 export async function createDatabaseService(
@@ -57,6 +62,7 @@ export async function createDatabaseService(
   const defaultName = `${options.projectId}-default-rtdb`;
   const namespaces = new Map<string, Promise<Namespace>>();
   const sessions = new Set<Session>();
+  const channels = new Set<SocketChannel>();
   let closing = false;
 
   function namespace(name: string | null): Promise<Namespace> {
@@ -84,23 +90,48 @@ export async function createDatabaseService(
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS });
   const ping = setInterval(() => {
-    for (const session of sessions) {
-      if (!session.alive) {
-        session.terminate();
-        continue;
-      }
-      session.alive = false;
-      session.ping();
-    }
+    for (const socket of channels) socket.keepAlive();
   }, PING_INTERVAL_MS);
   ping.unref();
+
+  function openSession(
+    channel: Channel,
+    ns: Namespace,
+    host: string,
+    adminAllowed: boolean,
+  ): Session {
+    const session = new Session(channel, {
+      namespace: ns,
+      host,
+      adminAllowed,
+      verifyIdToken,
+      log,
+      debug,
+    });
+    sessions.add(session);
+    void session.finished.then(() => sessions.delete(session));
+    if (debug) log(`database: ${session.id} connected to ${ns.name}`);
+    return session;
+  }
+
+  // A script request carries no Origin header, so the admin credential never counts here.
+  const polling = new LongPolling({
+    namespace,
+    open: (channel, ns, host) => openSession(channel, ns, host, false),
+    ...options.longPolling,
+  });
 
   const rest = createService({
     name: 'database',
     maxBodyBytes: MAX_MESSAGE_CHARS,
+    // One more than the levels of keys, for a leaf written with its priority.
+    maxJsonDepth: MAX_DEPTH + 1,
+    carriesCredential: (raw, url) =>
+      (raw.headers.authorization ?? '') !== '' || url.searchParams.has('auth'),
     errorBody: (error) => ({ error: error.message }),
     handle: async (req, res) => {
       if (closing) throw new HttpError(503, 'The database is stopping');
+      if (req.url.pathname === '/.lp') return polling.handle(req, res);
       await handleRest(req, res, { namespace, verifyIdToken, log });
     },
     log,
@@ -134,20 +165,25 @@ export async function createDatabaseService(
         refuseUpgrade(socket, 503, 'Service Unavailable', 'The database is stopping');
         return;
       }
+      const upgrading = url.searchParams.get('s');
+      const adminAllowed = mayUseAdmin(req);
       namespace(url.searchParams.get('ns')).then(
         (ns) => {
           sockets.handleUpgrade(req, socket, head, (ws) => {
-            const session = new Session(ws, {
-              namespace: ns,
-              host: req.headers.host ?? '127.0.0.1',
-              remoteAddress: req.socket.remoteAddress,
-              verifyIdToken,
-              log,
-              debug,
+            const channel = new SocketChannel(ws, (error) => {
+              if (debug) log(`database: ws: ${error.message}`);
             });
-            sessions.add(session);
-            void session.finished.then(() => sessions.delete(session));
-            if (debug) log(`database: ws ${session.id} connected to ${ns.name}`);
+            channels.add(channel);
+            ws.once('close', () => channels.delete(channel));
+            if (upgrading !== null) {
+              // An upgrade for a session that is gone: the SDK drops the new socket on a reset.
+              if (!polling.upgrade(upgrading, channel)) {
+                channel.send(JSON.stringify({ t: 'c', d: { t: 'r', d: req.headers.host ?? '' } }));
+                channel.close();
+              }
+              return;
+            }
+            openSession(channel, ns, req.headers.host ?? '127.0.0.1', adminAllowed);
           });
         },
         (error: unknown) => {

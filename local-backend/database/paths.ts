@@ -1,15 +1,19 @@
+import { isDatabaseKey } from '../keys';
 import { InvalidRequest } from './errors';
 
-/** Characters the database refuses in keys: `.`, `#`, `$`, `[`, `]`, `/` and ASCII control characters. */
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
+/**
+ * The values one write of a user may hold: rules are checked for each, on the event loop that
+ * every client shares, so the largest write must stay short (about 50 ms here).
+ */
+export const MAX_WRITE_VALUES = 5000;
 
 export type Path = readonly string[];
 
 export function checkKey(key: string): void {
   if (key === '') throw new InvalidRequest('Invalid key: keys must not be empty');
-  if (FORBIDDEN_IN_KEY.test(key)) {
+  if (!isDatabaseKey(key)) {
     throw new InvalidRequest(
       `Invalid key ${JSON.stringify(key)}: keys must not contain ".", "#", "$", "[", "]", "/" or control characters`,
     );

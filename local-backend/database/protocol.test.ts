@@ -122,7 +122,7 @@ describe('the WebSocket protocol, frame by frame', () => {
       'ok',
     );
     assert.equal(
-      (await client.request('om', { p: '/tests/w4/ivan', d: { 1: 'tests/w4/ivan/1' } })).s,
+      (await client.request('om', { p: '/tests/w6', d: { ivan: { 1: 'tests/w6/ivan/1' } } })).s,
       'ok',
     );
     assert.equal(
@@ -135,7 +135,10 @@ describe('the WebSocket protocol, frame by frame', () => {
       stored = (await rest(db, 'GET', 'tests/w4', { token: 'owner' })).body;
       if (stored === null) await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    assert.deepEqual(stored, { ivan: { 0: { 0: true }, 1: 'tests/w4/ivan/1' } });
+    assert.deepEqual(stored, { ivan: { 0: { 0: true } } });
+    assert.deepEqual((await rest(db, 'GET', 'tests/w6', { token: 'owner' })).body, {
+      ivan: { 1: 'tests/w6/ivan/1' },
+    });
   });
 
   it('tells a user whose token expires and treats it as signed out', async () => {

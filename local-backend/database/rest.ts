@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Request } from '../http';
 import type { IdTokenClaims } from '../tokens';
 import { InvalidRequest } from './errors';
+import { mayUseAdmin } from '../principal';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Namespace, WriteOutcome, WriteRequest } from './namespace';
-import { checkKey, parsePath, type Path } from './paths';
+import { checkKey, MAX_WRITE_VALUES, parsePath, type Path } from './paths';
 import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
@@ -18,9 +19,6 @@ export interface RestOptions {
 const KNOWN_PARAMETERS = new Set(['ns', 'auth', 'print', 'shallow']);
 
 function pathOf(pathname: string): Path {
-  if (pathname === '/.lp' || pathname.startsWith('/.lp/')) {
-    throw new HttpError(400, 'Long polling is not supported by the local backend; use WebSocket');
-  }
   if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: paths end with .json');
   const keys = pathname
     .slice(0, -'.json'.length)
@@ -56,18 +54,14 @@ function credential(req: Request): string | undefined {
 async function identityOf(req: Request, options: RestOptions): Promise<Identity> {
   const token = credential(req);
   if (token === undefined) return ANONYMOUS;
-  const identity = await identify(
-    token,
-    req.raw.socket.remoteAddress,
-    options.verifyIdToken,
-    options.log,
-  );
+  const identity = await identify(token, mayUseAdmin(req.raw), options.verifyIdToken, options.log);
   if (identity === null) throw new HttpError(401, 'Invalid or expired auth token');
   return identity;
 }
 
-async function jsonBody(req: Request): Promise<unknown> {
-  const text = (await req.body()).toString('utf8');
+async function jsonBody(req: Request, identity: Identity): Promise<unknown> {
+  const limits = identity.admin ? {} : { maxValues: MAX_WRITE_VALUES };
+  const text = (await req.body(limits)).toString('utf8');
   try {
     return JSON.parse(text);
   } catch {
@@ -95,14 +89,14 @@ function refusal(outcome: Exclude<WriteOutcome, { status: 'ok' }>): HttpError {
   }
 }
 
-async function writeRequest(req: Request, path: Path): Promise<WriteRequest> {
+async function writeRequest(req: Request, path: Path, identity: Identity): Promise<WriteRequest> {
   switch (req.method) {
     case 'PUT':
-      return { kind: 'set', path, value: await jsonBody(req) };
+      return { kind: 'set', path, value: await jsonBody(req, identity) };
     case 'DELETE':
       return { kind: 'set', path, value: null };
     case 'PATCH': {
-      const body = await jsonBody(req);
+      const body = await jsonBody(req, identity);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new HttpError(400, 'Invalid data; a PATCH body must be an object of child paths');
       }
@@ -139,7 +133,7 @@ export async function handleRest(
       respond(res, req.url.searchParams.get('shallow') === 'true' ? shallow(value) : value, print);
       return;
     }
-    const request = await writeRequest(req, path);
+    const request = await writeRequest(req, path, identity);
     const outcome = await new Promise<WriteOutcome>((resolve, reject) => {
       namespace.write(identity, request, resolve).catch(reject);
     });

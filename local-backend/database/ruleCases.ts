@@ -1,22 +1,33 @@
 /** Cases of the results-tree policy, shared by the tests of the rules file and of the service. */
 
-export const IVAN = 'ivan@example.com';
-const DOTTED = 'first.last@example.com';
+/** Who sends a request: the token's address and its claims; null when signed out. */
+export type Who = { email: string; claims: Record<string, unknown> } | null;
 
-/** The data the cases run against. */
+const issued = (email: string, key: string): Who => ({ email, claims: { key } });
+
+export const IVAN = issued('ivan@example.com', 'ivan');
+const DOTTED = issued('first.last@example.com', 'first%2Elast');
+/** Accounts that reach for Ivan's key without having been issued it. */
+const SELF_MADE: Who = { email: 'ivan@elsewhere.example', claims: {} };
+const NO_CLAIM: Who = { email: 'ivan@example.com', claims: {} };
+const CHANGED_ADDRESS = issued('ivan@example.com', 'maria');
+const KEY_NOT_TEXT: Who = { email: 'ivan@example.com', claims: { key: ['ivan'] } };
+
+/** The data the cases run against: Ivan's t4 result is not in the completed index yet. */
 export const STORED = {
   tests: {
     t1: {
       ivan: { 0: { 0: true, 1: false } },
       maria: { 0: { 0: false, 1: true } },
     },
+    t4: { ivan: { 0: { 0: true } } },
   },
+  completed: { ivan: { t1: true }, maria: { t1: true } },
 };
 
 export interface ReadCase {
   name: string;
-  /** The signed-in user's address; null when signed out. */
-  email: string | null;
+  who: Who;
   path: string;
   allowed: boolean;
 }
@@ -26,199 +37,310 @@ export interface WriteCase extends ReadCase {
 }
 
 export const READS: ReadCase[] = [
-  { name: 'own results node', email: IVAN, path: 'tests/t1/ivan', allowed: true },
-  { name: 'own node of a test not taken yet', email: IVAN, path: 'tests/t9/ivan', allowed: true },
-  { name: 'a slot inside the own node', email: IVAN, path: 'tests/t1/ivan/0', allowed: true },
-  { name: 'another user’s node', email: IVAN, path: 'tests/t1/maria', allowed: false },
-  { name: 'the test as a whole', email: IVAN, path: 'tests/t1', allowed: false },
-  { name: '"tests" as a whole', email: IVAN, path: 'tests', allowed: false },
-  { name: 'the root', email: IVAN, path: '', allowed: false },
-  { name: 'anything outside "tests"', email: IVAN, path: 'other/ivan', allowed: false },
-  { name: 'a signed-out user', email: null, path: 'tests/t1/ivan', allowed: false },
+  { name: 'own results node', who: IVAN, path: 'tests/t1/ivan', allowed: true },
+  { name: 'own node of a test not taken yet', who: IVAN, path: 'tests/t9/ivan', allowed: true },
+  { name: 'a slot inside the own node', who: IVAN, path: 'tests/t1/ivan/0', allowed: true },
+  { name: 'another user’s node', who: IVAN, path: 'tests/t1/maria', allowed: false },
+  { name: 'the test as a whole', who: IVAN, path: 'tests/t1', allowed: false },
+  { name: '"tests" as a whole', who: IVAN, path: 'tests', allowed: false },
+  { name: 'the root', who: IVAN, path: '', allowed: false },
+  { name: 'anything outside "tests"', who: IVAN, path: 'other/ivan', allowed: false },
+  { name: 'a signed-out user', who: null, path: 'tests/t1/ivan', allowed: false },
+  { name: 'a self-made account', who: SELF_MADE, path: 'tests/t1/ivan', allowed: false },
+  { name: 'an account without a claim', who: NO_CLAIM, path: 'tests/t1/ivan', allowed: false },
   {
-    name: 'a dotted address, encoded',
-    email: DOTTED,
-    path: 'tests/t1/first%2Elast',
-    allowed: true,
-  },
-  {
-    name: 'a dotted address, cut at the dot',
-    email: DOTTED,
-    path: 'tests/t1/first',
+    name: 'the key of the address, not of the claim',
+    who: CHANGED_ADDRESS,
+    path: 'tests/t1/ivan',
     allowed: false,
   },
-  { name: 'a prefix of the own key', email: IVAN, path: 'tests/t1/iva', allowed: false },
-  { name: 'a key with an "@"', email: 'a@b@example.com', path: 'tests/t1/a@b', allowed: false },
-  {
-    name: 'the part before the first "@"',
-    email: 'a@b@example.com',
-    path: 'tests/t1/a',
-    allowed: true,
-  },
+  { name: 'the key of the claim', who: CHANGED_ADDRESS, path: 'tests/t1/maria', allowed: true },
+  { name: 'a claim that is not text', who: KEY_NOT_TEXT, path: 'tests/t1/ivan', allowed: false },
+  { name: 'a dotted key', who: DOTTED, path: 'tests/t1/first%2Elast', allowed: true },
+  { name: 'a dotted key, cut at the dot', who: DOTTED, path: 'tests/t1/first', allowed: false },
+  { name: 'a prefix of the own key', who: IVAN, path: 'tests/t1/iva', allowed: false },
+  { name: 'the own completed index', who: IVAN, path: 'completed/ivan', allowed: true },
+  { name: 'one own index entry', who: IVAN, path: 'completed/ivan/t1', allowed: true },
+  { name: 'another user’s index', who: IVAN, path: 'completed/maria', allowed: false },
+  { name: 'the whole index', who: IVAN, path: 'completed', allowed: false },
+  { name: 'the index without a claim', who: NO_CLAIM, path: 'completed/ivan', allowed: false },
+  { name: 'the index signed out', who: null, path: 'completed/ivan', allowed: false },
 ];
 
-const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t1/ivan/2' };
+const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t2/ivan/2' };
 
 export const WRITES: WriteCase[] = [
   {
-    name: 'a sheet into the own node',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    name: 'a sheet into the own new node',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: SHEET,
     allowed: true,
   },
   {
-    name: 'a sheet with the own photo path',
-    email: IVAN,
-    path: 'tests/t2/ivan',
-    value: { 5: 'tests/t2/ivan/5' },
-    allowed: true,
-  },
-  {
     name: 'an array with a gap and an all-false slot',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: [[false, false], null, [true]],
     allowed: true,
   },
   {
-    name: 'the deletion of the own node',
-    email: IVAN,
+    name: 'a sheet over the own stored result',
+    who: IVAN,
     path: 'tests/t1/ivan',
-    value: null,
-    allowed: true,
+    value: { 0: { 0: false, 1: true } },
+    allowed: false,
   },
   {
-    name: 'one option of the own node',
-    email: IVAN,
+    name: 'the deletion of the own result',
+    who: IVAN,
+    path: 'tests/t1/ivan',
+    value: null,
+    allowed: false,
+  },
+  {
+    name: 'one option of the own stored result',
+    who: IVAN,
     path: 'tests/t1/ivan/0/1',
     value: true,
-    allowed: true,
+    allowed: false,
+  },
+  {
+    name: 'a new slot in the own stored result',
+    who: IVAN,
+    path: 'tests/t1/ivan/3',
+    value: { 0: true },
+    allowed: false,
   },
   {
     name: 'a sheet into another user’s node',
-    email: IVAN,
-    path: 'tests/t1/maria',
+    who: IVAN,
+    path: 'tests/t2/maria',
+    value: { 0: { 0: true } },
+    allowed: false,
+  },
+  {
+    name: 'a sheet from a self-made account',
+    who: SELF_MADE,
+    path: 'tests/t2/ivan',
+    value: SHEET,
+    allowed: false,
+  },
+  {
+    name: 'a sheet from an account without a claim',
+    who: NO_CLAIM,
+    path: 'tests/t2/ivan',
+    value: SHEET,
+    allowed: false,
+  },
+  {
+    name: 'a sheet under the address’s key, not the claim’s',
+    who: CHANGED_ADDRESS,
+    path: 'tests/t2/ivan',
     value: SHEET,
     allowed: false,
   },
   {
     name: 'the test as a whole',
-    email: IVAN,
-    path: 'tests/t1',
+    who: IVAN,
+    path: 'tests/t2',
     value: { ivan: SHEET },
     allowed: false,
   },
   {
     name: '"tests" as a whole',
-    email: IVAN,
+    who: IVAN,
     path: 'tests',
-    value: { t1: { ivan: SHEET } },
+    value: { t2: { ivan: SHEET } },
     allowed: false,
   },
   {
     name: 'anything outside "tests"',
-    email: IVAN,
+    who: IVAN,
     path: 'profile/ivan',
     value: { 0: { 0: true } },
     allowed: false,
   },
-  { name: 'a signed-out user', email: null, path: 'tests/t1/ivan', value: SHEET, allowed: false },
+  { name: 'a signed-out user', who: null, path: 'tests/t2/ivan', value: SHEET, allowed: false },
   {
     name: 'a position with a leading zero',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: { '01': { 0: true } },
     allowed: false,
   },
   {
     name: 'a position that is not a number',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: { a: { 0: true } },
     allowed: false,
   },
   {
     name: 'an option that is not a number',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: { 0: { x: true } },
     allowed: false,
   },
   {
     name: 'an option that is not boolean',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: { 0: { 0: 'yes' } },
     allowed: false,
   },
   {
     name: 'an option holding a map',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: { 0: { 0: { 0: true } } },
     allowed: false,
   },
   {
     name: 'a boolean slot',
-    email: IVAN,
-    path: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
     value: { 0: true },
     allowed: false,
   },
-  { name: 'a number slot', email: IVAN, path: 'tests/t1/ivan', value: { 0: 7 }, allowed: false },
+  { name: 'a number slot', who: IVAN, path: 'tests/t2/ivan', value: { 0: 7 }, allowed: false },
   {
     name: 'a leaf instead of a sheet',
-    email: IVAN,
-    path: 'tests/t1/ivan',
-    value: 'tests/t1/ivan',
+    who: IVAN,
+    path: 'tests/t2/ivan',
+    value: 'tests/t2/ivan',
     allowed: false,
   },
   {
     name: 'the photo path of another position',
-    email: IVAN,
-    path: 'tests/t1/ivan',
-    value: { 1: 'tests/t1/ivan/2' },
+    who: IVAN,
+    path: 'tests/t2/ivan',
+    value: { 1: 'tests/t2/ivan/2' },
     allowed: false,
   },
   {
     name: 'the photo path of another user',
-    email: IVAN,
-    path: 'tests/t1/ivan',
-    value: { 1: 'tests/t1/maria/1' },
+    who: IVAN,
+    path: 'tests/t2/ivan',
+    value: { 1: 'tests/t2/maria/1' },
     allowed: false,
   },
   {
     name: 'the photo path of another test',
-    email: IVAN,
-    path: 'tests/t1/ivan',
-    value: { 1: 'tests/t2/ivan/1' },
+    who: IVAN,
+    path: 'tests/t2/ivan',
+    value: { 1: 'tests/t1/ivan/1' },
     allowed: false,
   },
   {
-    name: 'a dotted address with a photo path cut at the dot',
-    email: DOTTED,
-    path: 'tests/t1/first%2Elast',
-    value: { 2: 'tests/t1/first/2' },
+    name: 'a dotted key with a photo path cut at the dot',
+    who: DOTTED,
+    path: 'tests/t2/first%2Elast',
+    value: { 2: 'tests/t2/first/2' },
     allowed: false,
   },
   {
-    name: 'a dotted address with its own photo path',
-    email: DOTTED,
-    path: 'tests/t1/first%2Elast',
-    value: { 0: { 0: true }, 1: 'tests/t1/first%2Elast/1' },
+    name: 'a dotted key with its own photo path',
+    who: DOTTED,
+    path: 'tests/t2/first%2Elast',
+    value: { 0: { 0: true }, 1: 'tests/t2/first%2Elast/1' },
     allowed: true,
   },
   {
-    name: 'an option of another user’s node',
-    email: IVAN,
-    path: 'tests/t1/maria/0/0',
+    name: 'an index entry after the result',
+    who: IVAN,
+    path: 'completed/ivan/t4',
     value: true,
+    allowed: true,
+  },
+  {
+    name: 'an index entry without a result',
+    who: IVAN,
+    path: 'completed/ivan/t2',
+    value: true,
+    allowed: false,
+  },
+  {
+    name: 'an index entry of false',
+    who: IVAN,
+    path: 'completed/ivan/t4',
+    value: false,
+    allowed: false,
+  },
+  {
+    name: 'an index entry of text',
+    who: IVAN,
+    path: 'completed/ivan/t4',
+    value: 'true',
+    allowed: false,
+  },
+  {
+    name: 'the deletion of an index entry',
+    who: IVAN,
+    path: 'completed/ivan/t1',
+    value: null,
+    allowed: false,
+  },
+  {
+    name: 'an index entry for another user',
+    who: IVAN,
+    path: 'completed/maria/t4',
+    value: true,
+    allowed: false,
+  },
+  {
+    name: 'an index entry without a claim',
+    who: NO_CLAIM,
+    path: 'completed/ivan/t4',
+    value: true,
+    allowed: false,
+  },
+  {
+    name: 'the own index as a whole',
+    who: IVAN,
+    path: 'completed/ivan',
+    value: { t1: true, t4: true },
     allowed: false,
   },
 ];
 
-/** Addresses and the keys they own: every refused character is encoded, "%" first. */
+/** One submission as a multi-path update from the root. */
+export interface UpdateCase {
+  name: string;
+  who: Who;
+  patch: Record<string, unknown>;
+  allowed: boolean;
+}
+
+export const UPDATES: UpdateCase[] = [
+  {
+    name: 'a result and its index entry at once',
+    who: IVAN,
+    patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'completed/ivan/t5': true },
+    allowed: true,
+  },
+  {
+    name: 'an index entry for a result of another test',
+    who: IVAN,
+    patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'completed/ivan/t6': true },
+    allowed: false,
+  },
+  {
+    name: 'a result over the stored one with a new entry',
+    who: IVAN,
+    patch: { 'tests/t1/ivan': { 0: { 0: true } }, 'completed/ivan/t1': true },
+    allowed: false,
+  },
+  {
+    name: 'two users’ results at once',
+    who: IVAN,
+    patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'tests/t5/maria': { 0: { 0: true } } },
+    allowed: false,
+  },
+];
+
+/** Addresses and the keys the admin issues them: every refused character is encoded, "%" first. */
 export const ENCODED_KEYS: [string, string][] = [
   ['100%@example.com', '100%25'],
   ['%2E@example.com', '%252E'],

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import type { RawData, WebSocket } from 'ws';
-
+import { exceeds } from '../jsonDepth';
 import type { IdTokenClaims } from '../tokens';
+import type { Channel } from './channel';
 import { InvalidRequest } from './errors';
-import { FrameAssembler, frames } from './framing';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Listener, Namespace, WriteOutcome, WriteRequest } from './namespace';
-import { isPrefix, parsePath, pathText, type Path } from './paths';
+import { isPrefix, MAX_DEPTH, MAX_WRITE_VALUES, parsePath, pathText, type Path } from './paths';
 import type { RulesAuth } from './rules';
 import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
@@ -15,7 +14,8 @@ import { StoreUnavailable } from './treeStore';
 export interface SessionOptions {
   namespace: Namespace;
   host: string;
-  remoteAddress: string | undefined;
+  /** Whether the admin credential may count: a loopback client that is not a web page. */
+  adminAllowed: boolean;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
   log(line: string): void;
   debug: boolean;
@@ -33,6 +33,9 @@ interface Listen extends Listener {
   query: unknown;
 }
 
+/** The members of a request's envelope, {t, d: {r, a, b: {p, d, h}}}, besides its value. */
+const ENVELOPE_VALUES = 16;
+const REQUEST_NUMBER = /^\{"t":"d","d":\{"r":(\d{1,15}),/;
 /** setTimeout's longest delay. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -58,51 +61,60 @@ function mergeChildren(data: unknown): (readonly [Path, unknown])[] {
   });
 }
 
-/** One client's WebSocket connection, speaking the realtime protocol version 5. */
+/** One client's connection, speaking the realtime protocol version 5 over its channel. */
 export class Session {
   readonly id = randomBytes(8).toString('hex');
   private identity: Identity = ANONYMOUS;
-  private readonly assembler = new FrameAssembler();
   private queue: Promise<void> = Promise.resolve();
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: WriteRequest[] = [];
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
-  alive = true;
+  private markFinished: () => void = () => undefined;
   /** Settles once the connection is closed and its on-disconnect writes are made. */
-  readonly finished: Promise<void>;
+  readonly finished = new Promise<void>((resolve) => {
+    this.markFinished = resolve;
+  });
 
   constructor(
-    private readonly socket: WebSocket,
+    private channel: Channel,
     private readonly options: SessionOptions,
   ) {
-    this.finished = new Promise((resolve) => {
-      socket.on('close', () => {
-        this.end()
-          .catch((error: unknown) => {
-            options.log(
-              `database: closing ws ${this.id} failed: ${(error as Error)?.stack ?? String(error)}`,
-            );
-          })
-          .finally(resolve);
-      });
-    });
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('pong', () => {
-      this.alive = true;
-    });
-    socket.on('error', (error) => {
-      if (options.debug) options.log(`database: ws ${this.id}: ${error.message}`);
-    });
+    this.attach(channel);
     this.send({
       t: 'c',
       d: { t: 'h', d: { ts: Date.now(), v: '5', h: options.host, s: this.id } },
     });
   }
 
+  private attach(channel: Channel): void {
+    channel.listen({
+      message: (text) => this.receive(text),
+      refused: (text) => this.controlError(text),
+      closed: () => {
+        if (channel !== this.channel) return;
+        this.end()
+          .catch((error: unknown) => {
+            this.options.log(
+              `database: closing ${this.id} failed: ${(error as Error)?.stack ?? String(error)}`,
+            );
+          })
+          .finally(this.markFinished);
+      },
+    });
+  }
+
+  /** Carries on over `channel` (the client upgraded from long polling); the old one is closed. */
+  moveTo(channel: Channel): void {
+    const previous = this.channel;
+    this.channel = channel;
+    this.attach(channel);
+    previous.close();
+  }
+
   private send(message: unknown): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    for (const frame of frames(JSON.stringify(message))) this.socket.send(frame);
+    if (this.closed) return;
+    this.channel.send(JSON.stringify(message));
   }
 
   private controlError(text: string): void {
@@ -120,20 +132,25 @@ export class Session {
     this.send({ t: 'd', d: { a: 'd', b: body } });
   }
 
-  private receive(data: RawData, isBinary: boolean): void {
-    if (isBinary) {
-      this.controlError('Binary frames are not supported');
+  receive(text: string): void {
+    // The envelope {t, d: {r, a, b: {p, d}}} holds the value three levels down; one more for a
+    // leaf written with its priority.
+    const past = exceeds(text, {
+      maxDepth: MAX_DEPTH + 4,
+      maxValues: this.identity.admin ? undefined : MAX_WRITE_VALUES + ENVELOPE_VALUES,
+    });
+    if (past !== undefined) {
+      const refusal =
+        past === 'depth'
+          ? `Invalid message: nested deeper than ${MAX_DEPTH} levels of keys`
+          : `Message too big: more than ${MAX_WRITE_VALUES} values`;
+      // The SDK puts the request number first; answering it fails the call instead of leaving
+      // it waiting.
+      const r = REQUEST_NUMBER.exec(text.slice(0, 64))?.[1];
+      if (r === undefined) this.controlError(refusal);
+      else this.reply(Number(r), past === 'depth' ? 'invalid_request' : 'too_big', refusal);
       return;
     }
-    let text: string | null;
-    try {
-      text = this.assembler.push(data.toString());
-    } catch (error) {
-      if (!(error instanceof InvalidRequest)) throw error;
-      this.controlError(error.message);
-      return;
-    }
-    if (text === null) return;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -220,7 +237,7 @@ export class Session {
       throw new InvalidRequest('Invalid auth: "cred" must be a string');
     let identity = await identify(
       body.cred,
-      this.options.remoteAddress,
+      this.options.adminAllowed,
       this.options.verifyIdToken,
       this.options.log,
     );
@@ -370,15 +387,11 @@ export class Session {
     this.onDisconnect = [];
   }
 
-  ping(): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
-  }
-
   close(): void {
-    this.socket.close(1001, 'The local backend is stopping');
+    this.channel.close();
   }
 
   terminate(): void {
-    this.socket.terminate();
+    this.channel.terminate();
   }
 }

@@ -8,7 +8,8 @@ import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
 import type { IdTokenClaims } from '../tokens';
-import { createDatabaseService, type DatabaseService } from './index';
+import { userKey } from '../keys';
+import { createDatabaseService, type DatabaseService, type DatabaseServiceOptions } from './index';
 
 setLogLevel('silent');
 
@@ -20,8 +21,15 @@ function base64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-/** An unsigned ID token of the form the SDK's `mockUserToken` produces; only the tests' verifier takes it. */
-export function tokenFor(email: string, expiresInSeconds = 3600): string {
+/**
+ * An unsigned ID token of the form the SDK's `mockUserToken` produces; only the tests' verifier
+ * takes it. It carries the key claim the admin issues unless `claims` says otherwise.
+ */
+export function tokenFor(
+  email: string,
+  expiresInSeconds = 3600,
+  extraClaims: Record<string, unknown> = { key: userKey(email) },
+): string {
   const now = Math.floor(Date.now() / 1000);
   const claims = {
     iss: `https://securetoken.google.com/${PROJECT}`,
@@ -33,8 +41,16 @@ export function tokenFor(email: string, expiresInSeconds = 3600): string {
     user_id: `uid-${email}`,
     email,
     firebase: { sign_in_provider: 'password', identities: { email: [email] } },
+    ...extraClaims,
   };
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
+}
+
+/** A token as `tokenFor` makes it, with the `key` claim the admin side gives every test taker. */
+export function keyedTokenFor(email: string, key: string): string {
+  const [header, payload] = tokenFor(email).split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as object;
+  return `${header}.${base64url({ ...claims, key })}.`;
 }
 
 /** Reads unsigned tokens, refusing anything malformed or expired, as a real verifier would. */
@@ -65,7 +81,10 @@ export function tempDataDir(): string {
 }
 
 /** The service on a free loopback port, with the tests' token verifier. */
-export async function startTestDatabase(dataDir = tempDataDir()): Promise<TestDatabase> {
+export async function startTestDatabase(
+  dataDir = tempDataDir(),
+  more: Partial<DatabaseServiceOptions> = {},
+): Promise<TestDatabase> {
   const logs: string[] = [];
   const open = () =>
     createDatabaseService({
@@ -75,6 +94,7 @@ export async function startTestDatabase(dataDir = tempDataDir()): Promise<TestDa
       rulesFile: RULES_FILE,
       log: (line) => logs.push(line),
       debug: false,
+      ...more,
     });
   let service = await open();
   const server = http.createServer((req, res) => service.handleRequest(req, res));

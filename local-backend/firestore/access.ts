@@ -3,9 +3,12 @@ import type { Principal } from '../principal';
 /** The catalogue document; the same policy as firestore.rules. */
 export const CATALOGUE = 'tests/tests';
 
+/** Only accounts the admin issued a key fetch the catalogue. */
 export function canRead(principal: Principal, docPath: string): boolean {
   if (principal.kind === 'admin') return true;
-  return principal.kind === 'user' && docPath === CATALOGUE;
+  return (
+    principal.kind === 'user' && typeof principal.claims.key === 'string' && docPath === CATALOGUE
+  );
 }
 
 /** Clients write nothing; only the admin credential does. */

@@ -36,6 +36,8 @@ export function firestoreErrorBody(error: HttpError): unknown {
 
 const invalid = (message: string) => new HttpError(400, message);
 const DENIED = 'Missing or insufficient permissions.';
+/** Room for a document of 20,000 fields, the most it may have; parsing more holds up everyone. */
+const MAX_USER_VALUES = 50_000;
 /** `{project}/databases/(default)/documents` followed by the document's own path. */
 function documentPath(name: unknown, projectId: string): string {
   if (typeof name !== 'string') throw invalid('A document name must be a string.');
@@ -111,9 +113,10 @@ export function createFirestoreHandler({
     return principal;
   }
 
-  async function jsonBody(req: Request): Promise<Record<string, unknown>> {
+  async function jsonBody(req: Request, principal: Principal): Promise<Record<string, unknown>> {
+    const limits = principal.kind === 'admin' ? {} : { maxValues: MAX_USER_VALUES };
     try {
-      return record(JSON.parse((await req.body()).toString('utf8')), 'The request body');
+      return record(JSON.parse((await req.body(limits)).toString('utf8')), 'The request body');
     } catch (error) {
       if (error instanceof HttpError) throw error;
       throw invalid('Invalid JSON payload received.');
@@ -133,7 +136,7 @@ export function createFirestoreHandler({
 
   async function batchGet(req: Request, res: ServerResponse) {
     const principal = await who(req);
-    const body = await jsonBody(req);
+    const body = await jsonBody(req, principal);
     if (!Array.isArray(body.documents) || body.documents.length === 0) {
       throw invalid('"documents" must be a non-empty array of document names.');
     }
@@ -176,7 +179,7 @@ export function createFirestoreHandler({
 
   async function commit(req: Request, res: ServerResponse) {
     const principal = await who(req);
-    const body = await jsonBody(req);
+    const body = await jsonBody(req, principal);
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('"writes" must be an array.');
     const writes = rawWrites.map(parseWrite);

@@ -1,25 +1,51 @@
 import type { Principal } from '../principal';
-import { userKey } from '../userKey';
 
 /** The same policy as storage.rules. */
 const PHOTO = /^tests\/[^/]+\/([^/]+)\/[^/]+$/;
+const IMAGE = /^image\/.*$/;
+export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 
-function ownsPhoto(principal: Principal, key: string): boolean {
-  return principal.kind === 'user' && typeof principal.claims.email === 'string'
-    ? userKey(principal.claims.email) === key
-    : false;
+/** Test pictures may lie anywhere but under "tests/", where photo answers are kept. */
+export function isPicturePath(name: string): boolean {
+  return name !== '' && name.split('/')[0] !== 'tests';
 }
 
-/** Photo answers are their owner's alone; every other object is a test picture. */
-export function canRead(principal: Principal, name: string): boolean {
-  if (principal.kind === 'admin') return true;
-  const photo = PHOTO.exec(name);
-  if (photo) return ownsPhoto(principal, photo[1]);
-  return principal.kind === 'user';
+/** The key the admin issued to the account; self-made accounts carry none. */
+function keyOf(principal: Principal): string | undefined {
+  if (principal.kind !== 'user') return undefined;
+  const { key } = principal.claims;
+  return typeof key === 'string' ? key : undefined;
 }
 
-export function canWrite(principal: Principal, name: string): boolean {
-  if (principal.kind === 'admin') return true;
+function ownsPhoto(principal: Principal, name: string): boolean {
   const photo = PHOTO.exec(name);
-  return photo !== null && ownsPhoto(principal, photo[1]);
+  const key = keyOf(principal);
+  return photo !== null && key !== undefined && key === photo[1];
+}
+
+/** Photo answers are their owner's alone; test pictures are for issued accounts. */
+export function canGet(principal: Principal, name: string): boolean {
+  if (principal.kind === 'admin') return true;
+  if (isPicturePath(name)) return keyOf(principal) !== undefined;
+  return ownsPhoto(principal, name);
+}
+
+/** What a write would make, as far as the rules look at it. */
+export interface NewResource {
+  contentType: string;
+  /** Undefined while a resumable upload has not said how long it is. */
+  size?: number;
+  /** Whether an object is stored under the name already. */
+  exists: boolean;
+}
+
+/** The owner creates an image photo answer, once; every other write is the admin's. */
+export function canWrite(principal: Principal, name: string, resource: NewResource): boolean {
+  if (principal.kind === 'admin') return true;
+  return (
+    ownsPhoto(principal, name) &&
+    !resource.exists &&
+    IMAGE.test(resource.contentType) &&
+    (resource.size === undefined || resource.size <= MAX_PHOTO_BYTES)
+  );
 }

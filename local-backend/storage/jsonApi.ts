@@ -101,7 +101,7 @@ function bucketOf(text: string): string {
  * The parts of the Cloud Storage JSON API that @google-cloud/storage uses to upload an object
  * and read its metadata: `GET /storage/v1/b/B/o/NAME` (also without the `/storage/v1` prefix, as
  * the emulators serve it) and `POST /upload/storage/v1/b/B/o` with `uploadType` `multipart` or
- * `media`. It is the admin's interface: only the admin credential is served. Every other request
+ * `media`, and `DELETE` of an object. It is the admin's interface: only the admin credential is served. Every other request
  * goes on to `next`.
  */
 export function withJsonApi(next: Handler, { objects, tokens }: JsonApiOptions): Handler {
@@ -164,6 +164,15 @@ export function withJsonApi(next: Handler, { objects, tokens }: JsonApiOptions):
     sendJson(res, 200, resource(object));
   }
 
+  async function remove(req: Request, res: ServerResponse, bucket: string, name: string) {
+    await requireAdmin(req);
+    if (!(await objects.remove(bucket, name))) {
+      throw refusal(404, `No such object: ${bucket}/${name}`);
+    }
+    res.statusCode = 204;
+    res.end();
+  }
+
   return async (req, res) => {
     const path = req.url.pathname;
     const uploading = UPLOAD.exec(path);
@@ -173,8 +182,10 @@ export function withJsonApi(next: Handler, { objects, tokens }: JsonApiOptions):
     }
     const object = OBJECT.exec(path);
     if (object) {
-      if (req.method !== 'GET') throw refusal(405, 'Objects are only read here.');
-      return describe(req, res, bucketOf(object[1]), objectName(decoded(object[2])));
+      const [bucket, name] = [bucketOf(object[1]), objectName(decoded(object[2]))];
+      if (req.method === 'DELETE') return remove(req, res, bucket, name);
+      if (req.method !== 'GET') throw refusal(405, 'Objects are only read and deleted here.');
+      return describe(req, res, bucket, name);
     }
     return next(req, res);
   };

@@ -138,6 +138,18 @@ export class ObjectStore {
     return stored;
   }
 
+  /** Removes the object; false when there was none. */
+  async remove(bucket: string, name: string): Promise<boolean> {
+    const removed = await this.file.update((draft) => {
+      const key = keyOf(bucket, name);
+      const object = Object.hasOwn(draft.objects, key) ? draft.objects[key] : undefined;
+      delete draft.objects[key];
+      return object;
+    });
+    if (removed) await fs.rm(path.join(this.dataDir, removed.dataFile), { force: true });
+    return removed !== undefined;
+  }
+
   idle(): Promise<void> {
     return this.file.idle();
   }

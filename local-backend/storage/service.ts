@@ -4,15 +4,16 @@ import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
 import { HttpError, sendJson, type Handler, type Request } from '../http';
+import { exceeds } from '../jsonDepth';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
-import { canRead, canWrite } from './access';
+import { canGet, canWrite, MAX_PHOTO_BYTES, type NewResource } from './access';
 import { boundaryOf, parseMultipart } from './multipart';
 import { isBucketName, objectName } from './names';
 import type { NewObject, ObjectStore, StoredObject } from './objects';
 import { UploadSessions, type UploadSession } from './uploads';
 
-export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
+export const MAX_OBJECT_BYTES = MAX_PHOTO_BYTES;
 /** Room for the metadata part of a multipart upload around the largest object. */
 export const MAX_STORAGE_BODY_BYTES = MAX_OBJECT_BYTES + 64 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
@@ -56,8 +57,16 @@ function customMetadataOf(value: unknown): Record<string, string> | undefined {
   return { ...(value as Record<string, string>) };
 }
 
+/** Metadata is a few names and strings; more would only cost the parse. */
+const MAX_METADATA_BYTES = 64 * 1024;
+const MAX_METADATA_DEPTH = 4;
+
 function metadataJson(bytes: Buffer): Record<string, unknown> {
   if (bytes.length === 0) return {};
+  if (bytes.length > MAX_METADATA_BYTES) throw invalid('The upload metadata is too large.');
+  if (exceeds(bytes, { maxDepth: MAX_METADATA_DEPTH }) !== undefined) {
+    throw invalid('The upload metadata is nested too deeply.');
+  }
   let value: unknown;
   try {
     value = JSON.parse(bytes.toString('utf8'));
@@ -121,11 +130,16 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
     return principal;
   }
 
-  function allowWrite(principal: Principal, name: string): void {
-    if (!canWrite(principal, name)) {
+  function allowWrite(
+    principal: Principal,
+    target: NewObject,
+    resource: Omit<NewResource, 'exists'>,
+  ): void {
+    const exists = objects.get(target.bucket, target.name) !== undefined;
+    if (!canWrite(principal, target.name, { ...resource, exists })) {
       throw principal.kind === 'anonymous'
         ? new HttpError(401, 'Sign-in is required to upload.')
-        : denied('WRITE', name);
+        : denied('WRITE', target.name);
     }
   }
 
@@ -146,17 +160,18 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
     const [metaPart, dataPart] = parts;
     const metadata = metadataJson(metaPart.body);
     const name = objectName(req.url.searchParams.get('name') ?? metadata.name);
-    allowWrite(principal, name);
     const contentType = contentTypeOf(metadata.contentType ?? dataPart.headers['content-type']);
     const customMetadata = customMetadataOf(metadata.metadata);
-    await store(res, { bucket, name, contentType, customMetadata }, dataPart.body);
+    const target = { bucket, name, contentType, customMetadata };
+    allowWrite(principal, target, { contentType, size: dataPart.body.length });
+    await store(res, target, dataPart.body);
   }
 
   async function mediaUpload(req: Request, res: ServerResponse, bucket: string) {
     const principal = await who(req);
     const name = objectName(req.url.searchParams.get('name'));
-    allowWrite(principal, name);
     const contentType = contentTypeOf(header(req, 'content-type'));
+    allowWrite(principal, { bucket, name, contentType }, { contentType });
     await store(res, { bucket, name, contentType }, await req.body());
   }
 
@@ -183,16 +198,13 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
       'X-Goog-Upload-Header-Content-Length',
     );
     if (declaredSize !== undefined && declaredSize > MAX_OBJECT_BYTES) throw tooLarge();
-    allowWrite(principal, name);
     const contentType = contentTypeOf(
       metadata.contentType ?? header(req, 'x-goog-upload-header-content-type'),
     );
     const customMetadata = customMetadataOf(metadata.metadata);
-    const session = await sessions.start(
-      { bucket, name, contentType, customMetadata },
-      principal,
-      declaredSize,
-    );
+    const target = { bucket, name, contentType, customMetadata };
+    allowWrite(principal, target, { contentType, size: declaredSize });
+    const session = await sessions.start(target, principal, declaredSize);
     res.setHeader('X-Goog-Upload-URL', uploadUrl(req, session));
     res.setHeader('X-Goog-Upload-Status', 'active');
     res.setHeader('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
@@ -249,6 +261,10 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
         await sessions.append(session, chunk);
       }
       if (finalize) {
+        allowWrite(session.principal, session.target, {
+          contentType: session.target.contentType,
+          size: session.received,
+        });
         if (session.declaredSize !== undefined && session.received !== session.declaredSize) {
           throw invalid(
             `The upload holds ${session.received} bytes, not the ${session.declaredSize} announced.`,
@@ -287,7 +303,7 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
       given !== null && object !== undefined && sameToken(given, object.downloadTokens);
     if (!byToken) {
       const principal = await who(req);
-      if (!canRead(principal, name)) {
+      if (!canGet(principal, name)) {
         throw principal.kind === 'anonymous'
           ? new HttpError(401, 'Sign-in or a download token is required.')
           : denied('READ', name);
@@ -315,7 +331,7 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
 
   async function metadata(req: Request, res: ServerResponse, bucket: string, name: string) {
     const principal = await who(req);
-    if (!canRead(principal, name)) {
+    if (!canGet(principal, name)) {
       throw principal.kind === 'anonymous'
         ? new HttpError(401, 'Sign-in is required.')
         : denied('READ', name);

@@ -23,6 +23,8 @@ import {
   firebaseErrorCode,
 } from '../testing/harness';
 
+const JPEG = { contentType: 'image/jpeg' };
+
 describe('Storage service through firebase/storage', () => {
   let test: TestBackend;
   let client: Client;
@@ -55,7 +57,7 @@ describe('Storage service through firebase/storage', () => {
       await signIn(owner);
       const bytes = new Uint8Array(randomBytes(size));
       const photo = ref(client.storage, `tests/t1/${ownerKey}/${size}`);
-      const task = uploadBytesResumable(photo, bytes);
+      const task = uploadBytesResumable(photo, bytes, JPEG);
       const progress: number[] = [];
       task.on('state_changed', (snapshot) => progress.push(snapshot.bytesTransferred));
       const done = await task;
@@ -79,16 +81,16 @@ describe('Storage service through firebase/storage', () => {
   it("refuses another user's photo path, for writing and for reading", async () => {
     await signIn(owner);
     const photo = ref(client.storage, `tests/t1/${ownerKey}/0`);
-    await uploadBytes(photo, new Uint8Array([1, 2, 3]));
+    await uploadBytes(photo, new Uint8Array([1, 2, 3]), JPEG);
     await signIn(other);
     assert.equal(await firebaseErrorCode(getBytes(photo)), 'storage/unauthorized');
     assert.equal(await firebaseErrorCode(getDownloadURL(photo)), 'storage/unauthorized');
     assert.equal(
-      await firebaseErrorCode(uploadBytes(photo, new Uint8Array([9]))),
+      await firebaseErrorCode(uploadBytes(photo, new Uint8Array([9]), JPEG)),
       'storage/unauthorized',
     );
     assert.equal(
-      await firebaseErrorCode(uploadBytesResumable(photo, new Uint8Array(300 * 1024)).then()),
+      await firebaseErrorCode(uploadBytesResumable(photo, new Uint8Array(300 * 1024), JPEG).then()),
       'storage/unauthorized',
     );
     await signIn(owner);
@@ -100,20 +102,20 @@ describe('Storage service through firebase/storage', () => {
     for (const key of ['olga.k', 'olga%2ek', 'Olga%2Ek', 'olga%252Ek']) {
       const photo = ref(client.storage, `tests/t1/${key}/0`);
       assert.equal(
-        await firebaseErrorCode(uploadBytes(photo, new Uint8Array([1]))),
+        await firebaseErrorCode(uploadBytes(photo, new Uint8Array([1]), JPEG)),
         'storage/unauthorized',
       );
     }
   });
 
-  it('lets signed-in users read test pictures and write none', async () => {
+  it('lets issued users read test pictures and write none', async () => {
     await signIn(other);
     const image = ref(client.storage, 'images/t1.png');
     assert.deepEqual(new Uint8Array(await getBytes(image)), picture);
     assert.equal((await getMetadata(image)).contentType, 'image/png');
     for (const path of ['images/t1.png', 'images/new.png', 'tests/t1/petr', 'tests/t1/petr/0/1']) {
       assert.equal(
-        await firebaseErrorCode(uploadBytes(ref(client.storage, path), new Uint8Array([1]))),
+        await firebaseErrorCode(uploadBytes(ref(client.storage, path), new Uint8Array([1]), JPEG)),
         'storage/unauthorized',
       );
     }
@@ -149,7 +151,7 @@ describe('Storage service through firebase/storage', () => {
           'X-Goog-Upload-Protocol': 'resumable',
           'X-Goog-Upload-Command': 'start',
           'X-Goog-Upload-Header-Content-Length': '6',
-          'X-Goog-Upload-Header-Content-Type': 'application/octet-stream',
+          'X-Goog-Upload-Header-Content-Type': 'image/jpeg',
         },
         body: '{}',
       },
@@ -203,7 +205,7 @@ describe('Storage service through firebase/storage', () => {
       test.url('storage', `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`),
       {
         method: 'POST',
-        headers: { Authorization: `Firebase ${token}`, 'Content-Type': 'application/octet-stream' },
+        headers: { Authorization: `Firebase ${token}`, 'Content-Type': 'image/jpeg' },
         body: new Uint8Array(20 * 1024 * 1024 + 1),
       },
     );

@@ -4,13 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  initializeAuth,
-  signInWithEmailAndPassword,
-  type Auth,
-  type Persistence,
-} from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   getFirestore,
@@ -21,6 +15,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 
 import { ADMIN_CREDENTIAL } from '../principal';
 import { defaultBucket, startBackend, type BackendOptions, type RunningBackend } from '../server';
+import { userKey } from '../keys';
 
 setLogLevel('silent');
 
@@ -124,31 +119,41 @@ export function sdkClient(
   return { app, auth, db, storage, close: () => deleteApp(app) };
 }
 
-export async function signedInClient(test: TestBackend, email: string, password: string) {
-  const client = sdkClient(test);
-  await signInWithEmailAndPassword(client.auth, email, password);
-  return client;
-}
-
 let users = 0;
 
-/** A new account, made through the sign-up endpoint. */
+async function adminAuth(test: TestBackend, action: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(
+    test.url('auth', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts${action}`),
+    {
+      method: 'POST',
+      headers: { ...ADMIN_HEADERS, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  const answer: unknown = await reply.json();
+  if (!reply.ok) throw new Error(`accounts${action} failed: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Sets an account's custom claims, as firebase-admin's `setCustomUserClaims` does. */
+export async function setClaims(
+  test: TestBackend,
+  localId: string,
+  claims: Record<string, unknown>,
+): Promise<void> {
+  await adminAuth(test, ':update', { localId, customAttributes: JSON.stringify(claims) });
+}
+
+/** A new account, made as the admin tool makes it: with the key claim unless `claims` differ. */
 export async function createUser(
   test: TestBackend,
   email = `user${++users}.${process.pid}@example.com`,
   password = 'secret-password',
+  claims: Record<string, unknown> = { key: userKey(email) },
 ): Promise<{ email: string; password: string; localId: string }> {
-  const reply = await fetch(
-    test.url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k'),
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  const body = (await reply.json()) as { localId: string };
-  if (!reply.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { email, password, localId: body.localId };
+  const { localId } = (await adminAuth(test, '', { email, password })) as { localId: string };
+  if (Object.keys(claims).length > 0) await setClaims(test, localId, claims);
+  return { email, password, localId };
 }
 
 /** Writes one document with the admin credential, fields in the typed form. */

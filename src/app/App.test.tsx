@@ -1,8 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
-import { createTestUser, signInAs, signOutOfBackend } from '../../test/backend';
+import { createTestUser, signInAs, signOutOfBackend, type TestUser } from '../../test/backend';
+import { auth } from '../backend/firebase';
+import { Model } from '../model/Model';
+import { SettingsModel } from '../model/SettingsModel';
 import App from './App';
 
 jest.mock('expo-font', () => ({
@@ -35,9 +39,10 @@ describe('start-up', () => {
 
   it('opens the tabs when the flag is "1" and the session was restored', async () => {
     await signInAs(await createTestUser());
-    render(<App />);
+    const { unmount } = render(<App />);
     expect(await screen.findByRole('tab', { name: 'Задания' })).toBeOnTheScreen();
     expect(screen.queryByText('Добро пожаловать!')).toBeNull();
+    unmount();
     await signOutOfBackend();
   });
 
@@ -45,5 +50,47 @@ describe('start-up', () => {
     await AsyncStorage.setItem('is_authorized', '1');
     render(<App />);
     expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
+  });
+});
+
+describe('a session changed by another tab', () => {
+  const taking = { id: 'taken-here', title: 'Задание', questions: [{ type: 'single' }] };
+
+  it.each<[string, (other: TestUser) => Promise<unknown>, () => Promise<unknown>]>([
+    [
+      'ends: the login screen shows',
+      () => signOut(auth),
+      () => screen.findByText('Добро пожаловать!'),
+    ],
+    [
+      'becomes another account: its tabs show',
+      async (other) => {
+        await signInWithEmailAndPassword(auth, other.email, other.password);
+        await SettingsModel.setUsername(other.email);
+      },
+      () => screen.findByRole('tab', { name: 'Задания' }),
+    ],
+  ])('drops the quiz state without a save when it %s', async (_, change, newScreen) => {
+    const [user, other] = await Promise.all([createTestUser(), createTestUser()]);
+    await signInAs(user);
+    await SettingsModel.setStartedTests({ kept: [[true]] });
+    const { unmount } = render(<App />);
+    expect(await screen.findByRole('tab', { name: 'Задания' })).toBeOnTheScreen();
+    Model.currentTest = taking;
+    Model.wasIntro = true;
+    Model.currentQuestion = 1;
+    Model.currentAnswers = [[false, true]];
+
+    // The SDK tells of the change by itself; the screens change inside the same act.
+    await act(async () => {
+      await change(other);
+      while (Model.currentTest.id !== undefined) await new Promise((r) => setTimeout(r, 20));
+    });
+    await newScreen();
+    expect(Model.currentTest).toEqual({});
+    expect(Model.account).toBe(auth.currentUser?.email ?? '');
+    expect(await SettingsModel.getStartedTests()).toEqual({ kept: [[true]] });
+    unmount();
+    await signOutOfBackend();
   });
 });

@@ -2,22 +2,27 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { watchSession } from '../backend/sessionWatch';
 import { ErrorBoundary } from './ErrorBoundary';
 import { loadResourcesAndDataAsync } from './loadResourcesAndDataAsync';
 import { Navigation } from './Navigation';
 
 export default function App() {
   const [loaded, setLoaded] = useState(false);
+  // A session changed by another tab starts the screens afresh for the new state.
+  const [session, setSession] = useState(0);
 
   useEffect(() => {
     void loadResourcesAndDataAsync(() => setLoaded(true));
   }, []);
 
+  useEffect(() => watchSession(() => setSession((n) => n + 1)), []);
+
   if (!loaded) return null;
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
-        <Navigation />
+        <Navigation key={session} />
       </ErrorBoundary>
       <StatusBar />
     </SafeAreaProvider>

@@ -37,11 +37,13 @@ describe('uploadData', () => {
     });
   });
 
-  it('replaces an earlier result whole', async () => {
+  it('is refused where a result exists, which stays as it was', async () => {
     const id = unique('t');
     await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
-    await FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`);
-    expect(await readResults(`tests/${id}/${key}`)).toEqual({ 0: { 0: false } });
+    await expect(FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`)).rejects.toThrow(
+      /permission/i,
+    );
+    expect(await readResults(`tests/${id}/${key}`)).toEqual({ 0: { 0: true }, 1: { 0: true } });
   });
 
   it("is refused for another user's node", async () => {
@@ -92,12 +94,12 @@ describe('getCompletedUserTests', () => {
     }
   });
 
-  it('logs a failed read and gives an empty list', async () => {
+  it('logs a failed read and gives no list', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     // Another user's key: the rules refuse the read.
     await SettingsModel.setUsername('intruder@example.com');
     try {
-      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toEqual([]);
+      expect(await FirebaseDatabaseModel.getCompletedUserTests([unique('t')])).toBeUndefined();
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
     } finally {
       await SettingsModel.setUsername(user.email);

@@ -17,11 +17,16 @@ export class FirebaseDatabaseModel {
     await set(ref(getDatabase(), path), JSON.parse(JSON.stringify(value ?? null)));
   }
 
+  /** What is stored at `path`, null when nothing is; the owner of a results node may read it. */
+  static async readData(path: string): Promise<unknown> {
+    return (await get(ref(getDatabase(), path))).val();
+  }
+
   /**
    * The ids, among `testIds`, under which the signed-in user has a result. Only the user's own
-   * node of each test is read, side by side; a failed read is logged and counts as none.
+   * node of each test is read, side by side; a failed read is logged and gives undefined.
    */
-  static async getCompletedUserTests(testIds: string[]): Promise<string[]> {
+  static async getCompletedUserTests(testIds: string[]): Promise<string[] | undefined> {
     const key = userKey(await SettingsModel.getUsername());
     if (key === '') return [];
     const tests = ref(getDatabase(), 'tests');
@@ -34,7 +39,7 @@ export class FirebaseDatabaseModel {
       return completed;
     } catch (error) {
       console.log(error);
-      return [];
+      return undefined;
     }
   }
 }

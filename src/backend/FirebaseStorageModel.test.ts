@@ -7,6 +7,7 @@ import { userKey } from '../model/userKey';
 import {
   createTestUser,
   readObject,
+  readObjectType,
   signInAs,
   signOutOfBackend,
   unique,
@@ -14,6 +15,7 @@ import {
 } from '../../test/backend';
 import {
   FirebaseStorageModel,
+  photoContentType,
   READ_FAILED,
   UPLOAD_RUNNING,
   UPLOAD_SUCCESS,
@@ -61,6 +63,7 @@ describe('uploadImageFile', () => {
     await upload.done;
 
     expect(sameBytes(await readObject(target), data)).toBe(true);
+    expect(await readObjectType(target)).toBe('image/jpeg');
     const lines = log.mock.calls.map(([line]) => line);
     expect(lines).toContain(uploadProgressLine(size, size));
     expect(lines).toContain(UPLOAD_RUNNING);
@@ -75,6 +78,7 @@ describe('uploadImageFile', () => {
       await FirebaseStorageModel.uploadImageFile({ uri }, target)
     ).done;
     expect(sameBytes(await readObject(target), data)).toBe(true);
+    expect(await readObjectType(target)).toBe('image/png');
   });
 
   it('completes before the upload has finished', async () => {
@@ -111,6 +115,18 @@ describe('uploadImageFile', () => {
     const upload = await FirebaseStorageModel.uploadImageFile({ uri }, `tests/x/someone-else/0`);
     await expect(upload.done).rejects.toThrow(/unauthorized|permission/i);
     expect(log).not.toHaveBeenCalledWith(UPLOAD_SUCCESS);
+  });
+});
+
+describe('photoContentType', () => {
+  it.each([
+    ['a JPEG blob', 'file:///photo.png', 'image/jpeg', 'image/jpeg'],
+    ['a PNG data address', 'data:image/png;base64,AA==', '', 'image/png'],
+    ['a PNG file without a type', 'file:///tmp/Photo.PNG', '', 'image/png'],
+    ['a JPEG file without a type', 'file:///tmp/photo.jpg', '', 'image/jpeg'],
+    ['a file read as bytes', 'file:///tmp/photo', 'application/octet-stream', 'image/jpeg'],
+  ])('gives %s an image type', (_, uri, type, expected) => {
+    expect(photoContentType(uri, new Blob([], { type }))).toBe(expected);
   });
 });
 

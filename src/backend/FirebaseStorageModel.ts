@@ -1,4 +1,4 @@
-import { ref, uploadBytesResumable } from 'firebase/storage';
+import { getMetadata, ref, uploadBytesResumable } from 'firebase/storage';
 
 import type { PhotoRecord } from '../model/records';
 import { dataUriBlob } from './dataUri';
@@ -12,6 +12,15 @@ export const READ_FAILED = 'Network request failed';
 
 export function uploadProgressLine(bytesTransferred: number, totalBytes: number): string {
   return 'Upload is ' + String((bytesTransferred / totalBytes) * 100) + '% done';
+}
+
+/**
+ * The photo's image type, which the storage rules require: the blob's own when it names one,
+ * else PNG for a PNG address and JPEG, the camera's usual form, for every other.
+ */
+export function photoContentType(uri: string, blob: Blob): string {
+  if (/^image\/[\w.+-]+$/.test(blob.type)) return blob.type;
+  return /^data:image\/png[;,]|\.png$/i.test(uri) ? 'image/png' : 'image/jpeg';
 }
 
 /** A running upload; `done` settles when it ends, rejecting when it failed. */
@@ -31,7 +40,12 @@ function readLocalFile(uri: string): Promise<Blob> {
   if (decoded) return Promise.resolve(decoded);
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.onload = () => resolve(request.response as Blob);
+    request.onload = () => {
+      const blob = request.response as Blob | null;
+      // A file that is gone or was cut short is a failed read, never an empty photo.
+      if (blob && blob.size > 0) resolve(blob);
+      else reject(new TypeError(READ_FAILED));
+    };
     request.onerror = () => reject(new TypeError(READ_FAILED));
     request.responseType = 'blob';
     request.open('GET', uri, true);
@@ -50,8 +64,13 @@ export class FirebaseStorageModel {
    * reports to the log by itself, and the handle lets a caller wait for its outcome.
    */
   static async uploadImageFile(photo: PhotoRecord, path: string): Promise<UploadHandle> {
-    const blob = await readLocalFile(photo.uri);
-    const task = uploadBytesResumable(ref(storage, path), blob);
+    const blob = await readLocalFile(photo.uri).catch((error: unknown) => {
+      console.log(error);
+      throw error;
+    });
+    const task = uploadBytesResumable(ref(storage, path), blob, {
+      contentType: photoContentType(photo.uri, blob),
+    });
     const done = new Promise<void>((resolve, reject) => {
       task.on(
         'state_changed',
@@ -75,5 +94,16 @@ export class FirebaseStorageModel {
     // Nobody may ever wait for it: its end is logged either way.
     done.catch(() => undefined);
     return { done };
+  }
+
+  /** Whether an object is stored at `path`; photo objects are created once and never replaced. */
+  static async objectExists(path: string): Promise<boolean> {
+    try {
+      await getMetadata(ref(storage, path));
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'storage/object-not-found') return false;
+      throw error;
+    }
   }
 }

@@ -14,6 +14,12 @@ export const db = getFirestore(app);
 export const storage = getStorage(app);
 export const database = getDatabase(app);
 
+/** How long a submission may take before it stops and keeps what is left for later. */
+export const SUBMISSION_TIME_LIMIT_MS = 60_000;
+// The storage SDK retries for minutes by default; a submission must end within its limit.
+storage.maxUploadRetryTime = SUBMISSION_TIME_LIMIT_MS;
+storage.maxOperationRetryTime = SUBMISSION_TIME_LIMIT_MS;
+
 if (usesLocalBackend) {
   const { host } = localBackend;
   connectAuthEmulator(auth, `http://${host}:${localBackend.authPort}`, { disableWarnings: true });

@@ -1,15 +1,66 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
 import type { PhotoRecord } from '../model/records';
 
-/** Phones keep the capture's file where the camera wrote it. */
-export function keepPhoto(photo: PhotoRecord): Promise<PhotoRecord> {
-  return Promise.resolve(photo);
+export const KEEP_FAILED =
+  'The photo could not be moved to the documents; the sheet keeps its address:';
+
+const FOLDER = 'photos';
+// Only names that keepPhoto gives; an address from a saved sheet can reach nothing else.
+const KEPT_NAME = /^photo-[a-z0-9-]+\.[a-z0-9]+$/i;
+
+const photoFolder = () => new Directory(Paths.document, FOLDER);
+
+function keptName(extension: string): string {
+  const random = Math.random().toString(36).slice(2, 10);
+  const suffix = /^\.[a-z0-9]+$/i.test(extension) ? extension : '.jpg';
+  return `photo-${Date.now().toString(36)}-${random}${suffix}`;
 }
 
-/** No address on a phone is a kept photo. */
+/** The file of an address that keepPhoto made, and undefined for any other address. */
+function keptFile(uri: string): File | undefined {
+  const folder = photoFolder().uri.replace(/\/?$/, '/');
+  if (!uri.startsWith(folder)) return undefined;
+  const name = uri.slice(folder.length);
+  return KEPT_NAME.test(name) ? new File(photoFolder(), name) : undefined;
+}
+
+/**
+ * The camera writes its captures into the cache, which the system may empty before the test is
+ * submitted: the capture moves into the app's documents, and the record takes its new address.
+ * When it cannot be moved, the record keeps the camera's address, which may still serve.
+ */
+export async function keepPhoto(photo: PhotoRecord): Promise<PhotoRecord> {
+  try {
+    const folder = photoFolder();
+    folder.create({ intermediates: true, idempotent: true });
+    const capture = new File(photo.uri);
+    const kept = new File(folder, keptName(capture.extension));
+    await capture.move(kept);
+    return { ...photo, uri: kept.uri };
+  } catch (error) {
+    console.log(KEEP_FAILED, error);
+    return photo;
+  }
+}
+
+/** Kept files are read like any local file, through the platform's HTTP client. */
 export function isKeptPhoto(_uri: string): boolean {
   return false;
 }
 
 export function keptPhoto(_uri: string): Promise<Blob | undefined> {
   return Promise.resolve(undefined);
+}
+
+/** Deletes the file of a kept photo; an address of anything else, or a file gone, is no error. */
+export async function removePhoto(uri: string): Promise<void> {
+  const file = keptFile(uri);
+  if (file?.exists) file.delete();
+}
+
+/** Deletes every kept photo. */
+export async function removeAllPhotos(): Promise<void> {
+  const folder = photoFolder();
+  if (folder.exists) folder.delete();
 }

@@ -40,19 +40,24 @@ async function inStore<T>(
 /**
  * The browser's capture is a data address of megabytes, more than the saved sheets' storage
  * holds: its bytes go to IndexedDB and the record keeps a short address of them instead. The
- * browser camera also repeats the address as `base64` whatever the options say; such copies go.
+ * record keeps only that address: the camera's other members (its device and group ids, a
+ * `base64` copy) are nothing the app reads.
  */
 export async function keepPhoto(photo: PhotoRecord): Promise<PhotoRecord> {
   const blob = dataUriBlob(photo.uri);
-  if (!blob) return photo;
+  if (!blob) return { uri: photo.uri };
   try {
     const key = await inStore<IDBValidKey>('readwrite', (store) => store.add(blob));
-    const rest = Object.entries(photo).filter(([, value]) => value !== photo.uri);
-    return { ...Object.fromEntries(rest), uri: KEPT_PREFIX + String(key) };
+    return { uri: KEPT_PREFIX + String(key) };
   } catch (error) {
     console.log(KEEP_FAILED, error);
-    return photo;
+    return { uri: photo.uri };
   }
+}
+
+function keyOf(uri: string): number | undefined {
+  const key = Number(uri.slice(KEPT_PREFIX.length));
+  return isKeptPhoto(uri) && Number.isSafeInteger(key) ? key : undefined;
 }
 
 /** Whether `uri` is an address `keepPhoto` made. */
@@ -62,8 +67,20 @@ export function isKeptPhoto(uri: string): boolean {
 
 /** The bytes behind an address `keepPhoto` made, undefined when they are gone. */
 export async function keptPhoto(uri: string): Promise<Blob | undefined> {
-  const key = Number(uri.slice(KEPT_PREFIX.length));
-  if (!isKeptPhoto(uri) || !Number.isSafeInteger(key)) return undefined;
+  const key = keyOf(uri);
+  if (key === undefined) return undefined;
   const value = await inStore<unknown>('readonly', (store) => store.get(key));
   return value instanceof Blob ? value : undefined;
+}
+
+/** Deletes the bytes behind an address `keepPhoto` made; any other address has none here. */
+export async function removePhoto(uri: string): Promise<void> {
+  const key = keyOf(uri);
+  if (key === undefined) return;
+  await inStore<undefined>('readwrite', (store) => store.delete(key));
+}
+
+/** Deletes every kept photo of this browser profile. */
+export async function removeAllPhotos(): Promise<void> {
+  await inStore<undefined>('readwrite', (store) => store.clear());
 }

@@ -2,22 +2,15 @@ import { Circle, Path } from 'react-native-svg';
 
 import { Palette } from '../widgets/theme';
 import { IconCanvas, type IconProps } from './IconCanvas';
-
-/** A clipboard with a check mark cut out of it, 27 × 34, centred on the circle. */
-const BOARD =
-  'M27 24.93H47Q50.5 24.93 50.5 28.43V50.43Q50.5 53.93 47 53.93H27Q23.5 53.93 23.5 50.43' +
-  'V28.43Q23.5 24.93 27 24.93Z' +
-  'M31.2374 38.2626L35 42.0251L42.7626 34.2626L45.2374 36.7374L35 46.9749L28.7626 40.7374Z';
-const CLIP =
-  'M32.5 19.93H41.5Q43.5 19.93 43.5 21.93V28.43H30.5V21.93Q30.5 19.93 32.5 19.93Z' +
-  'M37 21.9A1.3 1.3 0 1 0 37 24.5A1.3 1.3 0 1 0 37 21.9Z';
+import { LOGO_CANVAS, LOGO_CIRCLE, LOGO_GLYPH } from './logoMarkShape';
 
 export function LogoMark(props: IconProps) {
   return (
-    <IconCanvas canvasWidth={75} canvasHeight={75} {...props}>
-      <Circle cx={37} cy={36.928} r={31.586} stroke={Palette.blue} strokeWidth={1} fill="none" />
-      <Path d={BOARD} fill={Palette.blue} fillRule="evenodd" />
-      <Path d={CLIP} fill={Palette.blue} fillRule="evenodd" />
+    <IconCanvas canvasWidth={LOGO_CANVAS} canvasHeight={LOGO_CANVAS} {...props}>
+      <Circle {...LOGO_CIRCLE} stroke={Palette.blue} fill="none" />
+      {LOGO_GLYPH.map((d) => (
+        <Path key={d} d={d} fill={Palette.blue} fillRule="evenodd" />
+      ))}
     </IconCanvas>
   );
 }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Model } from './Model';
 import type { QuestionRecord, StartedTests, TestRecord } from './records';
-import { SettingsModel } from './SettingsModel';
+import { OWNER_CHANGED, SettingsModel } from './SettingsModel';
 
 const q1: QuestionRecord = { type: 'single', text: 'Q1', answers: [{ text: 'a' }, { text: 'b' }] };
 const q2: QuestionRecord = { type: 'photo', text: 'Q2' };
@@ -27,6 +27,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   Model.tests = [];
   Model.clear();
+  Model.account = '';
+  Model.submitted.clear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -299,6 +301,49 @@ describe('setTests', () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store gone'));
     await expect(Model.setTests(noneSubmitted, NOW)).rejects.toThrow('store gone');
     expect(Model.tests[0].progress).toBeUndefined();
+  });
+});
+
+describe('setTests when the results cannot be read', () => {
+  const ids = () => Model.tests.map((test) => test.id);
+  const unreadable = () => Promise.resolve(undefined);
+
+  it.each([
+    ['seen submitted at the last successful read', ['a'], [], ['b', 'c']],
+    ['submitted in this session', [], ['b'], ['a', 'c']],
+    ['both', ['a'], ['c'], ['b']],
+  ])('keeps hidden a test %s', async (_, readBefore, submittedNow, left) => {
+    Model.tests = ['a', 'b', 'c'].map((id) => record(id));
+    await Model.setTests(async () => readBefore, NOW);
+    Model.tests = ['a', 'b', 'c'].map((id) => record(id));
+    for (const id of submittedNow) Model.submitted.add(id);
+    await Model.setTests(unreadable, NOW);
+    expect(ids()).toEqual(left);
+  });
+
+  it('shows again a test whose result a later successful read no longer finds', async () => {
+    Model.tests = [record('a'), record('b')];
+    await Model.setTests(async () => ['a'], NOW);
+    Model.tests = [record('a'), record('b')];
+    await Model.setTests(noneSubmitted, NOW);
+    await Model.setTests(unreadable, NOW);
+    expect(ids()).toEqual(['a', 'b']);
+  });
+});
+
+describe('progress of another account', () => {
+  it('is neither merged into the list nor written over', async () => {
+    await SettingsModel.takeOwnership('maria@example.com');
+    await SettingsModel.setStartedTests({ a: [[true], [true]] });
+    Model.account = 'ivan@example.com';
+    Model.tests = [record('a')];
+    await Model.setTests(noneSubmitted, NOW);
+    expect(Model.tests[0].progress).toBeUndefined();
+
+    Model.currentTest = Model.tests[0];
+    Model.currentAnswers = [[false]];
+    await expect(Model.pushStartedTest()).rejects.toThrow(OWNER_CHANGED);
+    expect(await SettingsModel.getStartedTests()).toEqual({ a: [[true], [true]] });
   });
 });
 

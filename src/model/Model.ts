@@ -2,8 +2,11 @@ import type { AnswerSheet, QuestionRecord, TestRecord } from './records';
 import { SettingsModel } from './SettingsModel';
 import { mergeProgress, openTests } from './testList';
 
-/** Asks the backend which of the given test ids the signed-in user has already submitted. */
-export type CompletedTestsQuery = (testIds: string[]) => Promise<string[]>;
+/**
+ * Asks the backend which of the given test ids the signed-in user has already submitted;
+ * undefined when the results could not be read (the query logs why).
+ */
+export type CompletedTestsQuery = (testIds: string[]) => Promise<string[] | undefined>;
 
 /** The process-wide quiz state; the screens read it while they draw. */
 export class Model {
@@ -12,6 +15,10 @@ export class Model {
   static wasIntro = false;
   static currentQuestion = 0;
   static currentAnswers: AnswerSheet = [];
+  /** The address of the account this copy of the app works for; empty text while signed out. */
+  static account = '';
+  /** Tests submitted by this copy of the app since it started. */
+  static submitted = new Set<string>();
 
   /** The question at the cursor's position; moves the cursor onto it once the intro is passed. */
   static getCurrentQuestion(): QuestionRecord | undefined {
@@ -38,16 +45,22 @@ export class Model {
     const id = Model.currentTest.id;
     const sheet = JSON.parse(JSON.stringify(Model.currentAnswers)) as AnswerSheet;
     if (id === undefined) return;
-    const stored = await SettingsModel.getStartedTests();
-    await SettingsModel.setStartedTests({ ...stored, [id]: sheet });
+    await SettingsModel.updateStartedTestsOf(Model.account, (stored) => ({
+      ...stored,
+      [id]: sheet,
+    }));
   }
 
   /** Merges saved progress into `tests`, then drops submitted tests and those no longer due. */
   static async setTests(getCompletedUserTests: CompletedTestsQuery, now?: number): Promise<void> {
-    const started = await SettingsModel.getStartedTests();
+    const started = await SettingsModel.getStartedTestsOf(Model.account);
     mergeProgress(Model.tests, started);
-    const completed = await getCompletedUserTests(Model.tests.map((test) => test.id));
-    Model.tests = openTests(Model.tests, completed, now ?? Date.now());
+    const read = await getCompletedUserTests(Model.tests.map((test) => test.id));
+    // A failed read hides what this device last saw submitted, so no test comes back.
+    const completed = read ?? (await SettingsModel.getSubmittedTests());
+    const hidden = [...completed, ...Model.submitted];
+    if (read !== undefined) await SettingsModel.setSubmittedTests(hidden);
+    Model.tests = openTests(Model.tests, hidden, now ?? Date.now());
   }
 
   /** Back to no test taken; `tests` stays. */

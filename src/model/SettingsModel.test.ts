@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { StartedTests } from './records';
 import {
+  OWNER_CHANGED,
+  OWNER_KEY,
   SettingsModel,
   STARTED_TESTS_KEY,
   STARTED_TESTS_UNREADABLE_KEY,
@@ -119,5 +121,63 @@ describe('SettingsModel', () => {
       expect(map).toEqual({ good: [[false, true]] });
       expect(warn).toHaveBeenCalledTimes(2);
     });
+  });
+});
+
+describe('the owner of the kept progress', () => {
+  const ivan = 'ivan@example.com';
+  const maria = 'maria@example.com';
+  const keep = async (before: Record<string, string>) => {
+    for (const [key, value] of Object.entries(before)) await AsyncStorage.setItem(key, value);
+    await SettingsModel.setStartedTests({ t1: [[true]] });
+    await SettingsModel.setPendingSubmission('t1', true);
+    await SettingsModel.addSubmittedTest('t0');
+  };
+  const kept = async () => [
+    await SettingsModel.getStartedTests(),
+    await SettingsModel.getPendingSubmissions(),
+    await SettingsModel.getSubmittedTests(),
+  ];
+  const ivans = [{ t1: [[true]] }, ['t1'], ['t0']];
+  const nothing = [{}, [], []];
+
+  it.each([
+    ['the owner signs in again', { [OWNER_KEY]: ivan }, ivan, ivans],
+    ['another account signs in', { [OWNER_KEY]: ivan }, maria, nothing],
+    ['the stored name, from before owners, signs in again', { [USERNAME_KEY]: ivan }, ivan, ivans],
+    ['another account signs in over an old name', { [USERNAME_KEY]: ivan }, maria, nothing],
+    ['someone signs in on a fresh device', {}, maria, nothing],
+  ])('when %s', async (_, before, account, after) => {
+    await keep(before);
+    const discarded = await SettingsModel.takeOwnership(account);
+    expect(await kept()).toEqual(after);
+    expect(discarded).toEqual(after === ivans ? undefined : { t1: [[true]] });
+    expect(await SettingsModel.getOwner()).toBe(account);
+  });
+
+  it('gives and changes progress only for its owner', async () => {
+    await SettingsModel.takeOwnership(ivan);
+    await SettingsModel.setStartedTests({ t1: [[true]] });
+    expect(await SettingsModel.getStartedTestsOf(maria)).toEqual({});
+    await expect(
+      SettingsModel.updateStartedTestsOf(maria, (map) => ({ ...map, t2: [[false]] })),
+    ).rejects.toThrow(OWNER_CHANGED);
+    await SettingsModel.updateStartedTestsOf(ivan, (map) => ({ ...map, t2: [[false]] }));
+    expect(await SettingsModel.getStartedTestsOf(ivan)).toEqual({ t1: [[true]], t2: [[false]] });
+  });
+
+  it('forgets everything and its owner at logout', async () => {
+    await keep({ [OWNER_KEY]: ivan });
+    await SettingsModel.clearAccountData();
+    expect(await kept()).toEqual(nothing);
+    expect(await SettingsModel.getOwner()).toBe('');
+  });
+
+  it('keeps each pending test once', async () => {
+    await SettingsModel.setPendingSubmission('a', true);
+    await SettingsModel.setPendingSubmission('a', true);
+    await SettingsModel.setPendingSubmission('b', true);
+    await SettingsModel.setPendingSubmission('a', false);
+    expect(await SettingsModel.getPendingSubmissions()).toEqual(['b']);
   });
 });

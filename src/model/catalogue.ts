@@ -1,4 +1,4 @@
-import { isDatabaseKey } from './paths';
+import { isDatabaseKey } from './keys';
 import type { TestRecord } from './records';
 
 export const SKIPPED_ENTRY_WARNING = 'Skipped catalogue entry';

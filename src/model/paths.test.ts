@@ -1,4 +1,4 @@
-import { isDatabaseKey, photoPath, resultsPath } from './paths';
+import { photoPath, resultsPath } from './paths';
 
 describe('results and photo paths', () => {
   it('joins the test id and the user key under "tests"', () => {
@@ -21,17 +21,5 @@ describe('results and photo paths', () => {
   ])('refuses %s, which would address another node', (_, id, key) => {
     expect(() => resultsPath(id, key)).toThrow();
     expect(() => photoPath(id, key, 0)).toThrow();
-  });
-
-  it.each<[string, boolean]>([
-    ['t-1_Б', true],
-    ['%2E', true],
-    ['', false],
-    ...['.', '#', '$', '[', ']', '/', '\n', '\u007f'].map((ch): [string, boolean] => [
-      `a${ch}b`,
-      false,
-    ]),
-  ])('isDatabaseKey(%j) is %s', (text, expected) => {
-    expect(isDatabaseKey(text)).toBe(expected);
   });
 });

@@ -1,10 +1,4 @@
-/** Characters the realtime database refuses in a key. */
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
-
-/** True for text that the realtime database takes as one key: a single path segment. */
-export function isDatabaseKey(text: string): boolean {
-  return text !== '' && !FORBIDDEN_IN_KEY.test(text);
-}
+import { isDatabaseKey } from './keys';
 
 function segment(text: string, what: string): string {
   if (!isDatabaseKey(text)) throw new Error(`Not a valid ${what} for a results path: "${text}"`);

@@ -44,9 +44,6 @@ export type AnswerSheet = AnswerSlot[];
 /** Started, unsubmitted tests by test id. */
 export type StartedTests = Record<string, AnswerSheet>;
 
-/** A test record with no fields, the value of `currentTest` while no test is taken. */
-export type EmptyRecord = Partial<TestRecord>;
-
 export function isPhotoRecord(slot: AnswerSlot): slot is PhotoRecord {
   return typeof slot === 'object' && slot !== null && !Array.isArray(slot);
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { readObject, readResults, signOutOfBackend } from '../../test/backend';
+import { readObject, readResults, signOutOfBackend, writeResults } from '../../test/backend';
 import { writePhoto } from '../../test/fakeCamera';
 import {
   COMPLETION_MARK,
@@ -20,9 +20,10 @@ import { Model } from '../model/Model';
 import { photoPath, resultsPath } from '../model/paths';
 import type { AnswerSheet, PhotoRecord, QuestionRecord, TestRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
+import { FAILURE_MESSAGE } from '../widgets/ErrorModal';
 import { Palette } from '../widgets/theme';
 import { SUBMISSION_FAILED } from './AnswersScreen';
-import { NO_USER_KEY, UPLOADS_FAILED } from './AnswersScreen/submitAnswers';
+import { NO_USER_KEY, UPLOADS_FAILED } from '../backend/submission';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
 
@@ -81,6 +82,13 @@ async function confirm() {
     },
     { timeout: 15_000 },
   );
+}
+
+/** The failure popover shows the login screen's text; "OK" closes it. */
+function dismissPopover() {
+  expect(screen.getByText(FAILURE_MESSAGE)).toBeTruthy();
+  press('OK');
+  expect(screen.queryByText(FAILURE_MESSAGE)).toBeNull();
 }
 
 beforeEach(async () => {
@@ -233,6 +241,7 @@ describe('the submission', () => {
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
     expect(Model.currentTest).toBe(test);
     expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, new Error(UPLOADS_FAILED));
+    dismissPopover();
 
     // Leaving keeps what the attempt achieved; the list would resume from there.
     press('Вернуться');
@@ -278,6 +287,7 @@ describe('the submission', () => {
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
     expect(Model.currentTest).toBe(test);
     expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, expect.anything());
+    dismissPopover();
 
     fireEvent.press(card('Q1'));
     press('Изменить ответ');
@@ -303,6 +313,18 @@ describe('the submission', () => {
     expect(uploads).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a submission made elsewhere as it is, tells of it, and hides the test', async () => {
+    const test = testOf(single('Q1'));
+    const results = resultsPath(test.id, user.key);
+    await writeResults(results, { 0: { 0: true } });
+    openReview(test, [[F, T, F]]);
+    await confirm();
+    dismissPopover();
+    expect(await readResults(results)).toEqual({ 0: { 0: true } });
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    expect(Model.submitted.has(test.id)).toBe(true);
+  });
+
   it('submits nothing without a stored user name', async () => {
     await SettingsModel.setUsername('');
     const test = testOf(photo('Q1'));
@@ -310,6 +332,7 @@ describe('the submission', () => {
     openReview(test, [picture]);
     await confirm();
     expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, new Error(NO_USER_KEY));
+    dismissPopover();
     expect(uploads).not.toHaveBeenCalled();
     expect(Model.currentAnswers).toEqual([picture]);
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);

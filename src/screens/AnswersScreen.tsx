@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/routes';
 import { Model } from '../model/Model';
 import type { QuestionRecord } from '../model/records';
+import { ErrorModal } from '../widgets/ErrorModal';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { Palette } from '../widgets/theme';
 import { Question } from './AnswersScreen/Question';
@@ -15,12 +16,14 @@ import { oneStep, type PressTiming } from './stepGuard';
 import { useTestOrList } from './useTestOrList';
 
 export const SUBMISSION_FAILED = 'The answers were not submitted:';
+export const ALREADY_SUBMITTED = 'The test had already been submitted; these answers were not:';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AnswersScreen'>;
 
 /** Every answer of the test being taken, each open to a change, and the submission. */
 export function AnswersScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
+  const [showPopover, setShowPopover] = useState(false);
   const submitting = useRef(false);
   useTestOrList(navigation);
   const questions = Model.currentTest.questions ?? [];
@@ -35,11 +38,16 @@ export function AnswersScreen({ navigation }: Props) {
     submitting.current = true;
     setBusy(true);
     try {
-      await submitAnswers(() =>
+      const outcome = await submitAnswers(() =>
         navigation.reset({ index: 0, routes: [{ name: 'TestCompleteScreen' }] }),
       );
+      if (outcome === 'taken') {
+        console.log(ALREADY_SUBMITTED, Model.currentTest.id);
+        setShowPopover(true);
+      }
     } catch (error) {
       console.log(SUBMISSION_FAILED, error);
+      setShowPopover(true);
     } finally {
       submitting.current = false;
       setBusy(false);
@@ -70,6 +78,7 @@ export function AnswersScreen({ navigation }: Props) {
       <View style={styles.buttons}>
         <PrimaryButton text="Подтвердить" onPress={onConfirmButtonPress} busy={busy} />
       </View>
+      <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
     </SafeAreaView>
   );
 }

@@ -8,6 +8,7 @@ import { ActivityIndicator, Modal, Text } from 'react-native';
 import { createTestUser, type TestUser } from '../../test/backend';
 import { renderWithNavigation } from '../../test/renderWithNavigation';
 import { BottomTabNavigator } from '../app/BottomTabNavigator';
+import { auth } from '../backend/firebase';
 import * as session from '../backend/session';
 import { SettingsModel } from '../model/SettingsModel';
 import { Palette } from '../widgets/theme';
@@ -82,6 +83,12 @@ describe('login screen', () => {
     expect(screen.getByText('Пожалуйста, войдите в систему')).toBeOnTheScreen();
     expect(nameField().props.keyboardType).toBe('email-address');
     expect(passwordField().props.secureTextEntry).toBe(true);
+    // The system's password autofill pairs the two by these.
+    expect(nameField().props).toMatchObject({ autoComplete: 'email', textContentType: 'username' });
+    expect(passwordField().props).toMatchObject({
+      autoComplete: 'current-password',
+      textContentType: 'password',
+    });
     expect(screen.queryByText(MESSAGE)).not.toBeOnTheScreen();
   });
 
@@ -131,6 +138,25 @@ describe('login screen', () => {
         expect(await AsyncStorage.getItem('username')).toBeNull();
       },
     );
+
+    it('with an account the admin issued no key shows the popover and logs both keys once', async () => {
+      const unissued = await createTestUser(undefined, {});
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      renderLogin();
+      type(unissued.email, unissued.password);
+      fireEvent.press(loginButton());
+
+      expect(await screen.findByText(MESSAGE)).toBeOnTheScreen();
+      const key = unissued.email.split('@')[0];
+      expect(log.mock.calls).toEqual([
+        [SIGN_IN_FAILED, 'app/key-claim-mismatch', expect.stringContaining(`"${key}"`)],
+      ]);
+      expect(log.mock.calls[0][2]).toContain('missing');
+      expect(JSON.stringify(log.mock.calls)).not.toContain(unissued.password);
+      expect(auth.currentUser).toBeNull();
+      expect(await AsyncStorage.getItem('is_authorized')).toBeNull();
+      expect(await AsyncStorage.getItem('username')).toBeNull();
+    });
 
     it.each([
       ['"OK"', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
@@ -191,6 +217,22 @@ describe('login screen', () => {
       expect(rootRoutes().map((route) => route.name)).toEqual(['Tabs']);
       expect(mockMounts.tests).toBe(1);
       expect(log).toHaveBeenCalledWith(SIGN_IN_FAILED, 'Error', 'late failure');
+    });
+
+    it.each([
+      ['keeps the progress the same account left', () => user.email, { t1: [[true]] }],
+      ['discards the progress another account left', () => 'someone@example.com', {}],
+    ])('%s', async (_, owner, after) => {
+      // As after an expired session: the login screen shows without a logout before it.
+      await SettingsModel.setUsername(owner());
+      await SettingsModel.setStartedTests({ t1: [[true]] });
+      renderLogin();
+      type(user.email, user.password);
+      fireEvent.press(loginButton());
+
+      expect(await screen.findByText('tests list')).toBeOnTheScreen();
+      expect(await SettingsModel.getStartedTests()).toEqual(after);
+      expect(await SettingsModel.getOwner()).toBe(user.email);
     });
 
     it('opens the tabs even when storing the sign-in fails', async () => {

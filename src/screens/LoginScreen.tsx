@@ -5,19 +5,21 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
-  Modal,
+  KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
+import { takeOverDevice } from '../backend/deviceAccount';
 import { describeFailure, signIn } from '../backend/session';
 import { LogoMark } from '../icons';
 import { SettingsModel } from '../model/SettingsModel';
-import { ErrorPopover } from '../widgets/ErrorPopover';
+import { ErrorModal } from '../widgets/ErrorModal';
 import { InputWithImage } from '../widgets/InputWithImage';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { Faces, Palette } from '../widgets/theme';
@@ -25,9 +27,6 @@ import { fieldImages } from './LoginScreen/fieldImages';
 
 export const SIGN_IN_FAILED = 'Sign-in failed:';
 export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
-
-const POPOVER_TITLE = 'Ошибка входа';
-const POPOVER_MESSAGE = 'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.';
 
 const images = fieldImages;
 
@@ -43,6 +42,26 @@ function KeyboardDismissArea({ children }: { children: ReactNode }) {
     <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
       {children}
     </Pressable>
+  );
+}
+
+/**
+ * Keeps the fields and the button above the on-screen keyboard: the screen shrinks by the
+ * keyboard's height (on Android too, where the app draws edge to edge and is not resized), and
+ * scrolls when the block no longer fits a small phone.
+ */
+function KeyboardAvoidingArea({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.grow}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -65,6 +84,7 @@ export function LoginScreen() {
     signIn(username, password)
       .then(
         (address) => {
+          void takeOverDevice(address);
           SettingsModel.setIsAuthorized(true).catch(logSavingFailure);
           SettingsModel.setUsername(address).catch(logSavingFailure);
           // Only the first success leaves; a later one just stores the sign-in again.
@@ -82,61 +102,49 @@ export function LoginScreen() {
   }
 
   return (
-    <KeyboardDismissArea>
-      <LogoMark />
-      <Text style={styles.title} role="heading">
-        Добро пожаловать!
-      </Text>
-      <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
-      <View style={styles.form}>
-        <InputWithImage
-          placeholder="Имя пользователя"
-          keyboardType="email-address"
-          imageSource={images.emailGrey}
-          filledImageSource={images.emailBlue}
-          value={username}
-          setValue={setUsername}
-        />
-        <InputWithImage
-          placeholder="Пароль"
-          isPassword
-          imageSource={images.passwordGrey}
-          filledImageSource={images.passwordBlue}
-          value={password}
-          setValue={setPassword}
-          onSubmitEditing={canSignIn ? onLoginButtonPress : undefined}
-        />
-      </View>
-      <View style={styles.button}>
-        <PrimaryButton text="Войти" disabled={!canSignIn} onPress={onLoginButtonPress} />
-        {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
-      </View>
-      <Modal
-        transparent
-        // A fading popover is a dialog only once the fade has ended.
-        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
-        aria-label={POPOVER_TITLE}
-        visible={showPopover}
-        onRequestClose={() => setShowPopover(false)}
-      >
-        <View style={styles.popoverArea}>
-          <Pressable
-            testID="popover-backdrop"
-            style={styles.backdrop}
-            accessible={false}
-            tabIndex={-1}
-            onPress={() => setShowPopover(false)}
+    <KeyboardAvoidingArea>
+      <KeyboardDismissArea>
+        <LogoMark />
+        <Text style={styles.title} role="heading">
+          Добро пожаловать!
+        </Text>
+        <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
+        <View style={styles.form}>
+          <InputWithImage
+            placeholder="Имя пользователя"
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="username"
+            imageSource={images.emailGrey}
+            filledImageSource={images.emailBlue}
+            value={username}
+            setValue={setUsername}
           />
-          <View style={styles.popover}>
-            <ErrorPopover error={POPOVER_MESSAGE} setShowPopover={setShowPopover} />
-          </View>
+          <InputWithImage
+            placeholder="Пароль"
+            isPassword
+            autoComplete="current-password"
+            textContentType="password"
+            imageSource={images.passwordGrey}
+            filledImageSource={images.passwordBlue}
+            value={password}
+            setValue={setPassword}
+            onSubmitEditing={canSignIn ? onLoginButtonPress : undefined}
+          />
         </View>
-      </Modal>
-    </KeyboardDismissArea>
+        <View style={styles.button}>
+          <PrimaryButton text="Войти" disabled={!canSignIn} onPress={onLoginButtonPress} />
+          {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
+        </View>
+        <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
+      </KeyboardDismissArea>
+    </KeyboardAvoidingArea>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Palette.white },
+  grow: { flexGrow: 1 },
   screen: {
     flex: 1,
     backgroundColor: Palette.white,
@@ -154,7 +162,4 @@ const styles = StyleSheet.create({
   form: { width: '80%', marginTop: 32, gap: 16 },
   button: { width: '80%', marginTop: 32 },
   working: { position: 'absolute', top: 57, alignSelf: 'center' },
-  popoverArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, opacity: 0.4 },
-  popover: { borderRadius: 8, overflow: 'hidden', backgroundColor: Palette.white },
 });

@@ -94,11 +94,15 @@ describe('logout', () => {
     // The official store mock reads an empty text back as null, so look at what it holds.
     expect(storedTexts().username).toBe('');
     expect(await SettingsModel.getStartedTests()).toEqual({});
-    const appKeys = ['is_authorized', 'username', 'started_tests'];
-    expect(setItem.mock.calls.filter(([key]) => appKeys.includes(key))).toEqual([
+    expect(setItem.mock.calls).toEqual([
       ['is_authorized', '0'],
       ['username', ''],
       ['started_tests', '{}'],
+      // Nothing of the account stays: its pending submissions and the tests it submitted.
+      ['started_tests', '{}'],
+      ['pending_submissions', '[]'],
+      ['submitted_tests', '[]'],
+      ['started_tests_owner', ''],
     ]);
     await waitFor(() => expect(auth.currentUser).toBeNull());
     expect(Camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);

@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { SupportAddress } from '../backend/config';
+import { leaveDevice } from '../backend/deviceAccount';
 import { describeFailure, signOut } from '../backend/session';
 import { ArrowRightIcon, SupportIcon } from '../icons';
 import { SettingsModel } from '../model/SettingsModel';
@@ -34,6 +35,7 @@ export function OtherScreen() {
     SettingsModel.setIsAuthorized(false).catch(logClearingFailure);
     SettingsModel.setUsername('').catch(logClearingFailure);
     SettingsModel.setStartedTests({}).catch(logClearingFailure);
+    void leaveDevice();
     // No session may outlive the logout on a shared device.
     signOut().catch((error: unknown) => {
       const { code, message } = describeFailure(error);

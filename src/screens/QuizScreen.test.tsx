@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
-import { fakeCamera } from '../../test/fakeCamera';
+import { CAMERA_ALLOWED, CAMERA_REFUSED, fakeCamera, keptAs } from '../../test/fakeCamera';
 import { navigation, openQuiz, renderQuizStack, stackRoutes } from '../../test/quizStack';
 import { quizView, resetQuizState, storedSheet } from '../../test/quizTesting';
 import { Model } from '../model/Model';
@@ -345,7 +345,7 @@ describe('the photo question', () => {
     await act(async () => {
       await Promise.resolve();
     });
-    expect(Model.currentAnswers).toEqual([[F, F], picture]);
+    expect(Model.currentAnswers).toEqual([[F, F], keptAs(picture)]);
     expect(quizView()).toMatchObject({ counter: '1/3', body: ['Q1', 'Q1.1', 'Q1.2'] });
   });
 
@@ -366,6 +366,28 @@ describe('the photo question', () => {
     await takePhoto();
     expect(quizView().counter).toBe('2/2');
     expect(Model.currentAnswers[0]).toMatchObject({ uri: expect.any(String) });
+  });
+  it('shows what is wrong and a way to the settings while the camera is refused', async () => {
+    fakeCamera.permission = CAMERA_REFUSED;
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    start(testOf(photo('Q1')));
+    press('Начать');
+    expect(
+      await screen.findByText(
+        'Нет доступа к камере. Разрешите его в настройках телефона, чтобы сфотографировать ответ.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    press('Открыть настройки');
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    // Back from the settings with the camera allowed.
+    fakeCamera.permission = CAMERA_ALLOWED;
+    const onChange = jest.mocked(AppState.addEventListener).mock.lastCall?.[1];
+    await act(async () => onChange?.('active'));
+    expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
+    expect(screen.queryByText('Открыть настройки')).toBeNull();
+    openSettings.mockRestore();
   });
 });
 
@@ -472,6 +494,8 @@ describe('leaving the quiz screen', () => {
     press('Сделать фото');
     press('Назад');
     const picture = fakeCamera.release();
-    await waitFor(async () => expect(await storedSheet(test.id)).toEqual([[F, F], picture]));
+    await waitFor(async () =>
+      expect(await storedSheet(test.id)).toEqual([[F, F], keptAs(picture)]),
+    );
   });
 });

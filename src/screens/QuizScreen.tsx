@@ -5,10 +5,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { QuizScreenParams, RootStackParamList } from '../app/routes';
-import { keepPhoto } from '../backend/photoStore';
+import { keepPhoto, removePhoto } from '../backend/photoStore';
 import { Model } from '../model/Model';
 import { percentText } from '../model/percent';
-import type { QuestionRecord } from '../model/records';
+import { isPhotoRecord, type QuestionRecord } from '../model/records';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { ProgressIndicator } from '../widgets/ProgressIndicator';
 import { Faces, Palette } from '../widgets/theme';
@@ -25,6 +25,7 @@ import { oneStep, type PressTiming } from './stepGuard';
 import { useTestOrList } from './useTestOrList';
 
 export const CAPTURE_FAILED = 'The picture could not be taken';
+export const PHOTO_REMOVAL_FAILED = 'A replaced photo could not be removed:';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
 
 const NO_PARAMS: QuizScreenParams = {};
@@ -33,6 +34,10 @@ const NO_QUESTION: QuestionRecord = {};
 const ANSWERED_TYPES = new Set(['photo', 'single', 'multiple']);
 
 type Props = NativeStackScreenProps<RootStackParamList, 'QuizScreen'>;
+
+function discardPhoto(uri: string) {
+  removePhoto(uri).catch((error: unknown) => console.log(PHOTO_REMOVAL_FAILED, error));
+}
 
 /** Takes the user through the introduction and the questions of the current test. */
 export function QuizScreen({ navigation, route }: Props) {
@@ -133,9 +138,14 @@ export function QuizScreen({ navigation, route }: Props) {
     try {
       const photo = await keepPhoto(await takePicture(camera.current));
       // The picture belongs to the question it was taken on, wherever the user is now.
-      if (removed.current || Model.currentAnswers !== sheet) return;
+      if (removed.current || Model.currentAnswers !== sheet) {
+        discardPhoto(photo.uri);
+        return;
+      }
+      const replaced = sheet[position];
       sheet[position] = photo;
       saveProgress();
+      if (isPhotoRecord(replaced)) discardPhoto(replaced.uri);
       if (Model.currentQuestion - 1 === position) goOn();
     } catch (error) {
       console.log(CAPTURE_FAILED, error);

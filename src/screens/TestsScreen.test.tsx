@@ -332,7 +332,7 @@ describe('bringing the list up to date', () => {
     });
   const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
-  it('takes a pull only at the very top of the list', async () => {
+  it('takes a pull only at the top of the list or pulled past it', async () => {
     await showStartedTest();
     scrollTo(0.5);
     expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
@@ -341,6 +341,9 @@ describe('bringing the list up to date', () => {
     expect(within(card('a')).getByText('1/4')).toBeOnTheScreen();
 
     scrollTo(0);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(true);
+    // An iOS pull moves the offset below the top while the finger is down.
+    scrollTo(-64);
     expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(true);
     await pull();
     expect(await within(card('a')).findByText('3/4')).toBeOnTheScreen();

@@ -19,6 +19,7 @@ import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { Palette } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
+import { isAtTop } from './TestsScreen/pullAtTop';
 import { Test } from './TestsScreen/Test';
 
 export const NO_SUCH_DOCUMENT = 'No such document!';
@@ -69,7 +70,7 @@ export function TestsScreen() {
   }
 
   function handleScroll(event: NativeSyntheticEvent<NativeScrollEvent>) {
-    setCanPull(Number(event.nativeEvent.contentOffset.y) === 0);
+    setCanPull(isAtTop(event.nativeEvent.contentOffset.y));
   }
 
   async function onTestPress(test: TestRecord) {

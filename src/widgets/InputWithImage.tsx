@@ -5,6 +5,7 @@ import {
   type KeyboardTypeOptions,
   StyleSheet,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 
@@ -20,6 +21,9 @@ export interface InputWithImageProps {
   isPassword?: boolean;
   /** Enter (or the keyboard's own key) in the field. */
   onSubmitEditing?: () => void;
+  /** What the system's autofill may offer for the field. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
 }
 
 /** A field is filled when it holds text and is not being edited. */
@@ -36,6 +40,8 @@ export function InputWithImage({
   keyboardType = 'default',
   isPassword = false,
   onSubmitEditing,
+  autoComplete,
+  textContentType,
 }: InputWithImageProps) {
   const [focused, setFocused] = useState(false);
   const filled = isFilled(value, focused);
@@ -57,6 +63,8 @@ export function InputWithImage({
         onBlur={() => setFocused(false)}
         keyboardType={keyboardType}
         secureTextEntry={isPassword}
+        autoComplete={autoComplete}
+        textContentType={textContentType}
         autoCapitalize="none"
         autoCorrect={false}
         onSubmitEditing={onSubmitEditing}

@@ -1,17 +1,56 @@
-import { CameraView } from 'expo-camera';
-import type { RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { type RefObject, useEffect } from 'react';
+import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoRecord } from '../../model/records';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { Faces, Palette } from '../../widgets/theme';
 
 export const CAPTURE_OPTIONS = { quality: 1, base64: false, exif: false } as const;
+export const OPEN_SETTINGS_FAILED = 'The system settings could not be opened:';
+
+const CAMERA_DENIED =
+  'Нет доступа к камере. Разрешите его в настройках телефона, чтобы сфотографировать ответ.';
+
+function onOpenSettingsButtonPress() {
+  Linking.openSettings().catch((error: unknown) => console.log(OPEN_SETTINGS_FAILED, error));
+}
+
+/** In place of the preview while the camera is refused: what is wrong and the way to mend it. */
+function CameraDenied() {
+  return (
+    <View style={styles.denied}>
+      <Text style={styles.deniedText}>{CAMERA_DENIED}</Text>
+      {/* A browser has no settings page to open; its own address bar offers the permission. */}
+      {Platform.OS !== 'web' && (
+        <View style={styles.settingsButton}>
+          <PrimaryButton text="Открыть настройки" onPress={onOpenSettingsButtonPress} />
+        </View>
+      )}
+    </View>
+  );
+}
 
 /** The live preview of the rear camera, the preview's default. */
 export function CameraPreview({ cameraRef }: { cameraRef: RefObject<CameraView | null> }) {
+  const [permission, , getPermission] = useCameraPermissions();
+
+  // The user may have allowed the camera in the settings meanwhile.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [getPermission]);
+
   // The size sits on a wrapper: on the web the camera view's own box would override it.
   return (
     <View style={styles.preview}>
-      <CameraView ref={cameraRef} style={styles.camera} />
+      {permission?.status === 'denied' ? (
+        <CameraDenied />
+      ) : (
+        <CameraView ref={cameraRef} style={styles.camera} />
+      )}
     </View>
   );
 }
@@ -25,4 +64,21 @@ export async function takePicture(camera: CameraView | null): Promise<PhotoRecor
 const styles = StyleSheet.create({
   preview: { alignSelf: 'center', width: '90%', height: 315 },
   camera: { flex: 1 },
+  denied: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+    padding: 16,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: Palette.gray,
+  },
+  deniedText: {
+    fontFamily: Faces.regular,
+    fontSize: 16,
+    color: Palette.black,
+    textAlign: 'center',
+  },
+  settingsButton: { width: '80%' },
 });

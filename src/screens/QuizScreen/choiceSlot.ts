@@ -37,7 +37,3 @@ export function toggleMultiple(slot: readonly boolean[], index: number): boolean
 export function markedOption(slot: AnswerSlot): number {
   return Array.isArray(slot) ? slot.findIndex((entry) => entry === true) : -1;
 }
-
-export function isTicked(slot: AnswerSlot, index: number): boolean {
-  return Array.isArray(slot) && slot[index] === true;
-}

@@ -1,0 +1,121 @@
+import path from 'node:path';
+
+import type { Command } from 'commander';
+import type { Auth } from 'firebase-admin/auth';
+
+import { remote, type Session } from '../connection';
+import { AdminError } from '../errors';
+import type { Io } from '../io';
+import { readResults } from '../projectData';
+import { catalogueOf } from '../results';
+import { closeFolder, openFolder, testPageFile, writeFileIn, type Manifest } from './folder';
+import { SCRIPT, SCRIPT_FILE, STYLE, STYLE_FILE } from './html';
+import { indexPage, testPage, type PageContext } from './pages';
+import { fetchPhotos, type PhotoRequest } from './photos';
+import { buildReport, type Account, type ReportData } from './reportData';
+
+export interface ReportOptions {
+  out: string;
+  test?: string;
+}
+
+const INDEX_FILE = 'index.html';
+
+async function readAccounts(auth: Auth, io: Io): Promise<Account[]> {
+  const accounts: Account[] = [];
+  let pageToken: string | undefined;
+  do {
+    const page = await remote('auth', () => auth.listUsers(1000, pageToken));
+    for (const user of page.users) {
+      const key: unknown = user.customClaims?.key;
+      accounts.push({
+        uid: user.uid,
+        email: user.email,
+        disabled: user.disabled,
+        key: typeof key === 'string' && key !== '' ? key : undefined,
+      });
+    }
+    pageToken = page.pageToken;
+    if (pageToken) io.err(`Reading accounts: ${accounts.length}…`);
+  } while (pageToken);
+  return accounts;
+}
+
+function photoRequests(report: ReportData): PhotoRequest[] {
+  return report.tests.flatMap((test) =>
+    test.rows.flatMap((row) =>
+      row.answers.flatMap((answer, position) =>
+        answer.kind === 'photo'
+          ? [{ objectPath: answer.objectPath, testId: test.id, key: row.person.key, position }]
+          : [],
+      ),
+    ),
+  );
+}
+
+/** Writes the report folder: an index, a page per test and the photos beside them. */
+export async function writeReport(options: ReportOptions, session: Session): Promise<void> {
+  const { io } = session;
+  const dir = options.out;
+  const earlier = await openFolder(dir);
+  const connection = await session.open(['auth', 'firestore', 'database', 'storage']);
+  io.err('Reading the catalogue, the results and the accounts…');
+  const [catalogue, tree, accounts] = await Promise.all([
+    catalogueOf(connection, io),
+    readResults(connection, options.test),
+    readAccounts(connection.auth(), io),
+  ]);
+  const only = options.test;
+  if (only !== undefined && !catalogue.some((test) => test.id === only) && !tree.get(only)?.size) {
+    throw new AdminError(
+      `there is no test "${only}": it is not in the catalogue and has no results`,
+    );
+  }
+  const report = buildReport(catalogue, tree, accounts, only);
+  for (const test of report.tests.filter((candidate) => candidate.removed)) {
+    io.err(`warning: test "${test.id}" is not in the catalogue; its answers are shown by number`);
+  }
+
+  const photos = await fetchPhotos(photoRequests(report), connection, dir, earlier.photos, io);
+  const context: PageContext = {
+    pageOf: testPageFile,
+    photos: photos.outcomes,
+    now: Date.now(),
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    project: connection.target.projectId,
+  };
+  const pages: [string, string][] = [
+    [STYLE_FILE, STYLE],
+    [SCRIPT_FILE, SCRIPT],
+    [INDEX_FILE, indexPage(report, context)],
+    ...report.tests.map((test): [string, string] => [
+      testPageFile(test.id),
+      testPage(test, context),
+    ]),
+  ];
+  for (const [file, text] of pages) await writeFileIn(dir, file, text);
+
+  const stored = Object.values(photos.stored).flatMap((photo) => (photo.file ? [photo.file] : []));
+  const manifest: Manifest = {
+    version: earlier.version,
+    files: [...pages.map(([file]) => file), ...stored].sort(),
+    photos: photos.stored,
+  };
+  await closeFolder(dir, earlier, manifest);
+  const tests = report.tests.length === 1 ? '1 test page' : `${report.tests.length} test pages`;
+  io.err(`Wrote ${path.join(dir, INDEX_FILE)} and ${tests}`);
+  if (photos.counts.failed > 0) {
+    throw new AdminError(
+      `${photos.counts.failed} of the photos could not be downloaded; run the command again to fetch them`,
+    );
+  }
+}
+
+export function registerReportCommand(results: Command, session: Session): void {
+  results
+    .command('report')
+    .description('a folder of web pages: the answers and photos of each test, and who has not yet')
+    .requiredOption('--out <dir>', 'the folder to write; a later run updates it')
+    .option('--test <id>', 'only this test')
+    .action((options: ReportOptions) => writeReport(options, session));
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { E2eEnvironment } from '../helpers/environment';
+import { inApp } from '../helpers/scenario';
+import { asUser } from '../helpers/sdk';
+import {
+  button,
+  cameraReady,
+  card,
+  eventually,
+  expectQuestion,
+  gone,
+  heading,
+  option,
+  shownText,
+  signIn,
+  tab,
+  Texts,
+  visible,
+  waitForList,
+} from '../helpers/ui';
+import { tests, users } from '../seed';
+
+const TIMEOUT = { timeout: 180_000 };
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => window.localStorage.getItem(name), key);
+
+/** How many pictures the app keeps in this browser profile's IndexedDB. */
+const keptPhotos = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        // Opened as the app opens it, so that looking never changes what the app finds.
+        const request = indexedDB.open('photos', 1);
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore('photos', { autoIncrement: true });
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const count = db.transaction('photos').objectStore('photos').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+
+async function takePhoto(page: Page): Promise<void> {
+  await cameraReady(page);
+  await button(page, Texts.takePhoto).click();
+}
+
+export function sharedDeviceSuite(env: () => E2eEnvironment): void {
+  describe('two accounts in two tabs of one browser', () => {
+    it("never shows, resumes or submits one account's progress as the other's", TIMEOUT, (t) =>
+      inApp(env(), t, async ({ context, page: ivanTab }) => {
+        const test = tests.full;
+        const mariaTab = await context.newPage();
+        await mariaTab.goto(env().appUrl);
+        await visible(mariaTab.getByPlaceholder(Texts.userName));
+
+        await signIn(ivanTab, users.ivan);
+        await waitForList(ivanTab, test.title);
+        await card(ivanTab, test.title).click();
+        await button(ivanTab, Texts.start).click();
+        await option(ivanTab, 'radio', test.questions[0].answers[0]).click();
+        await button(ivanTab, Texts.next).click();
+        await expectQuestion(ivanTab, '2/3', test.questions[1].text);
+        await eventually(async () =>
+          assert.match((await stored(ivanTab, 'started_tests')) ?? '', new RegExp(test.id)),
+        );
+
+        await signIn(mariaTab, users.maria);
+        await waitForList(mariaTab, test.title);
+        assert.match(await card(mariaTab, test.title).innerText(), /0\/3/);
+        assert.equal(await stored(mariaTab, 'started_tests'), '{}');
+
+        // Ivan's tab learns of the new session, drops his quiz and shows Maria's list.
+        await gone(shownText(ivanTab, test.questions[1].text));
+        await waitForList(ivanTab, test.title);
+        assert.match(await card(ivanTab, test.title).innerText(), /0\/3/);
+        await ivanTab.waitForTimeout(1_000);
+        assert.equal(await stored(ivanTab, 'started_tests'), '{}');
+        assert.equal(await stored(ivanTab, 'username'), users.maria.email);
+
+        for (const user of [users.ivan, users.maria]) {
+          await asUser(env().backend, user, async (view) => {
+            assert.equal(await view.read(`tests/${test.id}/${user.key}`), null);
+          });
+        }
+      }),
+    );
+  });
+
+  describe('photos kept in the browser', () => {
+    const test = tests.photoFirst;
+    const [shot, check] = test.questions;
+
+    it('keep only the last capture, keep no camera ids and go with the submission', TIMEOUT, (t) =>
+      inApp(env(), t, async ({ page }) => {
+        await signIn(page, users.retaker);
+        await waitForList(page, tests.full.title);
+        await card(page, test.title).click();
+        await button(page, Texts.start).click();
+        await takePhoto(page);
+        await expectQuestion(page, '2/2', check.text);
+        for (let retake = 0; retake < 3; retake += 1) {
+          await button(page, Texts.previous).click();
+          await expectQuestion(page, '1/2', shot.text);
+          await takePhoto(page);
+          await expectQuestion(page, '2/2', check.text);
+        }
+        await eventually(async () => assert.equal(await keptPhotos(page), 1));
+        const sheet = JSON.parse((await stored(page, 'started_tests')) ?? '{}') as Record<
+          string,
+          unknown[]
+        >;
+        assert.deepEqual(Object.keys(sheet[test.id][0] as object), ['uri']);
+
+        await option(page, 'radio', check.answers[0]).click();
+        await button(page, Texts.next).click();
+        await visible(heading(page, Texts.review));
+        await button(page, Texts.confirm).click();
+        await visible(heading(page, Texts.done), 60_000);
+        await eventually(async () => assert.equal(await keptPhotos(page), 0));
+      }),
+    );
+
+    it('are all gone after logout', TIMEOUT, (t) =>
+      inApp(env(), t, async ({ page }) => {
+        await signIn(page, users.departing);
+        await waitForList(page, tests.full.title);
+        await card(page, test.title).click();
+        await button(page, Texts.start).click();
+        await takePhoto(page);
+        await expectQuestion(page, '2/2', check.text);
+        await eventually(async () => assert.equal(await keptPhotos(page), 1));
+        await button(page, Texts.back).click();
+        await waitForList(page, tests.full.title);
+
+        await tab(page, Texts.otherTab).click();
+        await button(page, Texts.logout).click();
+        await visible(page.getByPlaceholder(Texts.userName));
+        await eventually(async () => assert.equal(await keptPhotos(page), 0));
+        assert.equal(await stored(page, 'started_tests'), '{}');
+      }),
+    );
+  });
+}

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Principal } from '../principal';
+import type { IdTokenClaims } from '../tokens';
+import { canGet, canWrite, isPicturePath, MAX_PHOTO_BYTES } from './access';
+
+const RULES = readFileSync(path.resolve(__dirname, '../../storage.rules'), 'utf8');
+
+function user(claims: Record<string, unknown>): Principal {
+  return { kind: 'user', claims: { sub: 'u', user_id: 'u', ...claims } as IdTokenClaims };
+}
+
+const OWNER = user({ email: 'ivan.petrov@example.com', key: 'ivan%2Epetrov' });
+const OTHER = user({ email: 'maria@example.com', key: 'maria' });
+const UNISSUED = user({ email: 'ivan.petrov@elsewhere.example' });
+const ANONYMOUS: Principal = { kind: 'anonymous' };
+const PHOTO = 'tests/t1/ivan%2Epetrov/0';
+const JPEG = { contentType: 'image/jpeg', size: 1000, exists: false };
+
+describe('storage access, the same policy as storage.rules', () => {
+  it('takes every path outside "tests/" as a picture, and none inside', () => {
+    const cases: [string, boolean][] = [
+      ['images/a.png', true],
+      ['a.png', true],
+      ['images/2030/a.png', true],
+      ['testsuite/a.png', true],
+      ['tests', false],
+      ['tests/a.png', false],
+      [PHOTO, false],
+      ['tests/t1/ivan%2Epetrov/0/extra', false],
+      ['', false],
+    ];
+    for (const [name, picture] of cases) assert.equal(isPicturePath(name), picture, name);
+  });
+
+  it('lets issued accounts get pictures and only the owner get a photo', () => {
+    const cases: [string, Principal, string, boolean][] = [
+      ['owner, picture', OWNER, 'images/a.png', true],
+      ['other issued user, picture', OTHER, 'images/a.png', true],
+      ['unissued account, picture', UNISSUED, 'images/a.png', false],
+      ['signed out, picture', ANONYMOUS, 'images/a.png', false],
+      ['owner, photo', OWNER, PHOTO, true],
+      ['other issued user, photo', OTHER, PHOTO, false],
+      ['unissued account with the owner’s local part, photo', UNISSUED, PHOTO, false],
+      ['owner, a deeper path under the photo', OWNER, `${PHOTO}/x`, false],
+      ['owner, "tests/" object that is no photo', OWNER, 'tests/a.png', false],
+    ];
+    for (const [name, principal, object, allowed] of cases) {
+      assert.equal(canGet(principal, object), allowed, name);
+    }
+  });
+
+  it('lets the owner create an image photo within the limit, once', () => {
+    const cases: [string, Principal, string, Partial<typeof JPEG>, boolean][] = [
+      ['a JPEG photo', OWNER, PHOTO, {}, true],
+      [
+        'a PNG photo at the limit',
+        OWNER,
+        PHOTO,
+        { contentType: 'image/png', size: MAX_PHOTO_BYTES },
+        true,
+      ],
+      ['a resumable start of unknown size', OWNER, PHOTO, { size: undefined }, true],
+      ['a photo over the limit', OWNER, PHOTO, { size: MAX_PHOTO_BYTES + 1 }, false],
+      ['a page, not an image', OWNER, PHOTO, { contentType: 'text/html' }, false],
+      ['bytes of no type', OWNER, PHOTO, { contentType: 'application/octet-stream' }, false],
+      ['a replacement', OWNER, PHOTO, { exists: true }, false],
+      ['another user’s photo', OTHER, PHOTO, {}, false],
+      ['an unissued account', UNISSUED, PHOTO, {}, false],
+      ['a picture', OWNER, 'images/a.png', {}, false],
+    ];
+    for (const [name, principal, object, change, allowed] of cases) {
+      assert.equal(canWrite(principal, object, { ...JPEG, ...change }), allowed, name);
+    }
+    assert.equal(canWrite({ kind: 'admin' }, PHOTO, { ...JPEG, exists: true }), true);
+  });
+
+  it('is written in storage.rules with string wildcards and equality, and grants no listing', () => {
+    assert.match(
+      RULES,
+      /match \/\{folder\}\/\{rest=\*\*\} \{\s+allow get: if isIssued\(\) && folder != 'tests';/,
+    );
+    assert.match(RULES, /allow create: if isOwner\(userKey\)/);
+    assert.doesNotMatch(RULES, /\brest\.|allow (read|list|update|write)\b/);
+  });
+});

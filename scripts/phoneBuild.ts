@@ -1,0 +1,259 @@
+/**
+ * The phone builds without a phone: `expo export` for Android or iOS, `expo prebuild` into a
+ * throw-away folder, and the checks of what prebuild wrote: every resource that the Android
+ * styles, manifest and icon files or the iOS launch screen and asset catalogue name exists, and
+ * the app asks for no permission beyond the camera (and the network on Android).
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { copyFile, cp, mkdir, readdir, readFile, symlink } from 'node:fs/promises';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** What prebuild reads: the config and what it names, the entry, and the packages by a link. */
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'index.ts'];
+
+export const ALLOWED_ANDROID_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+];
+export const ALLOWED_IOS_USAGE = ['NSCameraUsageDescription'];
+
+/** The development client's own key, which its build phase strips from every other build. */
+const DEV_LAUNCHER_LOCAL_NETWORK = 'NSLocalNetworkUsageDescription';
+const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+
+function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, output }));
+  });
+}
+
+/** `expo install --check` against the SDK's own map of versions, which needs no network. */
+export function expoInstallCheck(): Promise<{ code: number | null; output: string }> {
+  return run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['install', '--check'], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+}
+
+/**
+ * `expo export` of the project in `projectDir` for a phone (Hermes bytecode), with a Metro cache
+ * in `cacheDir`; the output says what failed.
+ */
+export function exportPhone(options: {
+  platform: 'android' | 'ios';
+  outDir: string;
+  cacheDir: string;
+  env: NodeJS.ProcessEnv;
+  projectDir?: string;
+}): Promise<{ code: number | null; output: string }> {
+  return run(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', options.platform, '--output-dir', options.outDir],
+    {
+      cwd: options.projectDir ?? ROOT,
+      env: { ...options.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: options.cacheDir },
+    },
+  );
+}
+
+/** Writes ios/ and android/ for the project into `dir`, never into the repository. */
+export async function prebuildInto(dir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const file of PROJECT_FILES) await copyFile(path.join(ROOT, file), path.join(dir, file));
+  await cp(path.join(ROOT, 'assets'), path.join(dir, 'assets'), { recursive: true });
+  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const { code, output } = await run(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['prebuild', '--no-install', '--platform', 'all'],
+    { cwd: dir, env: { ...env, CI: '1', EXPO_OFFLINE: '1' } },
+  );
+  if (code !== 0) throw new Error(`expo prebuild failed with ${code}:\n${output}`);
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  if (!existsSync(dir)) return [];
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/** The resources of an Android `res/` folder: files by type and name, and values by type and name. */
+async function androidResources(res: string): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const file of await filesUnder(res)) {
+    const folder = path.basename(path.dirname(file));
+    const type = folder.split('-')[0];
+    if (type === 'values') {
+      const text = await readFile(file, 'utf8');
+      for (const [, tag, name] of text.matchAll(/<(\w+)\s+name="([^"]+)"/g)) {
+        found.add(`${tag === 'item' ? 'item' : tag}/${name}`);
+      }
+    } else {
+      found.add(`${type}/${path.basename(file).replace(/\.[^.]*(\.png)?$/, '')}`);
+    }
+  }
+  return found;
+}
+
+// AppCompat's own resources, which the React Native template's drawables use; Gradle links them in.
+const LIBRARY_RESOURCE = /^abc_/;
+
+const RESOURCE_REFERENCE = /@(?!android:)(?:\+)?([a-z]+)\/([A-Za-z0-9_.]+)/g;
+
+async function androidProblems(android: string): Promise<string[]> {
+  const main = path.join(android, 'app', 'src', 'main');
+  const res = path.join(main, 'res');
+  const manifestFile = path.join(main, 'AndroidManifest.xml');
+  const resources = await androidResources(res);
+  const problems: string[] = [];
+  // The manifest and the styles first, then every resource file that they lead to.
+  const queue = [manifestFile, path.join(res, 'values', 'styles.xml')];
+  const seen = new Set<string>();
+  while (queue.length > 0) {
+    const file = queue.shift() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = await readFile(file, 'utf8');
+    for (const [, type, name] of text.matchAll(RESOURCE_REFERENCE)) {
+      if (type === 'id' || LIBRARY_RESOURCE.test(name)) continue;
+      if (!resources.has(`${type}/${name}`)) {
+        problems.push(`${path.relative(android, file)} names @${type}/${name}, which is missing`);
+        continue;
+      }
+      for (const other of await filesUnder(res)) {
+        const folder = path.basename(path.dirname(other)).split('-')[0];
+        if (folder === type && path.basename(other) === `${name}.xml`) queue.push(other);
+      }
+    }
+  }
+  const manifest = await readFile(manifestFile, 'utf8');
+  const permissions = (text: string) =>
+    [...text.matchAll(/<uses-permission(?:-sdk-23)?\s([^>]*)>/g)].map(([, attributes]) => ({
+      name: /android:name="([^"]+)"/.exec(attributes)?.[1] ?? '',
+      removed: /tools:node="remove"/.test(attributes),
+    }));
+  const removed = new Set(
+    permissions(manifest)
+      .filter((p) => p.removed)
+      .map((p) => p.name),
+  );
+  const requested = new Map<string, string>();
+  for (const p of permissions(manifest)) if (!p.removed) requested.set(p.name, 'the app manifest');
+  for (const library of await linkedAndroidLibraries(path.dirname(android))) {
+    const file = path.join(library.dir, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    for (const p of permissions(await readFile(file, 'utf8'))) {
+      if (!removed.has(p.name) && !requested.has(p.name)) requested.set(p.name, library.name);
+    }
+  }
+  for (const [name, from] of requested) {
+    if (!ALLOWED_ANDROID_PERMISSIONS.includes(name)) {
+      problems.push(`Android permission ${name} is requested by ${from}`);
+    }
+  }
+  return problems;
+}
+
+/** The packages that autolinking puts into the Android build, with their native folders. */
+async function linkedAndroidLibraries(
+  projectDir: string,
+): Promise<{ name: string; dir: string }[]> {
+  const autolinking = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const read = async (args: string[]) => {
+    const { code, output } = await run(autolinking, [...args, '--platform', 'android', '--json'], {
+      cwd: projectDir,
+    });
+    if (code !== 0) throw new Error(`expo-modules-autolinking ${args[0]} failed:\n${output}`);
+    return JSON.parse(output) as unknown;
+  };
+  const expoModules = (await read(['resolve'])) as {
+    modules: { packageName: string; projects: { sourceDir: string }[] }[];
+  };
+  const reactNative = (await read(['react-native-config'])) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  return [
+    ...expoModules.modules.flatMap((m) =>
+      m.projects.map((p) => ({ name: m.packageName, dir: p.sourceDir })),
+    ),
+    ...Object.entries(reactNative.dependencies).flatMap(([name, d]) =>
+      d.platforms.android ? [{ name, dir: d.platforms.android.sourceDir }] : [],
+    ),
+  ];
+}
+
+async function iosProblems(ios: string): Promise<string[]> {
+  const problems: string[] = [];
+  const entries = await readdir(ios, { withFileTypes: true });
+  const target = entries.find(
+    (e) => e.isDirectory() && existsSync(path.join(ios, e.name, 'Info.plist')),
+  );
+  if (!target) return ['ios/ holds no app target with an Info.plist'];
+  const app = path.join(ios, target.name);
+  const catalogue = path.join(app, 'Images.xcassets');
+  const sets = new Set<string>();
+  for (const file of await filesUnder(catalogue)) {
+    if (path.basename(file) !== 'Contents.json') continue;
+    const folder = path.dirname(file);
+    sets.add(path.basename(folder));
+    const contents = JSON.parse(await readFile(file, 'utf8')) as {
+      images?: { filename?: string }[];
+    };
+    for (const { filename } of contents.images ?? []) {
+      if (filename && !existsSync(path.join(folder, filename))) {
+        problems.push(`${path.relative(ios, file)} names ${filename}, which is missing`);
+      }
+    }
+  }
+  const icon = path.join(catalogue, 'AppIcon.appiconset', 'Contents.json');
+  if (!existsSync(icon)) problems.push('the asset catalogue has no AppIcon');
+  for (const file of await filesUnder(app)) {
+    if (!file.endsWith('.storyboard')) continue;
+    const text = await readFile(file, 'utf8');
+    for (const [, kind, name] of text.matchAll(
+      /<(imageView|image|color)\b[^>]*?\b(?:image|name)="([^"]+)"/g,
+    )) {
+      const wanted = kind === 'color' ? `${name}.colorset` : `${name}.imageset`;
+      if (!sets.has(wanted))
+        problems.push(`${path.relative(ios, file)} names ${name}, which is missing`);
+    }
+  }
+  const plist = await readFile(path.join(app, 'Info.plist'), 'utf8');
+  const project = await readFile(
+    path.join(ios, `${target.name}.xcodeproj`, 'project.pbxproj'),
+    'utf8',
+  ).catch(() => '');
+  for (const [, key, text] of plist.matchAll(
+    /<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g,
+  )) {
+    if (key === DEV_LAUNCHER_LOCAL_NETWORK && project.includes(DEV_LAUNCHER_STRIP_PHASE)) continue;
+    if (!ALLOWED_IOS_USAGE.includes(key)) problems.push(`Info.plist asks for ${key}`);
+    else if (!/[А-Яа-яЁё]/.test(text))
+      problems.push(`Info.plist's ${key} is not in Russian: "${text}"`);
+  }
+  return problems;
+}
+
+/** Every problem of the prebuilt projects in `dir`, one line each; none when all is well. */
+export async function nativeProjectProblems(dir: string): Promise<string[]> {
+  const problems = [
+    ...(await androidProblems(path.join(dir, 'android'))),
+    ...(await iosProblems(path.join(dir, 'ios'))),
+  ];
+  return [...new Set(problems)];
+}

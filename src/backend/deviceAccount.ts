@@ -1,0 +1,35 @@
+import { Model } from '../model/Model';
+import { SettingsModel } from '../model/SettingsModel';
+import { removeAllPhotos } from './photoStore';
+import { resendSoon } from './resender';
+
+export const CLEARING_FAILED = "Clearing another account's progress failed:";
+
+function logFailure(error: unknown) {
+  console.log(CLEARING_FAILED, error);
+}
+
+/**
+ * After a sign-in as `address`: the progress kept on the device is that account's from now on.
+ * Progress another account left, with its photos, is discarded; the same account keeps its own,
+ * and what it left pending is sent again.
+ * The store's part is started before this returns, so every later store operation sees it.
+ */
+export function takeOverDevice(address: string): Promise<void> {
+  Model.account = address;
+  return SettingsModel.takeOwnership(address)
+    .then(async (discarded) => {
+      if (discarded !== undefined) await removeAllPhotos();
+      resendSoon();
+    })
+    .catch(logFailure);
+}
+
+/** At logout: nothing the account kept on the device stays, photos included. */
+export function leaveDevice(): Promise<void> {
+  Model.account = '';
+  Model.submitted.clear();
+  return Promise.all([SettingsModel.clearAccountData(), removeAllPhotos()])
+    .then(() => undefined)
+    .catch(logFailure);
+}

@@ -1,0 +1,40 @@
+import { onAuthStateChanged } from 'firebase/auth';
+
+import { Model } from '../model/Model';
+import { SettingsModel } from '../model/SettingsModel';
+import { auth } from './firebase';
+import { resendSoon } from './resender';
+
+export const SESSION_CHANGED = 'The session changed in another tab; the quiz state is dropped';
+export const SESSION_WATCH_FAILED = 'The session cannot be watched:';
+
+/**
+ * Follows the SDK's session, which every tab of a browser shares. When it becomes another
+ * account's, or ends, while this copy works for an account, the quiz state is dropped without
+ * a save and `onChange` shows the screen for the new state. A sign-in made here changes nothing.
+ */
+export function watchSession(onChange: () => void): () => void {
+  let unsubscribe: (() => void) | undefined;
+  let stopped = false;
+  Promise.all([SettingsModel.getIsAuthorized(), auth.authStateReady()])
+    .then(([flag]) => {
+      if (stopped) return;
+      Model.account = flag ? (auth.currentUser?.email ?? '') : '';
+      resendSoon();
+      unsubscribe = onAuthStateChanged(auth, (user) => {
+        const address = user?.email ?? '';
+        if (Model.account === '' || address === Model.account) return;
+        console.log(SESSION_CHANGED);
+        Model.clear();
+        Model.submitted.clear();
+        Model.account = address;
+        onChange();
+        resendSoon();
+      });
+    })
+    .catch((error: unknown) => console.log(SESSION_WATCH_FAILED, error));
+  return () => {
+    stopped = true;
+    unsubscribe?.();
+  };
+}

@@ -1,0 +1,49 @@
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { ErrorPopover } from './ErrorPopover';
+import { Palette } from './theme';
+
+/** What every failure the user is told of says. */
+export const FAILURE_MESSAGE =
+  'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.';
+
+/** The popover's name for readers, as a dialog. */
+export const FAILURE_TITLE = 'Ошибка';
+
+export interface ErrorModalProps {
+  visible: boolean;
+  setShowPopover: (visible: boolean) => void;
+}
+
+/** The error popover floating over the screen; a tap beside it or the back action closes it. */
+export function ErrorModal({ visible, setShowPopover }: ErrorModalProps) {
+  return (
+    <Modal
+      transparent
+      // A fading popover is a dialog only once the fade has ended.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      aria-label={FAILURE_TITLE}
+      visible={visible}
+      onRequestClose={() => setShowPopover(false)}
+    >
+      <View style={styles.popoverArea}>
+        <Pressable
+          testID="popover-backdrop"
+          style={styles.backdrop}
+          accessible={false}
+          tabIndex={-1}
+          onPress={() => setShowPopover(false)}
+        />
+        <View style={styles.popover}>
+          <ErrorPopover error={FAILURE_MESSAGE} setShowPopover={setShowPopover} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  popoverArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, opacity: 0.4 },
+  popover: { borderRadius: 8, overflow: 'hidden', backgroundColor: Palette.white },
+});
