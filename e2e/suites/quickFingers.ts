@@ -34,6 +34,7 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
         await card(page, test.title).click();
         await step(button(page, Texts.start));
         await expectQuestion(page, '1/3', single.text);
+        // A pause after "Начать", so that the double tap is the only quick pair of presses.
         await page.waitForTimeout(500);
         await button(page, Texts.next).dblclick();
         await expectQuestion(page, '2/3', multiple.text);
@@ -45,6 +46,7 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
         await cameraReady(page);
         await step(button(page, Texts.takePhoto));
         await visible(heading(page, Texts.review));
+        await page.waitForTimeout(500);
         await button(page, Texts.back).dblclick();
         await visible(heading(page, test.title));
         await page.waitForTimeout(500);
