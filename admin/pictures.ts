@@ -2,19 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { pictureContentType } from '../local-backend/storage/pictureTypes';
 import type { CatalogueTest, Problem } from './catalogueFile';
 import { remote, type Bucket } from './connection';
 import type { Io } from './io';
 import { progress } from './progress';
-
-/** Pictures the app can show, by file extension. */
-const CONTENT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-};
 
 /** Firebase keeps an object's download tokens under this custom metadata name. */
 export const DOWNLOAD_TOKENS = 'firebaseStorageDownloadTokens';
@@ -42,7 +34,7 @@ export async function readPictures(
   for (const [position, test] of tests.entries()) {
     if (pictures.has(test.imagePath)) continue;
     const where = { test: { position, id: test.id }, field: 'imagePath' };
-    const contentType = CONTENT_TYPES[path.extname(test.imagePath).toLowerCase()];
+    const contentType = pictureContentType(test.imagePath);
     if (!contentType) {
       problems.push({
         ...where,

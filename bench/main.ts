@@ -20,6 +20,7 @@ import { refreshFigure } from './figures/refresh';
 import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
+import { uploadsFigure } from './figures/uploads';
 import { line, writeResults, type Figure } from './results';
 
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
@@ -81,6 +82,7 @@ async function run(stops: (() => Promise<void>)[], workDir: string): Promise<boo
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
+    ['uploads', () => uploadsFigure((name) => startBackend(name, seeds.main))],
     ['stall', () => stallFigure(backend)],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
   ];

@@ -17,6 +17,7 @@ const program = new Command('backend')
   .option('--seed <file>', 'apply this seed file at start')
   .option('--data <dir>', 'data dir', path.resolve(__dirname, '..', '.local-backend'))
   .option('--reset', 'empty the data dir first', false)
+  .option('--repair', 'move damaged data files aside and start with what is sound', false)
   .option('--debug', 'log one line per request', false)
   .option('--open-sign-up', 'let clients make their own accounts (off, as deployed)', false)
   .option('--host <host>', 'address to listen on', '127.0.0.1')
@@ -30,6 +31,7 @@ interface Flags {
   seed?: string;
   data: string;
   reset: boolean;
+  repair: boolean;
   debug: boolean;
   openSignUp: boolean;
   host: string;
@@ -64,6 +66,7 @@ async function main(): Promise<void> {
     dataDir: path.resolve(flags.data),
     seed: flags.seed === undefined ? undefined : path.resolve(flags.seed),
     reset: flags.reset,
+    repair: flags.repair,
     debug: flags.debug,
     openSignUp: flags.openSignUp,
   });

@@ -402,6 +402,8 @@ describe('malformed input', () => {
   before(async () => {
     test = await startTestBackend();
     await createUser(test, 'someone@example.com');
+    // A restart leaves the files as they settle, write counters included.
+    await test.restart();
     before_ = await snapshot(test.dataDir);
   });
   after(() => test.stop());

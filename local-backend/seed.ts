@@ -4,21 +4,26 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword, verifyPassword } from './auth/passwords';
-import { customClaims, type UserStore } from './auth/users';
+import { customClaims, type UserRecord, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
+import { pictureContentType } from './storage/pictureTypes';
 import type { ObjectStore } from './storage/objects';
 import { userKey } from './keys';
+import { readFileIfExists, writeFileAtomic } from './store/files';
 
 export interface SeedTargets {
+  /** The data dir, which keeps what the seed last wrote. */
+  dataDir: string;
   users: UserStore;
   documents: DocumentStore;
   objects: ObjectStore;
   bucket: string;
   seedDatabase(path: string, value: unknown): Promise<void>;
+  readDatabase(path: string): Promise<unknown>;
 }
 
 interface SeedUser {
@@ -32,15 +37,6 @@ interface SeedFile {
   database: Record<string, unknown>;
   storage: Record<string, string>;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -94,23 +90,157 @@ function parseSeed(raw: unknown, now: number): SeedFile {
 }
 
 /** Seed users take tests, so they carry the key claim the admin tool issues. */
-async function issueKey(users: UserStore, localId: string): Promise<void> {
-  await users.change(localId, (record) => {
+async function issueKey(users: UserStore, localId: string): Promise<UserRecord> {
+  const user = await users.change(localId, (record) => {
     const claims = JSON.stringify({ ...customClaims(record), key: userKey(record.email) });
     if (record.customAttributes !== claims) record.customAttributes = claims;
   });
+  if (!user) throw new Error('an account went away while seeding');
+  return user;
 }
 
 export interface SeedSummary {
-  users: number;
-  documents: number;
-  databasePaths: number;
-  objects: number;
+  created: number;
+  refreshed: number;
+  kept: number;
+}
+
+/** Where the seed remembers what it last wrote to each item, by fingerprint. */
+const STATE_FILE = 'seed-state.json';
+
+function stableJson(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    isRecord(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : item,
+  );
+}
+
+const fingerprint = (value: unknown) =>
+  createHash('sha256').update(stableJson(value)).digest('base64url');
+
+/** An account as far as anyone changes it: signing in alone changes nothing that counts. */
+const userPrint = ({ lastLoginAt: _signedIn, ...user }: UserRecord) => fingerprint(user);
+
+/** One item the seed names: its fingerprint now, and how to (re)write it to the seed's value. */
+interface SeedItem {
+  key: string;
+  /** The fingerprint of what is stored, undefined when nothing is. */
+  current(): Promise<string | undefined>;
+  /** True when what is stored equals the seed's value (for items the seed never recorded). */
+  equalsSeed(): Promise<boolean>;
+  /** Writes the seed's value (unless it is there already) and gives the new fingerprint. */
+  write(): Promise<string>;
+}
+
+function seedItems(
+  seed: SeedFile,
+  pictures: Map<string, Buffer>,
+  targets: SeedTargets,
+): SeedItem[] {
+  const items: SeedItem[] = [];
+  for (const user of seed.users) {
+    const stored = () => targets.users.byEmail(user.email);
+    const holdsPassword = async () =>
+      verifyPassword(user.password, stored()?.passwordHash ?? undefined);
+    items.push({
+      key: `users/${user.email.toLowerCase()}`,
+      current: async () => {
+        const record = stored();
+        return record && userPrint(record);
+      },
+      equalsSeed: holdsPassword,
+      async write() {
+        const existing = stored();
+        if (!existing) {
+          const created = await targets.users.create(user.email, await hashPassword(user.password));
+          if (!created) throw new Error(`cannot create the account ${user.email}`);
+          return userPrint(await issueKey(targets.users, created.localId));
+        }
+        if (!(await holdsPassword())) {
+          const passwordHash = await hashPassword(user.password);
+          await targets.users.change(existing.localId, (record) => {
+            record.passwordHash = passwordHash;
+            record.passwordUpdatedAt = Date.now();
+            record.validSince = Date.now();
+          });
+        }
+        return userPrint(await issueKey(targets.users, existing.localId));
+      },
+    });
+  }
+  for (const [docPath, fields] of Object.entries(seed.firestore)) {
+    const stored = () => targets.documents.get(docPath)?.fields;
+    items.push({
+      key: `firestore/${docPath}`,
+      current: async () => {
+        const value = stored();
+        return value && fingerprint(value);
+      },
+      equalsSeed: async () => isDeepStrictEqual(stored(), fields),
+      async write() {
+        if (!isDeepStrictEqual(stored(), fields)) {
+          await targets.documents.commit([{ kind: 'set', path: docPath, fields }]);
+        }
+        return fingerprint(fields);
+      },
+    });
+  }
+  for (const [dbPath, value] of Object.entries(seed.database)) {
+    const read = async () => {
+      const stored = await targets.readDatabase(dbPath);
+      return stored === null || stored === undefined ? undefined : fingerprint(stored);
+    };
+    items.push({
+      key: `database/${dbPath}`,
+      current: read,
+      equalsSeed: async () => false,
+      async write() {
+        await targets.seedDatabase(dbPath, value);
+        return (await read()) ?? fingerprint(null);
+      },
+    });
+  }
+  for (const [name, bytes] of pictures) {
+    const contentType = pictureContentType(seed.storage[name]) ?? 'application/octet-stream';
+    const md5Hash = createHash('md5').update(bytes).digest('base64');
+    const stored = () => targets.objects.get(targets.bucket, name);
+    const holdsSeed = () => {
+      const object = stored();
+      return object?.md5Hash === md5Hash && object.contentType === contentType;
+    };
+    items.push({
+      key: `storage/${targets.bucket}/${name}`,
+      current: async () => stored()?.generation,
+      equalsSeed: async () => holdsSeed(),
+      async write() {
+        if (holdsSeed()) return stored()!.generation;
+        const object = { bucket: targets.bucket, name, contentType };
+        return (await targets.objects.put(object, { bytes, md5Hash })).generation;
+      },
+    });
+  }
+  return items;
+}
+
+async function readState(file: string): Promise<Record<string, string>> {
+  const bytes = await readFileIfExists(file);
+  if (bytes === undefined) return {};
+  try {
+    const state: unknown = JSON.parse(bytes.toString('utf8'));
+    if (isRecord(state) && Object.values(state).every((item) => typeof item === 'string')) {
+      return state as Record<string, string>;
+    }
+  } catch {
+    // Reported below, like any other unreadable state.
+  }
+  throw new Error(`${file} is damaged; move it away to have every seeded item kept as it is`);
 }
 
 /**
- * Sets every user, document, database path and object that the seed names to the seed's value
- * and leaves everything else alone, so that applying it again changes nothing more.
+ * Applies the seed without overwriting anybody's changes: an item that is absent is created; one
+ * that still holds what the seed last wrote there is written again (so relative due times stay
+ * fresh); one that anyone changed since is kept. Everything the seed does not name is left alone.
  */
 export async function applySeed(seedFile: string, targets: SeedTargets): Promise<SeedSummary> {
   let raw: unknown;
@@ -130,48 +260,18 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
     throw new Error(`seed ${seedFile}: ${(error as Error).message}`);
   }
 
-  for (const user of seed.users) {
-    const existing = targets.users.byEmail(user.email);
-    if (!existing) {
-      const made = await targets.users.create(user.email, await hashPassword(user.password));
-      if (made) await issueKey(targets.users, made.localId);
-    } else if (!(await verifyPassword(user.password, existing.passwordHash))) {
-      const passwordHash = await hashPassword(user.password);
-      await targets.users.change(existing.localId, (record) => {
-        record.passwordHash = passwordHash;
-        record.passwordUpdatedAt = Date.now();
-        record.validSince = Date.now();
-      });
+  const stateFile = path.join(targets.dataDir, STATE_FILE);
+  const state = await readState(stateFile);
+  const summary: SeedSummary = { created: 0, refreshed: 0, kept: 0 };
+  for (const item of seedItems(seed, pictures, targets)) {
+    const current = await item.current();
+    if (current !== undefined && current !== state[item.key] && !(await item.equalsSeed())) {
+      summary.kept += 1;
+      continue;
     }
-    if (existing) await issueKey(targets.users, existing.localId);
+    summary[current === undefined ? 'created' : 'refreshed'] += 1;
+    state[item.key] = await item.write();
+    await writeFileAtomic(stateFile, JSON.stringify(state));
   }
-
-  const changed = Object.entries(seed.firestore).filter(
-    ([docPath, fields]) => !isDeepStrictEqual(targets.documents.get(docPath)?.fields, fields),
-  );
-  if (changed.length > 0) {
-    await targets.documents.commit(
-      changed.map(([docPath, fields]) => ({ kind: 'set', path: docPath, fields })),
-    );
-  }
-
-  for (const [dbPath, value] of Object.entries(seed.database)) {
-    await targets.seedDatabase(dbPath, value);
-  }
-
-  for (const [name, bytes] of pictures) {
-    const contentType =
-      CONTENT_TYPES[path.extname(seed.storage[name]).toLowerCase()] ?? 'application/octet-stream';
-    const md5Hash = createHash('md5').update(bytes).digest('base64');
-    const existing = targets.objects.get(targets.bucket, name);
-    if (existing?.md5Hash === md5Hash && existing.contentType === contentType) continue;
-    await targets.objects.put({ bucket: targets.bucket, name, contentType }, { bytes, md5Hash });
-  }
-
-  return {
-    users: seed.users.length,
-    documents: Object.keys(seed.firestore).length,
-    databasePaths: Object.keys(seed.database).length,
-    objects: pictures.size,
-  };
+  return summary;
 }

@@ -13,6 +13,8 @@ import { getBytes, ref, uploadBytes } from 'firebase/storage';
 import { startBackend } from './server';
 import {
   ADMIN_HEADERS,
+  adminCommit,
+  BUCKET,
   createUser,
   documentName,
   PROJECT_ID,
@@ -40,6 +42,32 @@ async function adminGet(test: TestBackend, docPath: string) {
   );
   return reply.status === 200 ? ((await reply.json()) as DocumentJson) : undefined;
 }
+
+async function objectMetadata(test: TestBackend, name: string) {
+  const reply = await fetch(
+    test.url('storage', `/storage/v1/b/${BUCKET}/o/${encodeURIComponent(name)}`),
+    { headers: ADMIN_HEADERS },
+  );
+  assert.equal(reply.status, 200);
+  return (await reply.json()) as { generation: string };
+}
+
+async function lookupByEmail(test: TestBackend, email: string): Promise<string> {
+  const reply = await fetch(
+    test.url('auth', '/identitytoolkit.googleapis.com/v1/accounts:lookup'),
+    {
+      method: 'POST',
+      headers: { ...ADMIN_HEADERS, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: [email] }),
+    },
+  );
+  const body = (await reply.json()) as { users: { localId: string }[] };
+  return body.users[0].localId;
+}
+
+/** The last seeding line of the backend's log. */
+const seededLine = (test: TestBackend) =>
+  test.lines.filter((line) => line.startsWith('Seeded from')).at(-1) ?? '';
 
 describe('the backend across restarts', () => {
   let test: TestBackend;
@@ -126,21 +154,19 @@ describe('seeding', () => {
     });
   });
 
-  it('is idempotent and keeps what users wrote', async () => {
+  it("refreshes what still holds the seed's values and leaves everything else alone", async () => {
     const user = await createUser(test, 'kept@example.com', 'kept-password');
     const firstDoc = await adminGet(test, 'tests/tests');
+    const firstObject = await objectMetadata(test, 'images/first-aid.png');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const firstUsers = JSON.parse(
-      await readFile(path.join(test.dataDir, 'auth', 'users.json'), 'utf8'),
-    );
-    const objects = () => readFile(path.join(test.dataDir, 'storage', 'objects.json'), 'utf8');
-    const firstObjects = JSON.parse(await objects());
 
     await test.restart({ seed: DEMO_SEED });
 
-    const users = JSON.parse(await readFile(path.join(test.dataDir, 'auth', 'users.json'), 'utf8'));
-    assert.deepEqual(users, firstUsers);
-    assert.deepEqual(JSON.parse(await objects()), firstObjects);
+    assert.match(seededLine(test), /: 0 items created, 9 refreshed, 0 kept/);
+    assert.equal(
+      (await objectMetadata(test, 'images/first-aid.png')).generation,
+      firstObject.generation,
+    );
     const secondDoc = await adminGet(test, 'tests/tests');
     assert.ok(firstDoc && secondDoc);
     // Only the relative due times move, by the time between the two starts.
@@ -179,6 +205,67 @@ describe('seeding', () => {
     } finally {
       await rm(seed, { force: true });
     }
+  });
+
+  it('keeps every seeded item that someone changed since, until --reset', async () => {
+    await test.restart({ seed: DEMO_SEED });
+    const sheetPath = 'tests/workplace-photo/ivan%252Epetrov.json';
+    const sheetUrl = test.url('database', `/${sheetPath}?ns=${PROJECT_ID}-default-rtdb`);
+    const resubmitted = { 0: { 0: true, 1: false } };
+    const photoName = 'tests/workplace-photo/ivan%2Epetrov/1';
+    const photo = new Uint8Array([9, 8, 7]);
+    const catalogue = { tests: { arrayValue: { values: [{ stringValue: 'published' }] } } };
+    assert.equal(
+      (
+        await fetch(sheetUrl, {
+          method: 'PUT',
+          headers: ADMIN_HEADERS,
+          body: JSON.stringify(resubmitted),
+        })
+      ).status,
+      200,
+    );
+    const upload = await fetch(
+      test.url(
+        'storage',
+        `/upload/storage/v1/b/${BUCKET}/o?uploadType=media&name=${encodeURIComponent(photoName)}`,
+      ),
+      { method: 'POST', headers: { ...ADMIN_HEADERS, 'Content-Type': 'image/png' }, body: photo },
+    );
+    assert.equal(upload.status, 200);
+    assert.equal(
+      (
+        await adminCommit(test, [
+          { update: { name: documentName('tests/tests'), fields: catalogue } },
+        ])
+      ).status,
+      200,
+    );
+    const maria = await lookupByEmail(test, 'maria@example.com');
+    const changed = await fetch(
+      test.url('auth', '/identitytoolkit.googleapis.com/v1/accounts:update'),
+      {
+        method: 'POST',
+        headers: { ...ADMIN_HEADERS, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ localId: maria, password: 'marias-own-pass' }),
+      },
+    );
+    assert.equal(changed.status, 200);
+
+    await test.restart({ seed: DEMO_SEED });
+
+    assert.match(seededLine(test), /: 0 items created, 5 refreshed, 4 kept/);
+    assert.deepEqual(await (await fetch(sheetUrl, { headers: ADMIN_HEADERS })).json(), resubmitted);
+    assert.deepEqual((await adminGet(test, 'tests/tests'))?.fields, catalogue);
+    const client = sdkClient(test);
+    await signInWithEmailAndPassword(client.auth, 'ivan.petrov@example.com', 'demo-pass-1');
+    assert.deepEqual(new Uint8Array(await getBytes(ref(client.storage, photoName))), photo);
+    await signInWithEmailAndPassword(client.auth, 'maria@example.com', 'marias-own-pass');
+    await client.close();
+
+    await test.restart({ seed: DEMO_SEED, reset: true });
+    assert.match(seededLine(test), /: 9 items created, 0 refreshed, 0 kept/);
+    assert.equal((await adminGet(test, 'tests/tests'))?.fields.tests !== undefined, true);
   });
 
   it('refuses a broken seed before changing anything', async () => {

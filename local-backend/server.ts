@@ -34,6 +34,8 @@ export interface BackendOptions {
   seed?: string;
   /** Empty the data dir first. */
   reset?: boolean;
+  /** Move damaged files aside and start with what is sound, instead of refusing to start. */
+  repair?: boolean;
   /** One log line per request. */
   debug?: boolean;
   /** Default 'demo-zadaniya'. */
@@ -159,11 +161,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   try {
     const root = dataDir.root;
     const tokens = await openTokens(path.join(root, 'auth'), projectId);
-    stores = {
-      users: await UserStore.open(path.join(root, 'auth')),
-      documents: await DocumentStore.open(path.join(root, 'firestore')),
-      objects: await ObjectStore.open(path.join(root, 'storage')),
-    };
     database = await createDatabaseService({
       dataDir: path.join(root, 'database'),
       projectId,
@@ -171,17 +168,27 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       rulesFile: RULES_FILE,
       log,
       debug,
+      repair: options.repair,
     });
+    // The object store opens last: it clears away unacknowledged uploads once all is sound.
+    const storeOptions = { log, repair: options.repair ?? false };
+    stores = {
+      users: await UserStore.open(path.join(root, 'auth'), storeOptions),
+      documents: await DocumentStore.open(path.join(root, 'firestore'), storeOptions),
+      objects: await ObjectStore.open(path.join(root, 'storage'), storeOptions),
+    };
     const db = database;
     if (options.seed) {
       const summary = await applySeed(options.seed, {
         ...stores,
+        dataDir: root,
         bucket: defaultBucket(projectId),
         seedDatabase: (dbPath, value) => db.seed(dbPath, value),
+        readDatabase: (dbPath) => db.read(dbPath),
       });
       log(
-        `Seeded from ${options.seed}: ${summary.users} users, ${summary.documents} documents, ` +
-          `${summary.databasePaths} database paths, ${summary.objects} objects`,
+        `Seeded from ${options.seed}: ${summary.created} items created, ` +
+          `${summary.refreshed} refreshed, ${summary.kept} kept (changed since the seed wrote them)`,
       );
     }
     const common = { log, debug };
@@ -238,6 +245,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
               objects: stores.objects,
               tokens,
               address: `${host.includes(':') ? `[${host}]` : host}:${ports.storage}`,
+              log,
             }),
             { objects: stores.objects, tokens },
           ),
@@ -261,7 +269,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       (stopping ??= (async () => {
         await database?.close();
         await closeListening();
-        await Promise.all([stores.users.idle(), stores.documents.idle(), stores.objects.idle()]);
+        await Promise.all([stores.users.close(), stores.documents.close(), stores.objects.close()]);
         await dataDir.release();
       })()),
   };

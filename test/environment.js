@@ -9,5 +9,7 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.nodeNetworking = { fetch, Headers, Request, Response, FormData };
+    // Expo's runtime also swaps in a structured clone that drops Blobs, which a browser keeps.
+    this.global.nodeStructuredClone = structuredClone;
   }
 };

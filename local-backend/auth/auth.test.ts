@@ -174,9 +174,15 @@ describe('auth service through the SDK', () => {
   });
 
   it('keeps only salted scrypt hashes on disk', async () => {
-    const stored = await readFile(path.join(test.dataDir, 'auth', 'users.json'), 'utf8');
+    const files = ['snapshot', 'journal'].map((name) =>
+      path.join(test.dataDir, 'auth', 'users', name),
+    );
+    const stored = (await Promise.all(files.map((file) => readFile(file, 'utf8')))).join('');
     assert.ok(!stored.includes('right-password'));
-    const hashes = [...stored.matchAll(/"passwordHash":"([^"]+)"/g)].map((match) => match[1]);
+    // The journal holds an account once for every change of it.
+    const hashes = [
+      ...new Set([...stored.matchAll(/"passwordHash":"([^"]+)"/g)].map((match) => match[1])),
+    ];
     assert.ok(hashes.length >= 2);
     assert.ok(hashes.every((hash) => hash.startsWith('scrypt$')));
     assert.equal(new Set(hashes.map((hash) => hash.split('$')[4])).size, hashes.length);

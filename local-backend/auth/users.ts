@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { JsonFile } from '../store/jsonFile';
+import type { JournalOptions } from '../store/journal';
+import { KeyedStore } from '../store/keyedStore';
 
 export interface UserRecord {
   localId: string;
@@ -23,14 +24,12 @@ export function customClaims(user: UserRecord): Record<string, unknown> {
   return JSON.parse(user.customAttributes) as Record<string, unknown>;
 }
 
-interface UsersFile {
-  users: Record<string, UserRecord>;
-}
-
-function parseUsers(raw: unknown): UsersFile {
-  const users = (raw as Partial<UsersFile> | null)?.users;
-  if (typeof users !== 'object' || users === null) throw new Error('users file has no "users"');
-  return { users };
+function parseUser(raw: unknown): UserRecord {
+  const user = raw as Partial<UserRecord> | null;
+  if (typeof user?.localId !== 'string' || typeof user.email !== 'string') {
+    throw new Error('not an account');
+  }
+  return user as UserRecord;
 }
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -41,39 +40,43 @@ function newLocalId(): string {
 
 export const sameEmail = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-/** The accounts, kept in one file; addresses are matched without regard to case. */
-export class UserStore {
-  private constructor(private readonly file: JsonFile<UsersFile>) {}
+const emailKey = (email: string) => email.toLowerCase();
 
-  static async open(dir: string): Promise<UserStore> {
+/** The accounts; addresses are matched without regard to case. */
+export class UserStore {
+  private constructor(private readonly store: KeyedStore<UserRecord>) {}
+
+  static async open(dir: string, options: JournalOptions): Promise<UserStore> {
     return new UserStore(
-      await JsonFile.open<UsersFile>(path.join(dir, 'users.json'), parseUsers, () => ({
-        users: {},
-      })),
+      await KeyedStore.open(path.join(dir, 'users'), {
+        ...options,
+        what: 'account store',
+        parse: parseUser,
+        indexBy: (user) => emailKey(user.email),
+        older: { file: path.join(dir, 'users.json'), field: 'users' },
+      }),
     );
   }
 
   byId(localId: string): UserRecord | undefined {
-    return Object.hasOwn(this.file.value.users, localId)
-      ? this.file.value.users[localId]
-      : undefined;
+    return this.store.get(localId);
   }
 
   /** Every account, ordered by id. */
   all(): UserRecord[] {
-    return Object.values(this.file.value.users).sort((a, b) =>
+    return [...this.store.values()].sort((a, b) =>
       a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0,
     );
   }
 
   byEmail(email: string): UserRecord | undefined {
-    return Object.values(this.file.value.users).find((user) => sameEmail(user.email, email));
+    return this.store.find(emailKey(email));
   }
 
   /** Adds an account; undefined when the address is taken, checked within the same change. */
   create(email: string, passwordHash: string): Promise<UserRecord | undefined> {
-    return this.file.update((draft) => {
-      if (Object.values(draft.users).some((user) => sameEmail(user.email, email))) return undefined;
+    return this.store.change(() => {
+      if (this.byEmail(email)) return { writes: [], result: undefined };
       const now = Date.now();
       const user: UserRecord = {
         localId: newLocalId(),
@@ -84,36 +87,38 @@ export class UserStore {
         validSince: now,
         disabled: false,
       };
-      draft.users[user.localId] = user;
-      return user;
+      return { writes: [[user.localId, user]], result: user };
     });
   }
 
   /**
-   * Applies `change` to the account, which sees every account and may throw to refuse;
-   * undefined when the account no longer exists.
+   * Applies `change` to a copy of the account, which sees every account and may throw to
+   * refuse; undefined when the account no longer exists.
    */
   change(
     localId: string,
     change: (user: UserRecord, all: readonly UserRecord[]) => void,
   ): Promise<UserRecord | undefined> {
-    return this.file.update((draft) => {
-      const user = Object.hasOwn(draft.users, localId) ? draft.users[localId] : undefined;
-      if (user) change(user, Object.values(draft.users));
-      return user;
+    return this.store.change(() => {
+      const stored = this.byId(localId);
+      if (!stored) return { writes: [], result: undefined };
+      const user = structuredClone(stored);
+      const all = [...this.store.values()].map((other) => (other === stored ? user : other));
+      change(user, all);
+      return { writes: [[localId, user]], result: user };
     });
   }
 
   /** Removes the account; false when there was none. */
   remove(localId: string): Promise<boolean> {
-    return this.file.update((draft) => {
-      if (!Object.hasOwn(draft.users, localId)) return false;
-      delete draft.users[localId];
-      return true;
-    });
+    return this.store.change(() =>
+      this.byId(localId)
+        ? { writes: [[localId, undefined]], result: true }
+        : { writes: [], result: false },
+    );
   }
 
-  idle(): Promise<void> {
-    return this.file.idle();
+  close(): Promise<void> {
+    return this.store.close();
   }
 }

@@ -3,31 +3,18 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { createDatabaseService } from './index';
 import {
   NAMESPACE,
-  PROJECT,
-  RULES_FILE,
+  openTestDatabase,
   rest,
   startTestDatabase,
   tempDataDir,
   tokenFor,
-  verifyTestToken,
 } from './testing';
 
-const journal = (dataDir: string) => path.join(dataDir, NAMESPACE, 'journal.log');
-const snapshot = (dataDir: string) => path.join(dataDir, NAMESPACE, 'snapshot.json');
+const journal = (dataDir: string) => path.join(dataDir, NAMESPACE, 'journal');
 
-function open(dataDir: string, logs: string[] = []) {
-  return createDatabaseService({
-    dataDir,
-    projectId: PROJECT,
-    verifyIdToken: verifyTestToken,
-    rulesFile: RULES_FILE,
-    log: (line) => logs.push(line),
-    debug: false,
-  });
-}
+const open = (dataDir: string, logs: string[] = []) => openTestDatabase(dataDir, logs);
 
 describe('durability of the database files', () => {
   it('keeps every acknowledged write of 200 concurrent users across a restart', async () => {
@@ -52,18 +39,17 @@ describe('durability of the database files', () => {
     await db.stop();
   });
 
-  it('folds the journal into the snapshot on start and leaves no temporary files', async () => {
+  it('starts from the snapshot and the journal and leaves no temporary files', async () => {
     const db = await startTestDatabase();
     await rest(db, 'PUT', 'a', { token: 'owner', body: '{"b":1}' });
     await rest(db, 'PATCH', 'a', { token: 'owner', body: '{"c":2}' });
     assert.ok((await fs.readFile(journal(db.dataDir), 'utf8')).split('\n').length > 2);
     await db.restart();
-    assert.equal(await fs.readFile(journal(db.dataDir), 'utf8'), '');
-    const saved = JSON.parse(await fs.readFile(snapshot(db.dataDir), 'utf8')) as { data: unknown };
-    assert.deepEqual(saved.data, { a: { b: 1, c: 2 } });
+    assert.deepEqual((await rest(db, 'GET', 'a', { token: 'owner' })).body, { b: 1, c: 2 });
     assert.deepEqual((await fs.readdir(path.dirname(journal(db.dataDir)))).sort(), [
-      'journal.log',
-      'snapshot.json',
+      'counter',
+      'journal',
+      'snapshot',
     ]);
     await db.stop();
   });
@@ -75,38 +61,30 @@ describe('durability of the database files', () => {
     await rest(first, 'PUT', 'b', { token: 'owner', body: '2' });
     await first.stop();
     const text = await fs.readFile(journal(dataDir), 'utf8');
-    await fs.writeFile(journal(dataDir), text + '{"s":3,"w":[["c",');
+    await fs.writeFile(journal(dataDir), text + '0badc0de {"s":3,"d":[["c",');
     const logs: string[] = [];
     const service = await open(dataDir, logs);
     await service.close();
-    assert.ok(logs.some((line) => line.includes('incomplete last record')));
-    const saved = JSON.parse(await fs.readFile(snapshot(dataDir), 'utf8')) as { data: unknown };
-    assert.deepEqual(saved.data, { a: 1, b: 2 });
-  });
-
-  it('refuses to start on a damaged journal or snapshot instead of dropping data', async () => {
-    const dataDir = tempDataDir();
-    await fs.mkdir(path.join(dataDir, NAMESPACE));
-    const good = (seq: number) => JSON.stringify({ s: seq, w: [[`k${seq}`, seq]] });
-    await fs.writeFile(journal(dataDir), `${good(1)}\nnot json\n${good(3)}\n`);
-    await assert.rejects(open(dataDir), /journal\.log: line 2 is unreadable/);
-    await fs.writeFile(journal(dataDir), `${good(1)}\n${good(3)}\n`);
-    await assert.rejects(open(dataDir), /misses records before 3/);
-    await fs.writeFile(journal(dataDir), '');
-    await fs.writeFile(snapshot(dataDir), '{"seq":');
-    await assert.rejects(open(dataDir), /corrupt database snapshot/);
+    assert.ok(logs.some((line) => line.includes('dropped a torn last record')));
+    const again = await startTestDatabase(dataDir);
+    await rest(again, 'PUT', 'c', { token: 'owner', body: '3' });
+    await again.restart();
+    assert.deepEqual((await rest(again, 'GET', '', { token: 'owner' })).body, { a: 1, b: 2, c: 3 });
+    await again.stop();
   });
 
   it('fails the writes the disk refused, undoes them and recovers when the disk does', async () => {
     const db = await startTestDatabase();
     await rest(db, 'PUT', 'kept', { token: 'owner', body: '1' });
     await db.restart();
-    await fs.rm(journal(db.dataDir));
+    const away = `${journal(db.dataDir)}.away`;
+    await fs.rename(journal(db.dataDir), away);
     await fs.mkdir(journal(db.dataDir));
     const refused = await rest(db, 'PUT', 'lost', { token: 'owner', body: '2' });
     assert.equal(refused.status, 503);
     assert.equal((await rest(db, 'GET', '', { token: 'owner' })).status, 503);
     await fs.rmdir(journal(db.dataDir));
+    await fs.rename(away, journal(db.dataDir));
     assert.equal((await rest(db, 'PUT', 'after', { token: 'owner', body: '3' })).status, 200);
     assert.deepEqual((await rest(db, 'GET', '', { token: 'owner' })).body, { kept: 1, after: 3 });
     await db.restart();

@@ -1,3 +1,4 @@
+import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -26,6 +27,8 @@ export interface DatabaseServiceOptions {
   rulesFile: string;
   log(line: string): void;
   debug: boolean;
+  /** Move damaged files aside and start with what is sound. */
+  repair?: boolean;
   /** Long-polling timings, shortened by tests. */
   longPolling?: { heldPollMs?: number; idleMs?: number };
 }
@@ -34,6 +37,8 @@ export interface DatabaseService {
   handleRequest(req: IncomingMessage, res: ServerResponse): void;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   seed(path: string, value: unknown): Promise<void>;
+  /** The JSON at the path of the default namespace, as the admin reads it. */
+  read(path: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -65,7 +70,7 @@ export async function createDatabaseService(
   const channels = new Set<SocketChannel>();
   let closing = false;
 
-  function namespace(name: string | null): Promise<Namespace> {
+  function namespace(name: string | null, starting = false): Promise<Namespace> {
     const key = name ?? defaultName;
     if (!NAMESPACE.test(key)) {
       return Promise.reject(
@@ -74,19 +79,24 @@ export async function createDatabaseService(
     }
     let opened = namespaces.get(key);
     if (opened === undefined) {
-      opened = TreeStore.open(path.join(options.dataDir, key), log).then(
-        (store) => new Namespace(key, store, rules),
-      );
+      opened = TreeStore.open(path.join(options.dataDir, key), {
+        log,
+        repair: options.repair ?? false,
+      }).then((store) => new Namespace(key, store, rules));
       namespaces.set(key, opened);
       opened.catch((error: unknown) => {
         namespaces.delete(key);
-        log(`database: cannot open namespace ${key}: ${(error as Error).message}`);
+        if (!starting) log(`database: cannot open namespace ${key}: ${(error as Error).message}`);
       });
     }
     return opened;
   }
 
-  await namespace(defaultName);
+  // Every namespace on disk is read now, so that a damaged one stops the start.
+  const stored = await fs.readdir(options.dataDir).catch(() => [] as string[]);
+  for (const name of new Set([defaultName, ...stored.filter((entry) => NAMESPACE.test(entry))])) {
+    await namespace(name, true);
+  }
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS });
   const ping = setInterval(() => {
@@ -207,6 +217,11 @@ export async function createDatabaseService(
           `cannot seed the database at ${at}: ${'message' in outcome ? outcome.message : outcome.status}`,
         );
       }
+    },
+
+    async read(at) {
+      const ns = await namespace(defaultName);
+      return ns.read({ admin: true }, parsePath(at));
     },
 
     async close() {

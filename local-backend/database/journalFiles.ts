@@ -1,20 +1,14 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { readFileIfExists, writeFileAtomic } from '../store/files';
+import { readFileIfExists } from '../store/files';
+import type { JournalCodec } from '../store/journal';
+import type { Migration } from '../store/journaled';
 import { applyPatch, patchOf, type Change } from './patch';
 import { parsePath, type Path } from './paths';
 import { normalize, toJson, type Node } from './tree';
 
-const SNAPSHOT = 'snapshot.json';
-const JOURNAL = 'journal.log';
-
-interface LoadedTree {
-  root: Node | undefined;
-  seq: number;
-  /** The journal holds records, or a torn last record, that a compaction should fold in. */
-  journalBytes: number;
-}
+type Tree = Node | undefined;
 
 const storedValue = { now: 0, current: () => undefined };
 
@@ -22,129 +16,75 @@ function parseStored(value: unknown, at: Path): Node | undefined {
   return normalize(value, storedValue, at.length);
 }
 
-export function journalRecord(seq: number, changes: readonly Change[]): string {
-  return `${JSON.stringify({ s: seq, w: changes.map((c) => [c.path.join('/'), toJson(c.value)]) })}\n`;
+/** A record's data: the locations a write replaced, each with its new value. */
+export function recordOf(changes: readonly Change[]): unknown {
+  return changes.map((c) => [c.path.join('/'), toJson(c.value)]);
 }
 
-function parseRecord(line: string): { seq: number; changes: Change[] } {
-  const record = JSON.parse(line) as { s?: unknown; w?: unknown };
-  if (typeof record.s !== 'number' || !Array.isArray(record.w)) throw new Error('not a record');
-  const changes = record.w.map((entry: unknown) => {
+function changesOf(data: unknown): Change[] {
+  if (!Array.isArray(data)) throw new Error('not a list of changes');
+  return data.map((entry: unknown) => {
     if (!Array.isArray(entry) || entry.length !== 2) throw new Error('not a change');
     const at = parsePath(entry[0]);
     return { path: at, value: parseStored(entry[1], at) };
   });
-  return { seq: record.s, changes };
 }
 
+export const treeCodec: JournalCodec<Tree> = {
+  empty: () => undefined,
+  apply: (root, data) => applyPatch(root, patchOf(changesOf(data))),
+  fromSnapshot: (data) => parseStored(data, []),
+  toSnapshot: (root) => toJson(root) ?? null,
+};
+
+const OLD_SNAPSHOT = 'snapshot.json';
+const OLD_JOURNAL = 'journal.log';
+
 /**
- * One namespace's files: a snapshot written atomically, and a journal of the writes made since,
- * one JSON line each, appended and synced before the write is acknowledged.
+ * A namespace in the first layout (`snapshot.json`, and `journal.log` of unchecked JSON lines),
+ * read as that layout was read: a torn last line is dropped, any other bad line refused.
  */
-export class JournalFiles {
-  private journal: fs.FileHandle | undefined;
-
-  constructor(
-    private readonly dir: string,
-    private readonly log: (line: string) => void,
-  ) {}
-
-  private file(name: string): string {
-    return path.join(this.dir, name);
-  }
-
-  async load(): Promise<LoadedTree> {
-    const snapshotText = await readFileIfExists(this.file(SNAPSHOT));
-    let root: Node | undefined;
-    let seq = 0;
-    if (snapshotText !== undefined) {
-      try {
-        const snapshot = JSON.parse(snapshotText.toString('utf8')) as {
-          seq?: unknown;
-          data?: unknown;
-        };
-        if (typeof snapshot.seq !== 'number') throw new Error('no sequence number');
-        root = parseStored(snapshot.data, []);
-        seq = snapshot.seq;
-      } catch (error) {
-        throw new Error(
-          `corrupt database snapshot ${this.file(SNAPSHOT)}: ${(error as Error).message}`,
-        );
-      }
-    }
-    const journalText = (await readFileIfExists(this.file(JOURNAL)))?.toString('utf8') ?? '';
-    const lines = journalText.split('\n');
-    const torn = lines.pop() ?? '';
-    let bad: number | undefined;
-    for (let i = 0; i < lines.length; i++) {
-      let record: { seq: number; changes: Change[] };
-      try {
-        record = parseRecord(lines[i]);
-      } catch {
-        bad ??= i;
-        continue;
-      }
-      if (bad !== undefined) {
-        throw new Error(
-          `corrupt database journal ${this.file(JOURNAL)}: line ${bad + 1} is unreadable`,
-        );
-      }
-      if (record.seq <= seq) continue;
-      if (record.seq !== seq + 1) {
-        throw new Error(
-          `database journal ${this.file(JOURNAL)} misses records before ${record.seq}`,
-        );
-      }
-      root = applyPatch(root, patchOf(record.changes));
-      seq = record.seq;
-    }
-    if (bad !== undefined || torn !== '') {
-      this.log(`database journal ${this.file(JOURNAL)}: ignored an incomplete last record`);
-    }
-    return { root, seq, journalBytes: Buffer.byteLength(journalText) };
-  }
-
-  /** Appends records and syncs them to disk. */
-  async append(text: string): Promise<void> {
-    if (this.journal === undefined) {
-      await fs.mkdir(this.dir, { recursive: true });
-      const created = await fs.access(this.file(JOURNAL)).then(
-        () => false,
-        () => true,
-      );
-      this.journal = await fs.open(this.file(JOURNAL), 'a');
-      if (created) await this.syncDir();
-    }
-    await this.journal.write(text);
-    await this.journal.datasync();
-  }
-
-  /**
-   * Replaces the snapshot with `root` as of record `seq`, then empties the journal. The tree is
-   * serialised before the first await, so later changes to it do not leak in.
-   */
-  async compact(root: Node | undefined, seq: number): Promise<void> {
-    const text = JSON.stringify({ seq, data: toJson(root) });
-    await writeFileAtomic(this.file(SNAPSHOT), text);
-    await this.journal?.close();
-    this.journal = await fs.open(this.file(JOURNAL), 'w');
-    await this.journal.sync();
-    await this.journal.close();
-    this.journal = undefined;
-    await this.syncDir();
-  }
-
-  async close(): Promise<void> {
-    await this.journal?.close();
-    this.journal = undefined;
-  }
-
-  private async syncDir(): Promise<void> {
-    const handle = await fs.open(this.dir, 'r');
+export async function readOlderTree(dir: string): Promise<Migration<Tree> | undefined> {
+  const snapshotFile = path.join(dir, OLD_SNAPSHOT);
+  const journalFile = path.join(dir, OLD_JOURNAL);
+  const snapshotText = await readFileIfExists(snapshotFile);
+  const journalText = await readFileIfExists(journalFile);
+  if (snapshotText === undefined && journalText === undefined) return undefined;
+  let root: Tree;
+  let seq = 0;
+  if (snapshotText !== undefined) {
     try {
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const snapshot = JSON.parse(snapshotText.toString('utf8')) as {
+        seq?: unknown;
+        data?: unknown;
+      };
+      if (typeof snapshot.seq !== 'number') throw new Error('no sequence number');
+      root = parseStored(snapshot.data, []);
+      seq = snapshot.seq;
+    } catch (error) {
+      throw new Error(`corrupt database snapshot ${snapshotFile}: ${(error as Error).message}`);
     }
   }
+  const lines = (journalText?.toString('utf8') ?? '').split('\n');
+  lines.pop();
+  let offset = 0;
+  for (const line of lines) {
+    let record: { s?: unknown; w?: unknown };
+    try {
+      record = JSON.parse(line) as { s?: unknown; w?: unknown };
+      if (typeof record.s !== 'number') throw new Error('no sequence number');
+      if (record.s > seq) {
+        if (record.s !== seq + 1) throw new Error(`record ${record.s} where ${seq + 1} was next`);
+        root = treeCodec.apply(root, record.w);
+        seq = record.s;
+      }
+    } catch (error) {
+      throw new Error(
+        `damaged file ${journalFile} at offset ${offset}: ${(error as Error).message}; nothing was changed`,
+      );
+    }
+    offset += Buffer.byteLength(line) + 1;
+  }
+  await fs.mkdir(dir, { recursive: true });
+  return { state: root, seq, files: [snapshotFile, journalFile] };
 }

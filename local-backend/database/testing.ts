@@ -80,22 +80,30 @@ export function tempDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'database-test-'));
 }
 
+/** The service on `dataDir` with the tests' token verifier and rules, not yet listening. */
+export function openTestDatabase(
+  dataDir: string,
+  logs: string[] = [],
+  more: Partial<DatabaseServiceOptions> = {},
+): Promise<DatabaseService> {
+  return createDatabaseService({
+    dataDir,
+    projectId: PROJECT,
+    verifyIdToken: verifyTestToken,
+    rulesFile: RULES_FILE,
+    log: (line) => logs.push(line),
+    debug: false,
+    ...more,
+  });
+}
+
 /** The service on a free loopback port, with the tests' token verifier. */
 export async function startTestDatabase(
   dataDir = tempDataDir(),
   more: Partial<DatabaseServiceOptions> = {},
 ): Promise<TestDatabase> {
   const logs: string[] = [];
-  const open = () =>
-    createDatabaseService({
-      dataDir,
-      projectId: PROJECT,
-      verifyIdToken: verifyTestToken,
-      rulesFile: RULES_FILE,
-      log: (line) => logs.push(line),
-      debug: false,
-      ...more,
-    });
+  const open = () => openTestDatabase(dataDir, logs, more);
   let service = await open();
   const server = http.createServer((req, res) => service.handleRequest(req, res));
   server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-import { JsonFile } from '../store/jsonFile';
+import type { JournalOptions } from '../store/journal';
+import { KeyedStore } from '../store/keyedStore';
 import type { Fields } from './values';
 
 export interface StoredDocument {
@@ -9,16 +10,16 @@ export interface StoredDocument {
   updateTime: string;
 }
 
-interface DocumentsFile {
-  documents: Record<string, StoredDocument>;
-}
-
-function parseDocuments(raw: unknown): DocumentsFile {
-  const documents = (raw as Partial<DocumentsFile> | null)?.documents;
-  if (typeof documents !== 'object' || documents === null) {
-    throw new Error('documents file has no "documents"');
+function parseDocument(raw: unknown): StoredDocument {
+  const doc = raw as Partial<StoredDocument> | null;
+  if (
+    typeof doc?.fields !== 'object' ||
+    doc.fields === null ||
+    typeof doc.updateTime !== 'string'
+  ) {
+    throw new Error('not a document');
   }
-  return { documents };
+  return doc as StoredDocument;
 }
 
 export type DocumentWrite =
@@ -60,31 +61,34 @@ function setPath(fields: Fields, fieldPath: string[], value: Fields[string] | un
   fields[name] = { mapValue: { fields: inner } };
 }
 
-/** Every document, in one file; a commit's writes land together or not at all. */
+/** Every document; a commit's writes land together or not at all. */
 export class DocumentStore {
-  private constructor(private readonly file: JsonFile<DocumentsFile>) {}
+  private constructor(private readonly store: KeyedStore<StoredDocument>) {}
 
-  static async open(dir: string): Promise<DocumentStore> {
+  static async open(dir: string, options: JournalOptions): Promise<DocumentStore> {
     return new DocumentStore(
-      await JsonFile.open<DocumentsFile>(path.join(dir, 'documents.json'), parseDocuments, () => ({
-        documents: {},
-      })),
+      await KeyedStore.open(path.join(dir, 'documents'), {
+        ...options,
+        what: 'document store',
+        parse: parseDocument,
+        older: { file: path.join(dir, 'documents.json'), field: 'documents' },
+      }),
     );
   }
 
   get(docPath: string): StoredDocument | undefined {
-    const { documents } = this.file.value;
-    return Object.hasOwn(documents, docPath) ? documents[docPath] : undefined;
+    return this.store.get(docPath);
   }
 
   /** Applies the writes in order; a failed precondition rejects with `PreconditionFailed`. */
   commit(writes: DocumentWrite[]): Promise<string> {
-    return this.file.update((draft) => {
+    return this.store.change(() => {
       const time = new Date().toISOString();
+      const written = new Map<string, StoredDocument | undefined>();
+      const current = (docPath: string) =>
+        written.has(docPath) ? written.get(docPath) : this.store.get(docPath);
       for (const write of writes) {
-        const existing = Object.hasOwn(draft.documents, write.path)
-          ? draft.documents[write.path]
-          : undefined;
+        const existing = current(write.path);
         if (write.exists !== undefined && write.exists !== (existing !== undefined)) {
           throw new PreconditionFailed(
             write.exists,
@@ -94,7 +98,7 @@ export class DocumentStore {
           );
         }
         if (write.kind === 'delete') {
-          delete draft.documents[write.path];
+          written.set(write.path, undefined);
           continue;
         }
         let fields = write.fields;
@@ -103,17 +107,17 @@ export class DocumentStore {
           for (const fieldPath of write.mask)
             setPath(fields, fieldPath, getPath(write.fields, fieldPath));
         }
-        draft.documents[write.path] = {
+        written.set(write.path, {
           fields,
           createTime: existing?.createTime ?? time,
           updateTime: time,
-        };
+        });
       }
-      return time;
+      return { writes: [...written], result: time };
     });
   }
 
-  idle(): Promise<void> {
-    return this.file.idle();
+  close(): Promise<void> {
+    return this.store.close();
   }
 }

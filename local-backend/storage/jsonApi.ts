@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
+import { contentTypeOf, customMetadataOf } from './metadata';
 import { boundaryOf, parseMultipart } from './multipart';
 import { isBucketName, objectName } from './names';
 import type { NewObject, ObjectStore, StoredObject } from './objects';
@@ -16,8 +17,6 @@ export interface JsonApiOptions {
 
 /** The custom metadata entry that Firebase keeps an object's download tokens in. */
 export const DOWNLOAD_TOKENS_KEY = 'firebaseStorageDownloadTokens';
-
-const CONTENT_TYPE = /^[\x21-\x7e][\x20-\x7e]{0,254}$/;
 
 const refusal = (status: number, message: string) => new HttpError(status, message);
 const invalid = (message: string) => refusal(400, message);
@@ -37,24 +36,6 @@ function metadataOf(bytes: Buffer): Record<string, unknown> {
     if (error instanceof HttpError) throw error;
     throw invalid('The object metadata is not valid JSON.');
   }
-}
-
-function contentTypeOf(value: unknown): string {
-  if (value === undefined || value === null || value === '') return 'application/octet-stream';
-  if (typeof value !== 'string' || !CONTENT_TYPE.test(value))
-    throw invalid('Invalid content type.');
-  return value;
-}
-
-/** Custom metadata as given, without download tokens: the store makes those itself. */
-function customMetadataOf(value: unknown): Record<string, string> | undefined {
-  if (value === undefined || value === null) return undefined;
-  const given = record(value, 'The custom metadata');
-  const kept = Object.entries(given).filter(([name]) => name !== DOWNLOAD_TOKENS_KEY);
-  if (!kept.every(([, item]) => typeof item === 'string')) {
-    throw invalid('Custom metadata must map names to strings.');
-  }
-  return kept.length > 0 ? Object.fromEntries(kept as [string, string][]) : undefined;
 }
 
 /** An object as the JSON API describes it; its download tokens are in the custom metadata. */
@@ -127,7 +108,11 @@ export function withJsonApi(next: Handler, { objects, tokens }: JsonApiOptions):
     const contentType = req.raw.headers['content-type'];
     if (type === 'media') {
       const name = objectName(req.url.searchParams.get('name'));
-      await store(res, { bucket, name, contentType: contentTypeOf(contentType) }, await req.body());
+      await store(
+        res,
+        { bucket, name, contentType: contentTypeOf(contentType, invalid) },
+        await req.body(),
+      );
       return;
     }
     if (type !== 'multipart') {
@@ -147,8 +132,11 @@ export function withJsonApi(next: Handler, { objects, tokens }: JsonApiOptions):
       {
         bucket,
         name,
-        contentType: contentTypeOf(metadata.contentType ?? dataPart.headers['content-type']),
-        customMetadata: customMetadataOf(metadata.metadata),
+        contentType: contentTypeOf(
+          metadata.contentType ?? dataPart.headers['content-type'],
+          invalid,
+        ),
+        customMetadata: customMetadataOf(metadata.metadata, invalid, [DOWNLOAD_TOKENS_KEY]),
       },
       dataPart.body,
     );

@@ -2,8 +2,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { writeFileAtomic } from '../store/files';
-import { JsonFile } from '../store/jsonFile';
+import { syncDir, writeFileAtomic } from '../store/files';
+import type { JournalOptions } from '../store/journal';
+import { KeyedStore } from '../store/keyedStore';
+import { asideStamp, DamagedFile } from '../store/records';
 
 export interface StoredObject {
   bucket: string;
@@ -20,15 +22,18 @@ export interface StoredObject {
   dataFile: string;
 }
 
-interface ObjectsFile {
-  objects: Record<string, StoredObject>;
-}
-
-function parseObjects(raw: unknown): ObjectsFile {
-  const objects = (raw as Partial<ObjectsFile> | null)?.objects;
-  if (typeof objects !== 'object' || objects === null)
-    throw new Error('objects file has no "objects"');
-  return { objects };
+function parseObject(raw: unknown): StoredObject {
+  const object = raw as Partial<StoredObject> | null;
+  if (
+    typeof object?.name !== 'string' ||
+    typeof object.dataFile !== 'string' ||
+    !/^[0-9a-f]{32}$/.test(object.dataFile) ||
+    !Number.isSafeInteger(object.size) ||
+    typeof object.md5Hash !== 'string'
+  ) {
+    throw new Error('not an object record');
+  }
+  return object as StoredObject;
 }
 
 /** The bytes of a new object: in memory, or a finished upload's file to move into place. */
@@ -44,41 +49,93 @@ export interface NewObject {
 
 const keyOf = (bucket: string, name: string) => `${bucket}/${name}`;
 
+/** Where the bytes of `object` end, when they do not match its record. */
+async function damageOf(file: string, object: StoredObject): Promise<DamagedFile | undefined> {
+  const what = `object "${object.bucket}/${object.name}"`;
+  try {
+    const { size } = await fs.stat(file);
+    if (size === object.size) return undefined;
+    return new DamagedFile(
+      file,
+      Math.min(size, object.size),
+      `the ${what} holds ${size} bytes, where its record says ${object.size}`,
+    );
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return new DamagedFile(file, 0, `the bytes of the ${what} are missing`);
+  }
+}
+
 /**
- * Objects as one metadata file plus one data file each. A new object's bytes are on disk before
- * its metadata names them, so a crash leaves the old object or the new one, never a mix.
+ * Objects as metadata records plus one data file each. A new object's bytes are on disk before
+ * its record names them, so a crash leaves the old object or the new one, never a mix; objects
+ * of different names are written side by side.
  */
 export class ObjectStore {
   private constructor(
     private readonly dataDir: string,
     readonly uploadsDir: string,
-    private readonly file: JsonFile<ObjectsFile>,
+    private readonly store: KeyedStore<StoredObject>,
   ) {}
 
-  static async open(dir: string): Promise<ObjectStore> {
-    const file = await JsonFile.open<ObjectsFile>(
-      path.join(dir, 'objects.json'),
-      parseObjects,
-      () => ({
-        objects: {},
-      }),
-    );
+  /**
+   * Opens the objects and checks every data file's size against its record. With `repair`,
+   * damaged data files and files no record names are moved aside and their records dropped.
+   */
+  static async open(dir: string, options: JournalOptions): Promise<ObjectStore> {
+    const store = await KeyedStore.open(path.join(dir, 'objects'), {
+      ...options,
+      what: 'object store',
+      parse: parseObject,
+      older: { file: path.join(dir, 'objects.json'), field: 'objects' },
+    });
     const dataDir = path.join(dir, 'data');
     const uploadsDir = path.join(dir, 'uploads');
     await fs.mkdir(dataDir, { recursive: true });
+    const records = [...store.values()];
+    const damaged: [string, StoredObject, DamagedFile][] = [];
+    for (let i = 0; i < records.length; i += 64) {
+      const found = await Promise.all(
+        records.slice(i, i + 64).map(async (object) => {
+          const key = keyOf(object.bucket, object.name);
+          const damage = await damageOf(path.join(dataDir, object.dataFile), object);
+          return damage && ([key, object, damage] as [string, StoredObject, DamagedFile]);
+        }),
+      );
+      for (const entry of found) if (entry) damaged.push(entry);
+    }
+    if (damaged.length > 0 && !options.repair) throw damaged[0][2];
+    const referenced = new Set(records.map((object) => object.dataFile));
+    const unreferenced = (await fs.readdir(dataDir)).filter((entry) => !referenced.has(entry));
+    if (options.repair && (damaged.length > 0 || unreferenced.length > 0)) {
+      const aside = path.join(dir, `damaged-${asideStamp()}`);
+      await fs.mkdir(aside, { recursive: true });
+      const move = (file: string) =>
+        fs.rename(path.join(dataDir, file), path.join(aside, file)).catch((error: unknown) => {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        });
+      for (const [, object] of damaged) await move(object.dataFile);
+      for (const entry of unreferenced) await move(entry);
+      await store.change(() => ({
+        writes: damaged.map(([key]) => [key, undefined] as [string, undefined]),
+        result: undefined,
+      }));
+      options.log(
+        `repair: dropped ${damaged.length} damaged objects` +
+          (damaged.length > 0 ? ` (${damaged.map(([key]) => key).join(', ')})` : '') +
+          `; their files and ${unreferenced.length} files no record names are kept in ${aside}`,
+      );
+    } else {
+      // Bytes that no record names belong to uploads that were never acknowledged.
+      for (const entry of unreferenced) await fs.rm(path.join(dataDir, entry), { force: true });
+    }
     await fs.rm(uploadsDir, { recursive: true, force: true });
     await fs.mkdir(uploadsDir, { recursive: true });
-    const referenced = new Set(Object.values(file.value.objects).map((object) => object.dataFile));
-    for (const entry of await fs.readdir(dataDir)) {
-      if (!referenced.has(entry)) await fs.rm(path.join(dataDir, entry), { force: true });
-    }
-    return new ObjectStore(dataDir, uploadsDir, file);
+    return new ObjectStore(dataDir, uploadsDir, store);
   }
 
   get(bucket: string, name: string): StoredObject | undefined {
-    const { objects } = this.file.value;
-    const key = keyOf(bucket, name);
-    return Object.hasOwn(objects, key) ? objects[key] : undefined;
+    return this.store.get(keyOf(bucket, name));
   }
 
   dataPath(object: StoredObject): string {
@@ -99,20 +156,15 @@ export class ObjectStore {
         await handle.close();
       }
       await fs.rename(source.file, dataPath);
-      const dir = await fs.open(this.dataDir, 'r');
-      try {
-        await dir.sync();
-      } finally {
-        await dir.close();
-      }
+      await syncDir(this.dataDir);
     }
     const size = 'bytes' in source ? source.bytes.length : source.size;
+    const key = keyOf(target.bucket, target.name);
     let replaced: StoredObject | undefined;
     let stored: StoredObject;
     try {
-      stored = await this.file.update((draft) => {
-        const key = keyOf(target.bucket, target.name);
-        replaced = Object.hasOwn(draft.objects, key) ? draft.objects[key] : undefined;
+      stored = await this.store.change(() => {
+        replaced = this.store.get(key);
         const now = new Date();
         const object: StoredObject = {
           bucket: target.bucket,
@@ -127,8 +179,7 @@ export class ObjectStore {
           ...(target.customMetadata ? { customMetadata: target.customMetadata } : {}),
           dataFile,
         };
-        draft.objects[key] = object;
-        return object;
+        return { writes: [[key, object]], result: object };
       });
     } catch (error) {
       await fs.rm(dataPath, { force: true });
@@ -140,17 +191,16 @@ export class ObjectStore {
 
   /** Removes the object; false when there was none. */
   async remove(bucket: string, name: string): Promise<boolean> {
-    const removed = await this.file.update((draft) => {
-      const key = keyOf(bucket, name);
-      const object = Object.hasOwn(draft.objects, key) ? draft.objects[key] : undefined;
-      delete draft.objects[key];
-      return object;
+    const key = keyOf(bucket, name);
+    const removed = await this.store.change(() => {
+      const object = this.store.get(key);
+      return { writes: object ? [[key, undefined]] : [], result: object };
     });
     if (removed) await fs.rm(path.join(this.dataDir, removed.dataFile), { force: true });
     return removed !== undefined;
   }
 
-  idle(): Promise<void> {
-    return this.file.idle();
+  close(): Promise<void> {
+    return this.store.close();
   }
 }

@@ -1,19 +1,22 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 
 import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { exceeds } from '../jsonDepth';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
 import { canGet, canWrite, MAX_PHOTO_BYTES, type NewResource } from './access';
+import { contentTypeOf, customMetadataOf } from './metadata';
 import { boundaryOf, parseMultipart } from './multipart';
 import { isBucketName, objectName } from './names';
 import type { NewObject, ObjectStore, StoredObject } from './objects';
 import { UploadSessions, type UploadSession } from './uploads';
 
 export const MAX_OBJECT_BYTES = MAX_PHOTO_BYTES;
+/** Up to this size an object's bytes are checked before any of them is sent. */
+const HELD_BYTES = 1024 * 1024;
 /** Room for the metadata part of a multipart upload around the largest object. */
 export const MAX_STORAGE_BODY_BYTES = MAX_OBJECT_BYTES + 64 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
@@ -23,6 +26,7 @@ export interface StorageServiceOptions {
   tokens: Tokens;
   /** host:port for upload addresses when the request's own Host header is unusable. */
   address: string;
+  log(line: string): void;
 }
 
 export function storageErrorBody(error: HttpError): unknown {
@@ -32,30 +36,12 @@ export function storageErrorBody(error: HttpError): unknown {
 const invalid = (message: string) => new HttpError(400, message);
 const denied = (what: string, name: string) =>
   new HttpError(403, `Permission denied. No ${what} permission for "${name}".`);
+const damaged = (object: StoredObject, what: string) =>
+  new HttpError(500, `The stored data of "${object.name}" ${what}.`);
 const tooLarge = () =>
   new HttpError(413, `Object is larger than the ${MAX_OBJECT_BYTES / 1024 / 1024} MiB limit.`);
 
-const CONTENT_TYPE = /^[\x21-\x7e][\x20-\x7e]{0,254}$/;
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-function contentTypeOf(value: unknown): string {
-  if (value === undefined || value === null || value === '') return 'application/octet-stream';
-  if (typeof value !== 'string' || !CONTENT_TYPE.test(value))
-    throw invalid('Invalid content type.');
-  return value;
-}
-
-function customMetadataOf(value: unknown): Record<string, string> | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (
-    typeof value !== 'object' ||
-    Array.isArray(value) ||
-    !Object.values(value).every((item) => typeof item === 'string')
-  ) {
-    throw invalid('Custom metadata must map names to strings.');
-  }
-  return { ...(value as Record<string, string>) };
-}
 
 /** Metadata is a few names and strings; more would only cost the parse. */
 const MAX_METADATA_BYTES = 64 * 1024;
@@ -120,7 +106,12 @@ function resource(object: StoredObject) {
   };
 }
 
-export function createStorageHandler({ objects, tokens, address }: StorageServiceOptions): Handler {
+export function createStorageHandler({
+  objects,
+  tokens,
+  address,
+  log,
+}: StorageServiceOptions): Handler {
   const sessions = new UploadSessions(objects.uploadsDir);
 
   async function who(req: Request): Promise<Principal> {
@@ -160,8 +151,11 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
     const [metaPart, dataPart] = parts;
     const metadata = metadataJson(metaPart.body);
     const name = objectName(req.url.searchParams.get('name') ?? metadata.name);
-    const contentType = contentTypeOf(metadata.contentType ?? dataPart.headers['content-type']);
-    const customMetadata = customMetadataOf(metadata.metadata);
+    const contentType = contentTypeOf(
+      metadata.contentType ?? dataPart.headers['content-type'],
+      invalid,
+    );
+    const customMetadata = customMetadataOf(metadata.metadata, invalid);
     const target = { bucket, name, contentType, customMetadata };
     allowWrite(principal, target, { contentType, size: dataPart.body.length });
     await store(res, target, dataPart.body);
@@ -170,7 +164,7 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
   async function mediaUpload(req: Request, res: ServerResponse, bucket: string) {
     const principal = await who(req);
     const name = objectName(req.url.searchParams.get('name'));
-    const contentType = contentTypeOf(header(req, 'content-type'));
+    const contentType = contentTypeOf(header(req, 'content-type'), invalid);
     allowWrite(principal, { bucket, name, contentType }, { contentType });
     await store(res, { bucket, name, contentType }, await req.body());
   }
@@ -200,8 +194,9 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
     if (declaredSize !== undefined && declaredSize > MAX_OBJECT_BYTES) throw tooLarge();
     const contentType = contentTypeOf(
       metadata.contentType ?? header(req, 'x-goog-upload-header-content-type'),
+      invalid,
     );
-    const customMetadata = customMetadataOf(metadata.metadata);
+    const customMetadata = customMetadataOf(metadata.metadata, invalid);
     const target = { bucket, name, contentType, customMetadata };
     allowWrite(principal, target, { contentType, size: declaredSize });
     const session = await sessions.start(target, principal, declaredSize);
@@ -314,8 +309,7 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
     try {
       handle = await fs.open(objects.dataPath(object), 'r');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-        throw new HttpError(404, 'Not Found.');
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw damaged(object, 'is missing');
       throw error;
     }
     res.statusCode = 200;
@@ -325,8 +319,52 @@ export function createStorageHandler({ objects, tokens, address }: StorageServic
     res.setHeader('ETag', resource(object).etag);
     res.setHeader('Cache-Control', 'private, max-age=0');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    // A reader that goes away mid-download is no fault of the backend's.
-    await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+    await sendVerified(handle, object, res);
+  }
+
+  /**
+   * Streams the bytes, holding the last piece back until the checksum is known: a mismatch
+   * found before anything was sent is a server error, one found later ends the response as
+   * failed, so a 200 never completes with bytes other than the object's.
+   */
+  async function sendVerified(handle: fs.FileHandle, object: StoredObject, res: ServerResponse) {
+    const hash = createHash('md5');
+    let size = 0;
+    let held: Buffer | undefined;
+    try {
+      for await (const piece of handle.createReadStream({ highWaterMark: HELD_BYTES })) {
+        const bytes = piece as Buffer;
+        hash.update(bytes);
+        size += bytes.length;
+        if (held !== undefined && !res.write(held)) {
+          await Promise.race([once(res, 'drain'), once(res, 'close')]);
+          // A reader that goes away mid-download is no fault of the backend's.
+          if (res.destroyed) return;
+        }
+        held = bytes;
+      }
+    } catch (error) {
+      log(`storage: reading ${objects.dataPath(object)}: ${(error as Error).message}`);
+      res.destroy();
+      return;
+    }
+    const digest = hash.digest('base64');
+    if (size === object.size && digest === object.md5Hash) {
+      res.end(held);
+      return;
+    }
+    const found = size === object.size ? 'bytes whose MD5 does not match' : `${size} bytes`;
+    log(
+      `storage: ${objects.dataPath(object)}, the data of "${object.bucket}/${object.name}", ` +
+        `holds ${found} where its record says ${object.size} bytes, MD5 ${object.md5Hash}`,
+    );
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    for (const name of res.getHeaderNames()) res.removeHeader(name);
+    const error = damaged(object, 'does not match its record');
+    sendJson(res, error.status, storageErrorBody(error));
   }
 
   async function metadata(req: Request, res: ServerResponse, bucket: string, name: string) {

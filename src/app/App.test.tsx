@@ -8,6 +8,7 @@ import { auth } from '../backend/firebase';
 import { Model } from '../model/Model';
 import { SettingsModel } from '../model/SettingsModel';
 import App from './App';
+import { LOGIN_FLAG_UNREADABLE } from './Navigation';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -50,6 +51,17 @@ describe('start-up', () => {
     await AsyncStorage.setItem('is_authorized', '1');
     render(<App />);
     expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
+  });
+
+  it('opens the login screen, and says why, when the flag cannot be read', async () => {
+    await signInAs(await createTestUser());
+    jest.spyOn(SettingsModel, 'getIsAuthorized').mockRejectedValue(new Error('storage gone'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { unmount } = render(<App />);
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith(LOGIN_FLAG_UNREADABLE, new Error('storage gone'));
+    unmount();
+    await signOutOfBackend();
   });
 });
 

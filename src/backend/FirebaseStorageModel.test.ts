@@ -38,6 +38,39 @@ function photoFile(bytes: number): { uri: string; data: Uint8Array } {
 
 const photoPath = () => `tests/${unique('t')}/${userKey(user.email)}/0`;
 
+interface UploadRequest {
+  protocol: string | null;
+  command: string | null;
+  bytes: number;
+}
+
+/** The upload requests that reach the storage from now on, as the SDK labels them. */
+function watchUploadRequests(): () => UploadRequest[] {
+  const sent = jest.spyOn(globalThis, 'fetch');
+  return () =>
+    sent.mock.calls
+      .map(([, init]) => {
+        const headers = new Headers(init?.headers);
+        return {
+          protocol: headers.get('X-Goog-Upload-Protocol'),
+          command: headers.get('X-Goog-Upload-Command'),
+          bytes: init?.body instanceof Blob ? init.body.size : 0,
+        };
+      })
+      .filter(({ protocol, command }) => protocol !== null || command !== null);
+}
+
+function sentInOneRequest(requests: UploadRequest[]) {
+  expect(requests).toEqual([expect.objectContaining({ protocol: 'multipart', command: null })]);
+}
+
+function sentInChunks(requests: UploadRequest[], size: number) {
+  const chunks = requests.filter(({ command }) => command?.startsWith('upload'));
+  expect(chunks.length).toBeGreaterThan(1);
+  expect(chunks.reduce((sum, { bytes }) => sum + bytes, 0)).toBe(size);
+  expect(chunks.at(-1)?.command).toBe('upload, finalize');
+}
+
 beforeAll(async () => {
   user = await createTestUser();
   await signInAs(user);
@@ -49,19 +82,21 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('uploadImageFile', () => {
   it.each([
-    ['a small photo, sent in one request', 10_000],
-    ['a photo over 256 KiB, sent in chunks', 600_000],
-  ])('stores %s and logs its progress', async (_, size) => {
+    ['a small photo, sent in one request', 10_000, sentInOneRequest],
+    ['a photo over 256 KiB, sent in chunks', 600_000, sentInChunks],
+  ])('stores %s and logs its progress', async (_, size, sentAs) => {
     const { uri, data } = photoFile(size);
     const target = photoPath();
 
+    const requests = watchUploadRequests();
     const upload = await FirebaseStorageModel.uploadImageFile({ uri, width: 1 }, target);
     await upload.done;
 
+    sentAs(requests(), size);
     expect(sameBytes(await readObject(target), data)).toBe(true);
     expect(await readObjectType(target)).toBe('image/jpeg');
     const lines = log.mock.calls.map(([line]) => line);

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
+import { watchAppState } from '../../test/appState';
 import { CAMERA_ALLOWED, CAMERA_REFUSED, fakeCamera, keptAs } from '../../test/fakeCamera';
 import { navigation, openQuiz, renderQuizStack, stackRoutes } from '../../test/quizStack';
 import { quizView, resetQuizState, storedSheet } from '../../test/quizTesting';
@@ -371,6 +372,7 @@ describe('the photo question', () => {
     fakeCamera.permission = CAMERA_REFUSED;
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     start(testOf(photo('Q1')));
+    const appState = watchAppState();
     press('Начать');
     expect(
       await screen.findByText(
@@ -383,8 +385,8 @@ describe('the photo question', () => {
 
     // Back from the settings with the camera allowed.
     fakeCamera.permission = CAMERA_ALLOWED;
-    const onChange = jest.mocked(AppState.addEventListener).mock.lastCall?.[1];
-    await act(async () => onChange?.('active'));
+    const { change } = appState.onlyChangeListener();
+    await act(async () => change('active'));
     expect(await screen.findByTestId('camera-preview')).toBeOnTheScreen();
     expect(screen.queryByText('Открыть настройки')).toBeNull();
     openSettings.mockRestore();
@@ -480,13 +482,14 @@ describe('leaving the quiz screen', () => {
 
   it('saves the sheet after each move and photo, and when the app goes to the background', async () => {
     const test = testOf(single('Q1'), photo('Q2'), single('Q3'));
+    const appState = watchAppState();
     start(test);
+    const { change, remove } = appState.onlyChangeListener();
     press('Начать');
     await waitFor(async () => expect(await storedSheet(test.id)).toEqual([[F, F]]));
 
     tap('Q1.2');
-    const onChange = jest.mocked(AppState.addEventListener).mock.lastCall?.[1];
-    act(() => onChange?.('background'));
+    act(() => change('background'));
     await waitFor(async () => expect(await storedSheet(test.id)).toEqual([[F, T]]));
 
     press('Продолжить');
@@ -497,5 +500,9 @@ describe('leaving the quiz screen', () => {
     await waitFor(async () =>
       expect(await storedSheet(test.id)).toEqual([[F, F], keptAs(picture)]),
     );
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(Model.currentTest).toEqual({}));
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
+import { watchAppState } from '../../../test/appState';
 import { onAppHidden } from './onAppHidden';
 
 describe('on phones', () => {
@@ -9,14 +10,13 @@ describe('on phones', () => {
     ['active', 0],
   ])('going %s calls the listener %i time(s)', (state, calls) => {
     const listener = jest.fn();
+    const appState = watchAppState();
     const stop = onAppHidden(listener);
-    const change = jest.mocked(AppState.addEventListener).mock.lastCall?.[1];
-    change?.(state);
+    const { change, remove } = appState.onlyChangeListener();
+    change(state);
     expect(listener).toHaveBeenCalledTimes(calls);
+    expect(remove).not.toHaveBeenCalled();
     stop();
-    const subscription = jest.mocked(AppState.addEventListener).mock.results.at(-1)?.value as {
-      remove: jest.Mock;
-    };
-    expect(subscription.remove).toHaveBeenCalled();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,0 +1,284 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { readFileIfExists, syncDir, writeFileAtomic } from './files';
+import { asideStamp, DamagedFile, decodeRecord, encodeRecord } from './records';
+
+const SNAPSHOT = 'snapshot';
+const JOURNAL = 'journal';
+/** The number of the last record known to be on disk, so that a shortened journal shows. */
+const COUNTER = 'counter';
+const COUNTER_INTERVAL_MS = 100;
+
+/** How one store's state is kept as a snapshot plus records of changes. */
+export interface JournalCodec<S> {
+  empty(): S;
+  /** Applies one record's data; throws, before changing anything, when it is not a change. */
+  apply(state: S, data: unknown): S;
+  /** The state a snapshot holds; throws when it holds something else. */
+  fromSnapshot(data: unknown): S;
+  toSnapshot(state: S): unknown;
+}
+
+export interface JournalOptions {
+  log(line: string): void;
+  /** Move damaged files aside and start with what is sound, instead of refusing to start. */
+  repair: boolean;
+}
+
+export interface LoadedState<S> {
+  state: S;
+  seq: number;
+  journalBytes: number;
+  snapshotBytes: number;
+  /** Files were repaired or are missing: a compaction should write them afresh. */
+  needsCompaction: boolean;
+}
+
+function parseCounter(text: Buffer, file: string): number {
+  const line = text.toString('utf8');
+  const record = line.endsWith('\n')
+    ? decodeRecord(line.slice(0, -1))
+    : 'a write counter cut short';
+  if (typeof record === 'string') throw new DamagedFile(file, 0, record);
+  return record.seq;
+}
+
+/**
+ * One store's files: a snapshot, a journal of the records written since (each with its
+ * checksum and number, appended and synced before a write is acknowledged) and a write counter.
+ * Loading refuses every damage except a torn last record, which was never acknowledged.
+ */
+export class JournalFiles<S> {
+  private journal: fs.FileHandle | undefined;
+  /** Bytes and last record of the journal known to be on disk. */
+  private durableBytes = 0;
+  private durableSeq = 0;
+  /** A torn end to cut off before the next append. */
+  private tornEnd = false;
+  private counterTail: Promise<void> = Promise.resolve();
+  private counterTimer: NodeJS.Timeout | undefined;
+  private counterWritten = -1;
+
+  constructor(
+    private readonly dir: string,
+    private readonly codec: JournalCodec<S>,
+    private readonly options: JournalOptions,
+  ) {}
+
+  private file(name: string): string {
+    return path.join(this.dir, name);
+  }
+
+  /** True once this store has written a snapshot. */
+  async exists(): Promise<boolean> {
+    return (await readFileIfExists(this.file(SNAPSHOT))) !== undefined;
+  }
+
+  private async moveAside(file: string): Promise<string> {
+    const aside = `${file}.damaged-${asideStamp()}`;
+    await fs.rename(file, aside);
+    return aside;
+  }
+
+  private async readSnapshot(
+    repair: boolean,
+  ): Promise<{ state: S; seq: number; bytes: number } | 'dropped' | undefined> {
+    const file = this.file(SNAPSHOT);
+    const bytes = await readFileIfExists(file);
+    if (bytes === undefined) return undefined;
+    const text = bytes.toString('utf8');
+    const record = text.endsWith('\n') ? decodeRecord(text.slice(0, -1)) : 'a snapshot cut short';
+    let damage: DamagedFile | undefined;
+    if (typeof record === 'string') damage = new DamagedFile(file, 0, record);
+    else {
+      try {
+        return {
+          state: this.codec.fromSnapshot(record.data),
+          seq: record.seq,
+          bytes: bytes.length,
+        };
+      } catch (error) {
+        damage = new DamagedFile(
+          file,
+          0,
+          `a snapshot of something else (${(error as Error).message})`,
+        );
+      }
+    }
+    if (!repair) throw damage;
+    const aside = await this.moveAside(file);
+    this.options.log(
+      `repair: moved ${file} aside as ${aside} (${damage.found}); dropped what it held`,
+    );
+    return 'dropped';
+  }
+
+  private async readCounter(repair: boolean): Promise<number | undefined> {
+    const file = this.file(COUNTER);
+    const bytes = await readFileIfExists(file);
+    if (bytes === undefined) return undefined;
+    try {
+      return parseCounter(bytes, file);
+    } catch (error) {
+      if (!repair || !(error instanceof DamagedFile)) throw error;
+      const aside = await this.moveAside(file);
+      this.options.log(`repair: moved ${file} aside as ${aside} (${error.found})`);
+      return undefined;
+    }
+  }
+
+  /** Reads the files; with `repair`, damaged ones are moved aside instead of refused. */
+  async load(repair = this.options.repair): Promise<LoadedState<S>> {
+    const read = await this.readSnapshot(repair);
+    const snapshot = read === 'dropped' ? undefined : read;
+    let state = snapshot?.state ?? this.codec.empty();
+    let seq = snapshot?.seq ?? 0;
+    const counter = await this.readCounter(repair);
+    const file = this.file(JOURNAL);
+    const stored = await readFileIfExists(file);
+    const bytes = stored ?? Buffer.alloc(0);
+    // After a dropped snapshot the journal's first record sets where counting starts.
+    let anyStart = read === 'dropped';
+    let offset = 0;
+    let damage: DamagedFile | undefined;
+    while (offset < bytes.length) {
+      const end = bytes.indexOf(10, offset);
+      if (end === -1) break;
+      const record = decodeRecord(bytes.toString('utf8', offset, end));
+      if (typeof record === 'string') {
+        damage = new DamagedFile(file, offset, record);
+        break;
+      }
+      if (anyStart) seq = record.seq - 1;
+      anyStart = false;
+      if (record.seq > seq) {
+        if (record.seq !== seq + 1) {
+          damage = new DamagedFile(file, offset, `record ${record.seq} where ${seq + 1} was next`);
+          break;
+        }
+        try {
+          state = this.codec.apply(state, record.data);
+        } catch (error) {
+          damage = new DamagedFile(
+            file,
+            offset,
+            `a record of something else (${(error as Error).message})`,
+          );
+          break;
+        }
+        seq = record.seq;
+      }
+      offset = end + 1;
+    }
+    const torn = damage === undefined && offset < bytes.length;
+    if (damage === undefined && counter !== undefined && counter > seq) {
+      const ending = torn ? 'a torn record' : 'its end';
+      damage = new DamagedFile(
+        file,
+        offset,
+        `${ending} after record ${seq}, but the write counter says ${counter} records were written`,
+      );
+    }
+    if (damage !== undefined) {
+      if (!repair) throw damage;
+      const lost = Math.max(
+        counter === undefined ? 0 : counter - seq,
+        bytes.subarray(damage.offset).toString('utf8').split('\n').filter(Boolean).length,
+      );
+      const aside = stored === undefined ? undefined : await this.moveAside(file);
+      this.options.log(
+        `repair: ${file}: ${damage.found}; kept the records up to ${seq}, dropped ${lost}` +
+          (aside ? `; the damaged file is kept as ${aside}` : ''),
+      );
+    } else if (torn) {
+      this.options.log(`${file}: dropped a torn last record, which was never acknowledged`);
+    }
+    this.durableSeq = seq;
+    this.durableBytes = offset;
+    this.tornEnd = torn;
+    return {
+      state,
+      seq,
+      journalBytes: offset,
+      snapshotBytes: snapshot?.bytes ?? 0,
+      needsCompaction: damage !== undefined || read === 'dropped' || snapshot === undefined,
+    };
+  }
+
+  /** Appends records (`lastSeq` the last of them) and syncs them to disk. */
+  async append(text: string, lastSeq: number): Promise<void> {
+    try {
+      if (this.journal === undefined) {
+        await fs.mkdir(this.dir, { recursive: true });
+        this.journal = await fs.open(this.file(JOURNAL), 'a');
+        await syncDir(this.dir);
+      }
+      if (this.tornEnd) {
+        await this.journal.truncate(this.durableBytes);
+        this.tornEnd = false;
+      }
+      await this.journal.write(text);
+      await this.journal.datasync();
+    } catch (error) {
+      // Whatever part of the batch reached the file was refused to its writers: take it back.
+      await this.journal?.truncate(this.durableBytes).catch(() => undefined);
+      throw error;
+    }
+    this.durableBytes += Buffer.byteLength(text);
+    this.durableSeq = lastSeq;
+    this.counterTimer ??= setTimeout(() => {
+      this.counterTimer = undefined;
+      void this.writeCounter();
+    }, COUNTER_INTERVAL_MS).unref();
+  }
+
+  private writeCounter(): Promise<void> {
+    const run = this.counterTail.then(async () => {
+      const seq = this.durableSeq;
+      if (seq === this.counterWritten) return;
+      await writeFileAtomic(this.file(COUNTER), encodeRecord(seq, null));
+      this.counterWritten = seq;
+    });
+    this.counterTail = run.catch((error: unknown) => {
+      this.options.log(`${this.file(COUNTER)}: ${(error as Error).message}`);
+    });
+    return this.counterTail;
+  }
+
+  /**
+   * Replaces the snapshot with `state` as of record `seq`, then empties the journal. The state
+   * is serialised before the first await, so later changes to it do not leak in.
+   */
+  async compact(state: S, seq: number): Promise<number> {
+    const text = encodeRecord(seq, this.codec.toSnapshot(state));
+    await fs.mkdir(this.dir, { recursive: true });
+    await writeFileAtomic(this.file(SNAPSHOT), text);
+    await this.journal?.close();
+    this.journal = await fs.open(this.file(JOURNAL), 'w');
+    await this.journal.sync();
+    await this.journal.close();
+    this.journal = undefined;
+    await syncDir(this.dir);
+    this.durableBytes = 0;
+    this.durableSeq = seq;
+    this.tornEnd = false;
+    await this.writeCounter();
+    return Buffer.byteLength(text);
+  }
+
+  /** After a failed append: what the disk holds now, read strictly. */
+  async reload(): Promise<LoadedState<S>> {
+    await this.journal?.close().catch(() => undefined);
+    this.journal = undefined;
+    return this.load(false);
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.counterTimer);
+    this.counterTimer = undefined;
+    await this.writeCounter();
+    await this.journal?.close();
+    this.journal = undefined;
+  }
+}
