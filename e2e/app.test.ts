@@ -2,13 +2,18 @@ import { after, before } from 'node:test';
 
 import { clearArtifacts } from './helpers/artifacts';
 import { startEnvironment, type E2eEnvironment } from './helpers/environment';
+import { accessibilitySuite } from './suites/accessibility';
+import { browserBackSuite } from './suites/browserBack';
+import { keyboardSuite } from './suites/keyboard';
 import { brokenConnectionSuite } from './suites/brokenConnection';
 import { listSuite } from './suites/list';
 import { photoResumeSuite } from './suites/photoResume';
+import { quickFingersSuite } from './suites/quickFingers';
 import { resumeSuite } from './suites/resume';
 import { sharedDeviceSuite } from './suites/sharedDevice';
 import { signInSuite } from './suites/signIn';
 import { takeTestSuite } from './suites/takeTest';
+import { webPageSuite } from './suites/webPage';
 
 let env: E2eEnvironment | undefined;
 const current = (): E2eEnvironment => {
@@ -30,5 +35,10 @@ listSuite(current);
 takeTestSuite(current);
 resumeSuite(current);
 photoResumeSuite(current);
+accessibilitySuite(current);
+keyboardSuite(current);
+quickFingersSuite(current);
+browserBackSuite(current);
+webPageSuite(current);
 sharedDeviceSuite(current);
 brokenConnectionSuite(current);

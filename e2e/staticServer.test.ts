@@ -4,11 +4,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
-import { startStaticServer, type StaticServer } from '../scripts/serveStatic';
+import { precompress } from '../scripts/precompress';
+import { acceptedEncodings, startStaticServer, type StaticServer } from '../scripts/serveStatic';
 
 const INDEX = '<!DOCTYPE html><title>app</title>';
 const SCRIPT = 'console.log("bundle");';
+const BUNDLE_NAME = 'index-ddb9e9bb05fc6bdea989d3438be67808.js';
+const BUNDLE = 'console.log("a bundle large enough to be worth compressing");\n'.repeat(200);
 
 describe('the static server of the web export', () => {
   let parent: string;
@@ -20,6 +24,9 @@ describe('the static server of the web export', () => {
     await mkdir(path.join(root, '_expo'), { recursive: true });
     await writeFile(path.join(root, 'index.html'), INDEX);
     await writeFile(path.join(root, '_expo', 'app.js'), SCRIPT);
+    await writeFile(path.join(root, '_expo', BUNDLE_NAME), BUNDLE);
+    await writeFile(path.join(root, 'logo.a0886c128fd0ed9ce264c07bc407bfe1@2x.png'), 'png');
+    await precompress(root);
     await writeFile(path.join(parent, 'secret.txt'), 'outside the export');
     server = await startStaticServer({ root });
   });
@@ -29,17 +36,32 @@ describe('the static server of the web export', () => {
   });
 
   // node:http sends the path as written; fetch would normalise the dot segments away.
-  const get = (rawPath: string, method = 'GET') =>
-    new Promise<{ status: number; type: string; text: string }>((resolve, reject) => {
-      const request = http.request({ port: server.port, host: '127.0.0.1', path: rawPath, method });
+  const get = (rawPath: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}) =>
+    new Promise<{
+      status: number;
+      type: string;
+      text: string;
+      body: Buffer;
+      headers: http.IncomingHttpHeaders;
+    }>((resolve, reject) => {
+      const request = http.request({
+        port: server.port,
+        host: '127.0.0.1',
+        path: rawPath,
+        method,
+        headers,
+      });
       request.on('error', reject);
       request.on('response', async (response) => {
         const chunks: Buffer[] = [];
         for await (const chunk of response) chunks.push(chunk as Buffer);
+        const body = Buffer.concat(chunks);
         resolve({
           status: response.statusCode ?? 0,
           type: response.headers['content-type'] ?? '',
-          text: Buffer.concat(chunks).toString('utf8'),
+          text: body.toString('utf8'),
+          body,
+          headers: response.headers,
         });
       });
       request.end();
@@ -68,6 +90,61 @@ describe('the static server of the web export', () => {
       if (type) assert.match(reply.type, type);
     });
   }
+
+  const decoders: Record<string, (data: Buffer) => Buffer> = {
+    br: (data) => zlib.brotliDecompressSync(data),
+    gzip: (data) => zlib.gunzipSync(data),
+    none: (data) => data,
+  };
+  const encodingCases: { accept?: string; sent: string }[] = [
+    { accept: 'gzip, deflate, br, zstd', sent: 'br' },
+    { accept: 'gzip', sent: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.8', sent: 'gzip' },
+    { accept: 'identity', sent: 'none' },
+    { sent: 'none' },
+  ];
+  for (const { accept, sent } of encodingCases) {
+    it(`sends the bundle as ${sent} to a client that takes ${accept ?? 'nothing'}`, async () => {
+      const reply = await get(`/_expo/${BUNDLE_NAME}`, 'GET', {
+        ...(accept !== undefined && { 'Accept-Encoding': accept }),
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], sent === 'none' ? undefined : sent);
+      assert.equal(reply.headers.vary, 'Accept-Encoding');
+      assert.match(reply.type, /^text\/javascript/);
+      assert.equal(decoders[sent](reply.body).toString('utf8'), BUNDLE);
+      if (sent !== 'none') assert.ok(reply.body.length < BUNDLE.length / 10);
+    });
+  }
+
+  it('sends a file too small to compress as it is', async () => {
+    const reply = await get('/_expo/app.js', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(reply.headers['content-encoding'], undefined);
+    assert.equal(reply.text, SCRIPT);
+  });
+
+  const cachingCases: { path: string; cacheControl: string }[] = [
+    { path: `/_expo/${BUNDLE_NAME}`, cacheControl: 'public, max-age=31536000, immutable' },
+    {
+      path: '/logo.a0886c128fd0ed9ce264c07bc407bfe1@2x.png',
+      cacheControl: 'public, max-age=31536000, immutable',
+    },
+    { path: '/', cacheControl: 'no-cache' },
+    { path: '/TestsScreen', cacheControl: 'no-cache' },
+    { path: '/_expo/app.js', cacheControl: 'no-cache' },
+  ];
+  for (const { path: requestPath, cacheControl } of cachingCases) {
+    it(`lets ${requestPath} be cached with "${cacheControl}"`, async () => {
+      const reply = await get(requestPath, 'GET', { 'Accept-Encoding': 'br' });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['cache-control'], cacheControl);
+    });
+  }
+
+  it('reads which encodings a client takes', () => {
+    assert.deepEqual([...acceptedEncodings('gzip;q=1.0, BR ,deflate;q=0')], ['gzip', 'br']);
+    assert.deepEqual([...acceptedEncodings(undefined)], []);
+  });
 
   it('refuses writes', async () => {
     assert.equal((await get('/', 'POST')).status, 405);

@@ -57,6 +57,15 @@ export async function eventually(check: () => Promise<void>, timeout = WAIT_MS):
 export const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
+/** Longer than the app's double-tap window, in which a second press on a step control is ignored. */
+const STEP_PAUSE_MS = 350;
+
+/** Presses a control that moves the quiz or the review a step, after a person's pause. */
+export async function step(control: Locator): Promise<void> {
+  await control.page().waitForTimeout(STEP_PAUSE_MS);
+  await control.click();
+}
+
 export async function isDisabled(locator: Locator): Promise<boolean> {
   return (await locator.getAttribute('aria-disabled')) === 'true';
 }
@@ -79,7 +88,11 @@ export async function waitForList(page: Page, firstTitle: string): Promise<void>
   await visible(card(page, firstTitle));
 }
 
-export const card = (page: Page, title: string) => button(page, title);
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A test card, named by its texts, the title first. */
+export const card = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)}(?!\\p{L})`, 'u') });
 
 /** The titles of the cards on the list, in order. */
 export async function cardTitles(page: Page, candidates: string[]): Promise<string[]> {
@@ -149,7 +162,9 @@ export async function cameraReady(page: Page): Promise<Locator> {
 
 /** A review card: its header button and the card around it. */
 export function reviewCard(page: Page, position: number, text: string) {
-  const header = button(page, `${position}. ${text}`);
+  const header = page.getByRole('button', {
+    name: new RegExp(`^${position}\\s*${escaped(text)}$`),
+  });
   return { header, body: header.locator('xpath=..') };
 }
 

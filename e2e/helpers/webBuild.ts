@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BackendPorts } from '../../local-backend/server';
+import { precompress } from '../../scripts/precompress';
 import { appEnv, ROOT } from '../../scripts/serveDemo';
 
 async function javaScriptFiles(dir: string): Promise<string[]> {
@@ -64,7 +65,7 @@ export async function exportWebProject(options: {
   }
 }
 
-/** Exports the web app into `outDir`, pointed at a local backend on `ports`. */
+/** Exports the web app into `outDir`, pointed at a local backend on `ports`, compressed as `npm run web:build` does. */
 export async function buildWebExport(
   outDir: string,
   workDir: string,
@@ -79,4 +80,5 @@ export async function buildWebExport(
     env: appEnv(host, ports),
   });
   await checkPortsInlined(outDir, ports);
+  await precompress(outDir);
 }

@@ -17,6 +17,7 @@ import {
   Texts,
   visible,
   waitForList,
+  step,
 } from '../helpers/ui';
 import { type SeedUser, tests, users } from '../seed';
 
@@ -33,9 +34,9 @@ async function openReview(page: Page, user: SeedUser): Promise<void> {
   await signIn(page, user);
   await waitForList(page, tests.full.title);
   await card(page, test.title).click();
-  await button(page, Texts.start).click();
+  await step(button(page, Texts.start));
   await option(page, 'radio', question.answers[0]).click();
-  await button(page, Texts.next).click();
+  await step(button(page, Texts.next));
   await visible(heading(page, Texts.review));
 }
 
@@ -68,8 +69,8 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
           );
 
           // Until it has gone, the test stays in the list.
-          await button(page, Texts.back).click();
-          await button(page, Texts.back).click();
+          await step(button(page, Texts.back));
+          await step(button(page, Texts.back));
           await waitForList(page, test.title);
 
           await context.setOffline(false);

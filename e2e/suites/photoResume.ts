@@ -19,6 +19,7 @@ import {
   Texts,
   visible,
   waitForList,
+  step,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
 
@@ -42,24 +43,24 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
         await signIn(page, user);
         await waitForList(page, tests.full.title);
         await card(page, test.title).click();
-        await button(page, Texts.start).click();
+        await step(button(page, Texts.start));
         await expectQuestion(page, '1/2', shot.text);
         await cameraReady(page);
-        await button(page, Texts.takePhoto).click();
+        await step(button(page, Texts.takePhoto));
         await expectQuestion(page, '2/2', check.text);
 
         await eventually(async () => assert.match(await savedSheets(page), /idb-photo:/));
         const saved = await savedSheets(page);
         assert.ok(saved.length < SAVED_LIMIT, `${saved.length} characters saved: ${saved}`);
 
-        await button(page, Texts.back).click();
+        await step(button(page, Texts.back));
         await waitForList(page, tests.full.title);
         await page.reload();
         await waitForList(page, tests.full.title);
         await card(page, test.title).click();
         await expectQuestion(page, '2/2', check.text);
         await option(page, 'radio', check.answers[0]).click();
-        await button(page, Texts.next).click();
+        await step(button(page, Texts.next));
 
         await visible(heading(page, Texts.review));
         await reviewCard(page, 1, shot.text).header.click();

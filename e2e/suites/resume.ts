@@ -18,6 +18,7 @@ import {
   Texts,
   visible,
   waitForList,
+  step,
 } from '../helpers/ui';
 import { tests, users, type SeedUser } from '../seed';
 
@@ -38,13 +39,13 @@ async function answerTwo(page: Page, user: SeedUser, picks: { first: string; sec
   await signIn(page, user);
   await waitForList(page, tests.full.title);
   await card(page, test.title).click();
-  await button(page, Texts.start).click();
+  await step(button(page, Texts.start));
   await expectQuestion(page, '1/4', first.text);
   await option(page, 'radio', picks.first).click();
-  await button(page, Texts.next).click();
+  await step(button(page, Texts.next));
   await expectQuestion(page, '2/4', second.text);
   for (const pick of picks.second) await option(page, 'checkbox', pick).click();
-  await button(page, Texts.next).click();
+  await step(button(page, Texts.next));
   await expectQuestion(page, '3/4', third.text);
 }
 
@@ -58,10 +59,10 @@ async function expectResumed(
   await expectQuestion(page, '3/4', third.text);
   assert.equal(await page.getByText(test.intro, { exact: true }).count(), 0);
   await expectChecked(page, 'radio', third.answers, picks.third);
-  await button(page, Texts.previous).click();
+  await step(button(page, Texts.previous));
   await expectQuestion(page, '2/4', second.text);
   await expectChecked(page, 'checkbox', second.answers, picks.second);
-  await button(page, Texts.previous).click();
+  await step(button(page, Texts.previous));
   await expectQuestion(page, '1/4', first.text);
   await expectChecked(page, 'radio', first.answers, [picks.first]);
   assert.equal(await isDisabled(button(page, Texts.previous)), true);
@@ -81,7 +82,7 @@ export function resumeSuite(env: () => E2eEnvironment): void {
           };
           await answerTwo(page, users.leaver, picks);
           await option(page, 'radio', picks.third[0]).click();
-          await button(page, Texts.back).click();
+          await step(button(page, Texts.back));
           await waitForList(page, tests.full.title);
           await expectCardProgress(page, '3/4');
 

@@ -21,6 +21,7 @@ import {
   Texts,
   visible,
   waitForList,
+  step,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
 
@@ -53,7 +54,7 @@ const keptPhotos = (page: Page) =>
 
 async function takePhoto(page: Page): Promise<void> {
   await cameraReady(page);
-  await button(page, Texts.takePhoto).click();
+  await step(button(page, Texts.takePhoto));
 }
 
 export function sharedDeviceSuite(env: () => E2eEnvironment): void {
@@ -68,9 +69,9 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await signIn(ivanTab, users.ivan);
         await waitForList(ivanTab, test.title);
         await card(ivanTab, test.title).click();
-        await button(ivanTab, Texts.start).click();
+        await step(button(ivanTab, Texts.start));
         await option(ivanTab, 'radio', test.questions[0].answers[0]).click();
-        await button(ivanTab, Texts.next).click();
+        await step(button(ivanTab, Texts.next));
         await expectQuestion(ivanTab, '2/3', test.questions[1].text);
         await eventually(async () =>
           assert.match((await stored(ivanTab, 'started_tests')) ?? '', new RegExp(test.id)),
@@ -107,11 +108,11 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await signIn(page, users.retaker);
         await waitForList(page, tests.full.title);
         await card(page, test.title).click();
-        await button(page, Texts.start).click();
+        await step(button(page, Texts.start));
         await takePhoto(page);
         await expectQuestion(page, '2/2', check.text);
         for (let retake = 0; retake < 3; retake += 1) {
-          await button(page, Texts.previous).click();
+          await step(button(page, Texts.previous));
           await expectQuestion(page, '1/2', shot.text);
           await takePhoto(page);
           await expectQuestion(page, '2/2', check.text);
@@ -124,7 +125,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         assert.deepEqual(Object.keys(sheet[test.id][0] as object), ['uri']);
 
         await option(page, 'radio', check.answers[0]).click();
-        await button(page, Texts.next).click();
+        await step(button(page, Texts.next));
         await visible(heading(page, Texts.review));
         await button(page, Texts.confirm).click();
         await visible(heading(page, Texts.done), 60_000);
@@ -137,11 +138,11 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await signIn(page, users.departing);
         await waitForList(page, tests.full.title);
         await card(page, test.title).click();
-        await button(page, Texts.start).click();
+        await step(button(page, Texts.start));
         await takePhoto(page);
         await expectQuestion(page, '2/2', check.text);
         await eventually(async () => assert.equal(await keptPhotos(page), 1));
-        await button(page, Texts.back).click();
+        await step(button(page, Texts.back));
         await waitForList(page, tests.full.title);
 
         await tab(page, Texts.otherTab).click();

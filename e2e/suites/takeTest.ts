@@ -23,6 +23,7 @@ import {
   Texts,
   visible,
   waitForList,
+  step,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
 
@@ -59,9 +60,9 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
           await signIn(page, users.viewer);
           await waitForList(page, test.title);
           await card(page, test.title).click();
-          await button(page, Texts.start).click();
-          await button(page, Texts.next).click();
-          await button(page, Texts.next).click();
+          await step(button(page, Texts.start));
+          await step(button(page, Texts.next));
+          await step(button(page, Texts.next));
           await expectQuestion(page, '3/3', photo.text);
           const preview = await cameraReady(page);
           const body = await shownText(page, photo.text).boundingBox();
@@ -82,14 +83,14 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         await visible(heading(page, test.title));
         await visible(page.getByText(test.intro, { exact: true }));
         assert.equal(await page.getByRole('progressbar').getAttribute('aria-valuenow'), '0');
-        await button(page, Texts.start).click();
+        await step(button(page, Texts.start));
 
         await expectQuestion(page, '1/3', single.text);
         assert.equal(await isDisabled(button(page, Texts.previous)), true);
         await expectChecked(page, 'radio', single.answers, []);
         await option(page, 'radio', single.answers[1]).click();
         await expectChecked(page, 'radio', single.answers, [single.answers[1]]);
-        await button(page, Texts.next).click();
+        await step(button(page, Texts.next));
 
         await expectQuestion(page, '2/3', multiple.text);
         assert.equal(await isDisabled(button(page, Texts.previous)), false);
@@ -101,26 +102,26 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         ]);
 
         // Going back outside change mode shows the question again with nothing chosen.
-        await button(page, Texts.previous).click();
+        await step(button(page, Texts.previous));
         await expectQuestion(page, '1/3', single.text);
         await expectChecked(page, 'radio', single.answers, []);
         await option(page, 'radio', single.answers[2]).click();
-        await button(page, Texts.next).click();
+        await step(button(page, Texts.next));
         await expectQuestion(page, '2/3', multiple.text);
         await expectChecked(page, 'checkbox', multiple.answers, []);
         await option(page, 'checkbox', multiple.answers[1]).click();
-        await button(page, Texts.next).click();
+        await step(button(page, Texts.next));
 
         await expectQuestion(page, '3/3', photo.text);
         await cameraReady(page);
-        await button(page, Texts.takePhoto).click();
+        await step(button(page, Texts.takePhoto));
 
         // The review's back arrow returns to the last question; going on opens the review again.
         await visible(heading(page, Texts.review));
-        await button(page, Texts.back).filter({ visible: true }).click();
+        await step(button(page, Texts.back).filter({ visible: true }));
         await expectQuestion(page, '3/3', photo.text);
         await cameraReady(page);
-        await button(page, Texts.takePhoto).click();
+        await step(button(page, Texts.takePhoto));
 
         await visible(heading(page, Texts.review));
         await expectAllCollapsed(page);
@@ -131,12 +132,12 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         await chipsOf(page, 3, photo.text);
         await visible(page.getByRole('img', { name: Texts.photoAnswer }).first());
 
-        await button(reviewCard(page, 1, single.text).body, Texts.changeAnswer).click();
+        await step(button(reviewCard(page, 1, single.text).body, Texts.changeAnswer));
         await expectQuestion(page, '1/3', single.text);
         await visible(heading(page, test.title));
         await expectChecked(page, 'radio', single.answers, [single.answers[2]]);
         await option(page, 'radio', single.answers[0]).click();
-        await button(page, Texts.next).click();
+        await step(button(page, Texts.next));
 
         await visible(heading(page, Texts.review));
         await expectAllCollapsed(page);

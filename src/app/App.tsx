@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { watchSession } from '../backend/sessionWatch';
+import { ErrorBoundary } from './ErrorBoundary';
 import { loadResourcesAndDataAsync } from './loadResourcesAndDataAsync';
 import { Navigation } from './Navigation';
 
@@ -20,7 +21,9 @@ export default function App() {
   if (!loaded) return null;
   return (
     <SafeAreaProvider>
-      <Navigation key={session} />
+      <ErrorBoundary>
+        <Navigation key={session} />
+      </ErrorBoundary>
       <StatusBar />
     </SafeAreaProvider>
   );

@@ -5,6 +5,7 @@ import {
 
 import { Faces, Palette } from '../widgets/theme';
 import { CustomTabBar } from './CustomTabBar';
+import { tabScreenLayout } from './InertWhenHidden';
 import type { TabParamList } from './routes';
 import { TABS } from './tabs';
 
@@ -23,6 +24,7 @@ export function BottomTabNavigator() {
     <Tabs.Navigator
       id="Tabs"
       screenOptions={screenOptions}
+      screenLayout={tabScreenLayout}
       tabBar={(props) => <CustomTabBar {...props} />}
     >
       {TABS.map(({ name, component, title }) => (

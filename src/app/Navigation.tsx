@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { hasRestoredSession } from '../backend/sessionRestore';
 import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { APP_NAME, appLinking } from './linking';
 import { RootNavigator } from './RootNavigator';
 
 export const LOGIN_FLAG_UNREADABLE =
@@ -13,6 +14,7 @@ export const LOGIN_FLAG_UNREADABLE =
 export function Navigation() {
   const [shouldLogIn, setShouldLogIn] = useState(true);
   const [waiting, setWaiting] = useState(true);
+  const linking = useMemo(() => appLinking(shouldLogIn), [shouldLogIn]);
 
   useEffect(() => {
     Promise.all([SettingsModel.getIsAuthorized(), hasRestoredSession()])
@@ -26,7 +28,10 @@ export function Navigation() {
 
   if (waiting) return <LoadingIndicator />;
   return (
-    <NavigationContainer>
+    <NavigationContainer
+      linking={linking}
+      documentTitle={{ formatter: (options) => options?.title ?? APP_NAME }}
+    >
       <RootNavigator shouldLogIn={shouldLogIn} />
     </NavigationContainer>
   );

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '../screens/LoginScreen';
+import { rootScreenLayout } from './InertWhenHidden';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -22,6 +23,7 @@ export function RootNavigator({ shouldLogIn }: { shouldLogIn: boolean }) {
     <Stack.Navigator
       initialRouteName={shouldLogIn ? 'LoginScreen' : 'Tabs'}
       screenOptions={{ headerShown: false }}
+      screenLayout={rootScreenLayout}
     >
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="Tabs" getComponent={tabs} />

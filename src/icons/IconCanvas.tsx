@@ -12,7 +12,10 @@ interface IconCanvasProps extends IconProps {
   children: ReactNode;
 }
 
-/** As large as its canvas unless told otherwise; then scaled uniformly and centred in the box. */
+/**
+ * As large as its canvas unless told otherwise; then scaled uniformly and centred in the box.
+ * Every drawing stands beside a text that says what it means, so readers skip it.
+ */
 export function IconCanvas({
   canvasWidth,
   canvasHeight,
@@ -26,6 +29,7 @@ export function IconCanvas({
       height={height}
       viewBox={`0 0 ${canvasWidth} ${canvasHeight}`}
       preserveAspectRatio="xMidYMid meet"
+      aria-hidden
     >
       {children}
     </Svg>

@@ -102,7 +102,7 @@ describe('the cards', () => {
   it('shows one collapsed card per question, numbered from 1', () => {
     openReview(test(), [[F, T, F], [T, F, F], writePhoto()]);
     expect(screen.getByRole('heading', { name: 'Ваши ответы' })).toBeTruthy();
-    const cards = ['1. Первый', '2. Второй', '3. Третий'].map(card);
+    const cards = ['Первый', 'Второй', 'Третий'].map(card);
     expect(cards.map((c) => state(c, 'expanded'))).toEqual([F, F, F]);
     expect(cards.map((c) => within(c).getByText(/^\d$/).props.children)).toEqual([1, 2, 3]);
     expect(screen.UNSAFE_queryAllByType(ArrowRightIcon)).toHaveLength(3);
@@ -111,19 +111,19 @@ describe('the cards', () => {
 
   it('expands on a tap and collapses on a tap on the header or the answer', () => {
     openReview(test(), [[F, T, F], [T, F, F], writePhoto()]);
-    const digits = () => StyleSheet.flatten(within(card('1. Первый')).getByText('1').props.style);
+    const digits = () => StyleSheet.flatten(within(card('Первый')).getByText('1').props.style);
     expect(digits().color).toBe(Palette.white);
 
-    fireEvent.press(card('1. Первый'));
-    expect(state(card('1. Первый'), 'expanded')).toBe(true);
+    fireEvent.press(card('Первый'));
+    expect(state(card('Первый'), 'expanded')).toBe(true);
     expect(digits().color).toBe(Palette.blue);
     expect(screen.UNSAFE_queryAllByType(ArrowDownIcon)).toHaveLength(1);
     fireEvent.press(screen.getByText('a2'));
-    expect(state(card('1. Первый'), 'expanded')).toBe(false);
+    expect(state(card('Первый'), 'expanded')).toBe(false);
 
-    fireEvent.press(card('1. Первый'));
-    fireEvent.press(card('1. Первый'));
-    expect(state(card('1. Первый'), 'expanded')).toBe(false);
+    fireEvent.press(card('Первый'));
+    fireEvent.press(card('Первый'));
+    expect(state(card('Первый'), 'expanded')).toBe(false);
   });
 
   const picture: PhotoRecord = { uri: 'file:///tmp/picture.jpg' };
@@ -139,7 +139,7 @@ describe('the cards', () => {
     ['no picture', photo('Q'), undefined, [], null],
   ])('shows %s', (_, question, slot, chips, image) => {
     openReview(testOf(question), [slot]);
-    fireEvent.press(card('1. Q'));
+    fireEvent.press(card('Q'));
     const texts = screen.queryAllByText(/^[ab]\d$/).map((t) => t.props.children as string);
     expect(texts).toEqual(chips);
     const images = screen.UNSAFE_queryAllByType(Image).map((i) => i.props.source.uri as string);
@@ -149,7 +149,7 @@ describe('the cards', () => {
 
   it('opens question k with "Изменить ответ" on card k, and shows every card collapsed again', () => {
     openReview(test(), [[F, T, F], [T, F, F], writePhoto()]);
-    fireEvent.press(card('2. Второй'));
+    fireEvent.press(card('Второй'));
     press('Изменить ответ');
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ question: 2 });
@@ -157,7 +157,7 @@ describe('the cards', () => {
 
     press('Продолжить');
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
-    expect(['1. Первый', '2. Второй', '3. Третий'].map((n) => state(card(n), 'expanded'))).toEqual([
+    expect(['Первый', 'Второй', 'Третий'].map((n) => state(card(n), 'expanded'))).toEqual([
       F,
       F,
       F,
@@ -289,7 +289,7 @@ describe('the submission', () => {
     expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, expect.anything());
     dismissPopover();
 
-    fireEvent.press(card('1. Q1'));
+    fireEvent.press(card('Q1'));
     press('Изменить ответ');
     fireEvent.press(screen.getByRole('radio', { name: 'a1' }));
     press('Продолжить');

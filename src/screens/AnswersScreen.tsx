@@ -12,6 +12,8 @@ import { Palette } from '../widgets/theme';
 import { Question } from './AnswersScreen/Question';
 import { submitAnswers } from './AnswersScreen/submitAnswers';
 import { TitleRow } from './QuizScreen/TitleRow';
+import { oneStep, type PressTiming } from './stepGuard';
+import { useTestOrList } from './useTestOrList';
 
 export const SUBMISSION_FAILED = 'The answers were not submitted:';
 export const ALREADY_SUBMITTED = 'The test had already been submitted; these answers were not:';
@@ -23,12 +25,13 @@ export function AnswersScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   const [showPopover, setShowPopover] = useState(false);
   const submitting = useRef(false);
+  useTestOrList(navigation);
   const questions = Model.currentTest.questions ?? [];
 
-  const onBackButtonPress = () => navigation.goBack();
+  const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
 
-  const onChangeAnswerButtonPress = (num: number) =>
-    navigation.popTo('QuizScreen', { question: num + 1 });
+  const onChangeAnswerButtonPress = (num: number, event?: PressTiming) =>
+    oneStep(event, () => navigation.popTo('QuizScreen', { question: num + 1 }));
 
   const onConfirmButtonPress = async () => {
     if (submitting.current) return;

@@ -4,7 +4,6 @@ import { Camera } from 'expo-camera';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  type ImageSourcePropType,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -24,16 +23,12 @@ import { ErrorModal } from '../widgets/ErrorModal';
 import { InputWithImage } from '../widgets/InputWithImage';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { Faces, Palette } from '../widgets/theme';
+import { fieldImages } from './LoginScreen/fieldImages';
 
 export const SIGN_IN_FAILED = 'Sign-in failed:';
 export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
 
-const images: Record<string, ImageSourcePropType> = {
-  emailGrey: require('../../assets/images/email_input_grey.png'),
-  emailBlue: require('../../assets/images/email_input_blue.png'),
-  passwordGrey: require('../../assets/images/password_input_grey.png'),
-  passwordBlue: require('../../assets/images/password_input_blue.png'),
-};
+const images = fieldImages;
 
 function logSavingFailure(error: unknown) {
   console.log(SAVING_SIGN_IN_FAILED, error);
@@ -81,6 +76,8 @@ export function LoginScreen() {
   useEffect(() => {
     Camera.requestCameraPermissionsAsync().catch(() => undefined);
   }, []);
+
+  const canSignIn = username !== '' && password !== '';
 
   function onLoginButtonPress() {
     setAttempts((n) => n + 1);
@@ -132,14 +129,11 @@ export function LoginScreen() {
             filledImageSource={images.passwordBlue}
             value={password}
             setValue={setPassword}
+            onSubmitEditing={canSignIn ? onLoginButtonPress : undefined}
           />
         </View>
         <View style={styles.button}>
-          <PrimaryButton
-            text="Войти"
-            disabled={username === '' || password === ''}
-            onPress={onLoginButtonPress}
-          />
+          <PrimaryButton text="Войти" disabled={!canSignIn} onPress={onLoginButtonPress} />
           {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
         </View>
         <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { SupportAddress } from '../backend/config';
@@ -15,16 +15,21 @@ import { Faces, Palette } from '../widgets/theme';
 export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
 export const SIGN_OUT_FAILED = 'Sign-out failed:';
 
+const SUPPORT_LINK = `mailto:${SupportAddress}`;
+
+/** On the web the entry is a real link, which the browser opens and a reader announces as one. */
+const supportLink = Platform.OS === 'web' ? { href: SUPPORT_LINK } : { onPress };
+
+function onPress() {
+  Linking.openURL(SUPPORT_LINK).catch(() => undefined);
+}
+
 function logClearingFailure(error: unknown) {
   console.log(CLEARING_SIGN_IN_FAILED, error);
 }
 
 export function OtherScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-
-  function onPress() {
-    Linking.openURL(`mailto:${SupportAddress}`).catch(() => undefined);
-  }
 
   function onLogoutButtonPress() {
     SettingsModel.setIsAuthorized(false).catch(logClearingFailure);
@@ -43,7 +48,7 @@ export function OtherScreen() {
     <View style={styles.screen}>
       <Pressable
         role="link"
-        onPress={onPress}
+        {...supportLink}
         style={({ pressed }) => [styles.support, { opacity: pressed ? 0.7 : 1 }]}
       >
         <SupportIcon />

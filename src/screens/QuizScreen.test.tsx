@@ -171,10 +171,7 @@ describe('resume and change mode', () => {
     });
   });
 
-  it.each([
-    ['resumed', { continue: 7 }],
-    ['sent to change', { question: 6 }],
-  ])('shows the last question of a changed test %s past its end', (_, params) => {
+  it('shows the last question of a changed test sent to change past its end', () => {
     const test = testOf(single('Q1'), single('Q2'));
     Model.currentTest = test;
     Model.wasIntro = true;
@@ -187,13 +184,41 @@ describe('resume and change mode', () => {
       [T, F],
       [T, F],
     ];
-    openQuiz({ titleName: test.title, ...params });
+    openQuiz({ titleName: test.title, question: 6 });
     expect(quizView()).toMatchObject({
       counter: '2/2',
       body: ['Q2', 'Q2.1', 'Q2.2'],
       marks: [F, T],
     });
     expect(Model.currentQuestion).toBe(2);
+  });
+
+  it.each<[string, QuestionRecord[], AnswerSheet]>([
+    [
+      'whose last question is a photo',
+      [single('Q1'), photo('Q2')],
+      [[T, F], { uri: 'file:///tmp/q2.jpg', width: 4, height: 3 }],
+    ],
+    [
+      'of a catalogue that has fewer questions now',
+      [single('Q1'), single('Q2')],
+      [
+        [T, F],
+        [F, T],
+        [T, F],
+      ],
+    ],
+  ])('opens the review of a resumed test %s, every question answered', (_, questions, saved) => {
+    const test = testOf(...questions);
+    start(test, saved);
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    expect(Model.currentQuestion).toBe(2);
+    expect(Model.currentAnswers).toEqual(saved.slice(0, 3));
+    expect(fakeCamera.options).toHaveLength(0);
+
+    press('Вернуться');
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
+    expect(quizView().counter).toBe('2/2');
   });
 
   it('keeps change mode through "Назад" and returns to the review from there', () => {
@@ -203,10 +228,10 @@ describe('resume and change mode', () => {
       [F, T],
       [T, F],
     ]);
-    press('Продолжить');
+    // Every question is answered, so the resume opens at the review.
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
 
-    press('2. Q2');
+    press('Q2');
     press('Изменить ответ');
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ question: 2 });
@@ -227,7 +252,7 @@ describe('resume and change mode', () => {
     press('Продолжить');
     tap('Q2.2');
     press('Продолжить');
-    press('1. Q1');
+    press('Q1');
     press('Изменить ответ');
     tap('Q1.2');
     press('Продолжить');
@@ -239,6 +264,45 @@ describe('resume and change mode', () => {
     expect(quizView()).toMatchObject({ counter: '2/2', marks: [F, F] });
     press('Продолжить');
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+  });
+});
+
+describe('a quiz screen without a test', () => {
+  it.each<[string, () => void]>([
+    ['the quiz screen', () => navigation.navigate('QuizScreen', { titleName: 'Старое' })],
+    ['the review', () => navigation.navigate('AnswersScreen')],
+  ])('gives way to the list when the browser brings back %s of a test left before', (_, open) => {
+    act(open);
+    expect(stackRoutes()).toEqual(['Tabs']);
+  });
+});
+
+describe('quick fingers', () => {
+  /** Two presses of one double tap: the second lands on whatever the first brought up. */
+  const doubleTap = (name: string, at = 1000) => {
+    fireEvent.press(screen.getByRole('button', { name }), { timeStamp: at });
+    fireEvent.press(screen.getByRole('button', { name }), { timeStamp: at + 120 });
+  };
+
+  it('moves one question per double tap on "Продолжить", and on after a pause', () => {
+    start(testOf(single('Q1'), single('Q2'), single('Q3')));
+    press('Начать');
+    doubleTap('Продолжить');
+    expect(quizView()).toMatchObject({ counter: '2/3', body: ['Q2', 'Q2.1', 'Q2.2'] });
+    expect(Model.currentAnswers).toHaveLength(2);
+    doubleTap('Продолжить', 2000);
+    expect(quizView().counter).toBe('3/3');
+    doubleTap('Назад', 3000);
+    expect(quizView().counter).toBe('2/3');
+  });
+
+  it('leaves the review one step back on a double tap of its back arrow', () => {
+    start(testOf(single('Q1')));
+    press('Начать');
+    press('Продолжить');
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    doubleTap('Вернуться', 5000);
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
   });
 });
 
@@ -259,7 +323,7 @@ describe('the photo question', () => {
     const first = Model.currentAnswers[0];
     expect(first).toMatchObject({ uri: expect.stringMatching(/^file:/), width: 4, height: 3 });
 
-    press('1. Снимите прибор');
+    press('Снимите прибор');
     press('Изменить ответ');
     expect(quizView().body).toEqual(['Снимите прибор', 'camera']);
     await takePhoto();

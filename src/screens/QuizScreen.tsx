@@ -17,9 +17,12 @@ import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
 import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
 import { onAppHidden } from './QuizScreen/onAppHidden';
 import { placeCursor } from './QuizScreen/quizCursor';
+import { resumesAtReview } from './QuizScreen/resumeAtReview';
 import { readQuizParams } from './QuizScreen/routeParams';
 import { SingleAnswer } from './QuizScreen/SingleAnswer';
 import { TitleRow } from './QuizScreen/TitleRow';
+import { oneStep, type PressTiming } from './stepGuard';
+import { useTestOrList } from './useTestOrList';
 
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const PHOTO_REMOVAL_FAILED = 'A replaced photo could not be removed:';
@@ -44,9 +47,12 @@ export function QuizScreen({ navigation, route }: Props) {
   // Counts the moves between questions: each one draws the screen again and saves the sheet.
   const [moves, setMoves] = useState(0);
   const [handledParams, setHandledParams] = useState<QuizScreenParams>();
+  // The parameters of a resume whose every question is answered: the review opens over it.
+  const [reviewOnResume, setReviewOnResume] = useState<QuizScreenParams>();
   const camera = useRef<CameraView>(null);
   const capturing = useRef(false);
   const removed = useRef(false);
+  useTestOrList(navigation);
 
   const questions = Model.currentTest.questions ?? [];
   const params = route.params ?? NO_PARAMS;
@@ -57,7 +63,11 @@ export function QuizScreen({ navigation, route }: Props) {
     if (step.title !== undefined) setTitle(step.title);
     if (step.changeAt !== undefined) setChanging(true);
     if (step.resumeAt !== undefined) setContinuation(true);
-    const cursor = step.resumeAt ?? step.changeAt;
+    let cursor = step.resumeAt ?? step.changeAt;
+    if (step.resumeAt !== undefined && resumesAtReview(questions, Model.currentAnswers)) {
+      cursor = questions.length;
+      setReviewOnResume(params);
+    }
     if (cursor !== undefined) {
       placeCursor(cursor);
       setMoves((n) => n + 1);
@@ -72,6 +82,14 @@ export function QuizScreen({ navigation, route }: Props) {
       }),
     [navigation],
   );
+
+  // Once per resume: the effect runs again whenever the navigation object is renewed.
+  const reviewOpenedFor = useRef<QuizScreenParams>(undefined);
+  useEffect(() => {
+    if (!reviewOnResume || reviewOpenedFor.current === reviewOnResume) return;
+    reviewOpenedFor.current = reviewOnResume;
+    navigation.navigate('AnswersScreen');
+  }, [reviewOnResume, navigation]);
 
   useEffect(
     () =>
@@ -91,13 +109,14 @@ export function QuizScreen({ navigation, route }: Props) {
 
   const moved = () => setMoves((n) => n + 1);
 
-  const onBackButtonPress = () => navigation.goBack();
+  const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
 
-  const onStartButtonPress = () => {
-    Model.wasIntro = true;
-    Model.getCurrentQuestion();
-    moved();
-  };
+  const onStartButtonPress = (event?: PressTiming) =>
+    oneStep(event, () => {
+      Model.wasIntro = true;
+      Model.getCurrentQuestion();
+      moved();
+    });
 
   const goOn = () => {
     if (changing) {
@@ -135,15 +154,17 @@ export function QuizScreen({ navigation, route }: Props) {
     }
   };
 
-  const onNextButtonPress = () => {
-    if (shown.type === 'photo') void takePhoto();
-    else goOn();
-  };
+  const onNextButtonPress = (event?: PressTiming) =>
+    oneStep(event, () => {
+      if (shown.type === 'photo') void takePhoto();
+      else goOn();
+    });
 
-  const onPreviousButtonPress = () => {
-    Model.getPreviousQuestion();
-    moved();
-  };
+  const onPreviousButtonPress = (event?: PressTiming) =>
+    oneStep(event, () => {
+      Model.getPreviousQuestion();
+      moved();
+    });
 
   const count = questions.length;
   return (

@@ -231,7 +231,7 @@ it('walks a test of three questions through a change and the submission', async 
     {
       action: '"Изменить ответ" for question 1',
       run: () => {
-        press('1. Вопрос 1');
+        press('Вопрос 1');
         press('Изменить ответ');
       },
       shows: {

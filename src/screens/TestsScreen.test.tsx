@@ -69,7 +69,7 @@ const card = (name: string) => screen.getByRole('button', { name: `Задани�
 const cardTitles = () =>
   screen
     .queryAllByRole('button', { name: /^Задание/ })
-    .map((button) => button.props.accessibilityLabel as string);
+    .map((button) => String(within(button).getAllByText(/.+/)[0].props.children));
 const cardText = (name: string) =>
   within(card(name))
     .getAllByText(/.+/)

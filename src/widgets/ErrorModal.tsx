@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ErrorPopover } from './ErrorPopover';
 import { Palette } from './theme';
@@ -6,6 +6,9 @@ import { Palette } from './theme';
 /** What every failure the user is told of says. */
 export const FAILURE_MESSAGE =
   'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.';
+
+/** The popover's name for readers, as a dialog. */
+export const FAILURE_TITLE = 'Ошибка';
 
 export interface ErrorModalProps {
   visible: boolean;
@@ -17,7 +20,9 @@ export function ErrorModal({ visible, setShowPopover }: ErrorModalProps) {
   return (
     <Modal
       transparent
-      animationType="fade"
+      // A fading popover is a dialog only once the fade has ended.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      aria-label={FAILURE_TITLE}
       visible={visible}
       onRequestClose={() => setShowPopover(false)}
     >

@@ -19,6 +19,8 @@ export interface InputWithImageProps {
   setValue: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   isPassword?: boolean;
+  /** Enter (or the keyboard's own key) in the field. */
+  onSubmitEditing?: () => void;
   /** What the system's autofill may offer for the field. */
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
@@ -37,6 +39,7 @@ export function InputWithImage({
   setValue,
   keyboardType = 'default',
   isPassword = false,
+  onSubmitEditing,
   autoComplete,
   textContentType,
 }: InputWithImageProps) {
@@ -64,6 +67,8 @@ export function InputWithImage({
         textContentType={textContentType}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing ? 'go' : undefined}
         style={[styles.input, { borderColor: highlighted ? Palette.blue : Palette.gray }]}
       />
       <Image
@@ -91,6 +96,8 @@ const styles = StyleSheet.create({
     fontFamily: Faces.medium,
     fontSize: 14,
     color: Palette.black,
+    // The border colour shows the focus; the browser's own outline would cover it.
+    outlineWidth: 0,
   },
   image: {
     position: 'absolute',

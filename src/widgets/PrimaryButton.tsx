@@ -1,4 +1,12 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Faces, Palette } from './theme';
 
@@ -9,7 +17,7 @@ export enum ButtonType {
 
 export interface PrimaryButtonProps {
   text: string;
-  onPress: () => void;
+  onPress: (event: GestureResponderEvent) => void;
   disabled?: boolean;
   buttonType?: ButtonType;
   /** A long operation started by this button is running: presses are ignored meanwhile. */
@@ -38,8 +46,8 @@ export function PrimaryButton({
 }: PrimaryButtonProps) {
   const look = looks[buttonType][disabled ? 'disabled' : 'enabled'];
 
-  function onButtonPress() {
-    if (!disabled && !busy) onPress();
+  function onButtonPress(event: GestureResponderEvent) {
+    if (!disabled && !busy) onPress(event);
   }
 
   return (

@@ -6,6 +6,8 @@ type Percentage = `${number}%`;
 
 const PERCENTAGE = /^\d+(\.\d+)?%$/;
 
+export const PROGRESS_LABEL = 'Ход выполнения';
+
 export const BAD_PROGRESS_WARNING = 'Progress is not a percentage; showing the bare track:';
 
 function barWidth(progress: string): DimensionValue {
@@ -20,6 +22,7 @@ export function ProgressIndicator({ progress = '10%' }: { progress?: string }) {
       style={styles.track}
       accessible
       role="progressbar"
+      aria-label={PROGRESS_LABEL}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={parseFloat(progress) || 0}

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isPhotoRecord, type AnswerSlot, type QuestionRecord } from '../../model/records';
 import { Faces, Palette } from '../../widgets/theme';
@@ -11,10 +11,10 @@ export const PHOTO_LABEL = 'Снимок ответа';
 interface GetAnswerProps {
   question: QuestionRecord;
   slot: AnswerSlot;
-  onChangeAnswerButtonPress: () => void;
+  onChangeAnswerButtonPress: (event: GestureResponderEvent) => void;
 }
 
-function ChangeAnswerButton({ onPress }: { onPress: () => void }) {
+function ChangeAnswerButton({ onPress }: { onPress: (event: GestureResponderEvent) => void }) {
   return (
     <Pressable
       role="button"

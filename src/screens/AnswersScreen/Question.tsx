@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ArrowDownIcon, ArrowRightIcon } from '../../icons';
 import type { AnswerSlot, QuestionRecord } from '../../model/records';
@@ -10,7 +10,7 @@ interface QuestionProps {
   num: number;
   question: QuestionRecord;
   slot: AnswerSlot;
-  onChangeAnswerButtonPress: (num: number) => void;
+  onChangeAnswerButtonPress: (num: number, event: GestureResponderEvent) => void;
 }
 
 /** One question of the review: collapsed to its header, or expanded with its answer. */
@@ -21,13 +21,7 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
 
   return (
     <View style={styles.card}>
-      <Pressable
-        role="button"
-        aria-expanded={expanded}
-        aria-label={`${num + 1}. ${question.text ?? ''}`}
-        onPress={toggle}
-        style={styles.header}
-      >
+      <Pressable role="button" aria-expanded={expanded} onPress={toggle} style={styles.header}>
         <View style={[styles.badge, expanded && styles.badgeExpanded]}>
           <Text style={[styles.badgeText, expanded && styles.badgeTextExpanded]}>{num + 1}</Text>
         </View>
@@ -36,11 +30,11 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
       </Pressable>
       {expanded && (
         // The rest of the card toggles it too; its own controls stay reachable one by one.
-        <Pressable accessible={false} onPress={toggle} style={styles.answer}>
+        <Pressable accessible={false} focusable={false} onPress={toggle} style={styles.answer}>
           <GetAnswer
             question={question}
             slot={slot}
-            onChangeAnswerButtonPress={() => onChangeAnswerButtonPress(num)}
+            onChangeAnswerButtonPress={(event) => onChangeAnswerButtonPress(num, event)}
           />
         </Pressable>
       )}

@@ -7,6 +7,7 @@ import { Answer } from './Answer';
 import { toggleMultiple } from './choiceSlot';
 import type { PickerProps } from './pickerProps';
 import { prepareShownSlot, writeShownSlot } from './shownSlot';
+import { useOptionKeys } from './useOptionKeys';
 
 interface Prepared {
   question: QuestionRecord;
@@ -16,6 +17,14 @@ interface Prepared {
 /** Any number of options; each tap flips one. */
 export function MultipleAnswers({ question, changing, continuation }: PickerProps) {
   const [prepared, setPrepared] = useState<Prepared>();
+  const toggle = (shown: Prepared, index: number) => {
+    const next = toggleMultiple(shown.ticks, index);
+    writeShownSlot(next);
+    setPrepared({ question: shown.question, ticks: next });
+  };
+  const rows = useOptionKeys('checkbox', (index) => {
+    if (prepared !== undefined) toggle(prepared, index);
+  });
 
   useEffect(() => {
     if (prepared !== undefined) return;
@@ -31,14 +40,10 @@ export function MultipleAnswers({ question, changing, continuation }: PickerProp
     setPrepared({ question, ticks });
   }
 
-  const onAnswerPress = (index: number) => {
-    const next = toggleMultiple(ticks, index);
-    writeShownSlot(next);
-    setPrepared({ question, ticks: next });
-  };
+  const onAnswerPress = (index: number) => toggle({ question, ticks }, index);
 
   return (
-    <View style={styles.rows}>
+    <View style={styles.rows} ref={rows} role="group" aria-label={question.text}>
       {(question.answers ?? []).map((answer, index) => (
         <Answer
           key={index}

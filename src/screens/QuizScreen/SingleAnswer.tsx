@@ -6,6 +6,7 @@ import { Answer } from './Answer';
 import { chooseSingle, markedOption } from './choiceSlot';
 import type { PickerProps } from './pickerProps';
 import { prepareShownSlot, writeShownSlot } from './shownSlot';
+import { useOptionKeys } from './useOptionKeys';
 
 interface Prepared {
   question: QuestionRecord;
@@ -27,9 +28,10 @@ export function SingleAnswer({ question, changing, continuation }: PickerProps) 
     writeShownSlot(chooseSingle(options.length, index));
     setPrepared({ question, marked: index });
   };
+  const rows = useOptionKeys('radio', onAnswerPress);
 
   return (
-    <View style={styles.rows}>
+    <View style={styles.rows} ref={rows} role="radiogroup" aria-label={question.text}>
       {options.map((answer, index) => (
         <Answer
           key={index}

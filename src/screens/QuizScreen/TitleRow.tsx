@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrowIcon } from '../../icons';
 import { Faces, Palette } from '../../widgets/theme';
@@ -11,7 +11,7 @@ export function TitleRow({
   onBackButtonPress,
 }: {
   title: string;
-  onBackButtonPress: () => void;
+  onBackButtonPress: (event: GestureResponderEvent) => void;
 }) {
   return (
     <View style={styles.row}>

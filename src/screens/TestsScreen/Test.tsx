@@ -43,8 +43,8 @@ export function Test({ test, now, onPress }: TestProps) {
 
   return (
     <Pressable
+      // Named by its texts: the title, the progress, the due date and the days left.
       role="button"
-      aria-label={test.title}
       onPress={() => onPress(test)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

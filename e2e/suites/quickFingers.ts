@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { E2eEnvironment } from '../helpers/environment';
+import { inApp } from '../helpers/scenario';
+import {
+  button,
+  cameraReady,
+  card,
+  eventually,
+  expectQuestion,
+  heading,
+  option,
+  reviewCard,
+  shownText,
+  signIn,
+  step,
+  Texts,
+  visible,
+  waitForList,
+} from '../helpers/ui';
+import { tests, users } from '../seed';
+
+const TIMEOUT = { timeout: 180_000 };
+const test = tests.full;
+const [single, multiple, photo] = test.questions;
+
+export function quickFingersSuite(env: () => E2eEnvironment): void {
+  describe('quick fingers and reloads', () => {
+    it('a double tap moves one question, and leaves the review one screen back', TIMEOUT, (t) =>
+      inApp(env(), t, async ({ page }) => {
+        await signIn(page, users.quick);
+        await waitForList(page, test.title);
+        await card(page, test.title).click();
+        await step(button(page, Texts.start));
+        await expectQuestion(page, '1/3', single.text);
+        // A pause after "Начать", so that the double tap is the only quick pair of presses.
+        await page.waitForTimeout(500);
+        await button(page, Texts.next).dblclick();
+        await expectQuestion(page, '2/3', multiple.text);
+        await page.waitForTimeout(500);
+        await expectQuestion(page, '2/3', multiple.text);
+
+        await step(button(page, Texts.next));
+        await expectQuestion(page, '3/3', photo.text);
+        await cameraReady(page);
+        await step(button(page, Texts.takePhoto));
+        await visible(heading(page, Texts.review));
+        await page.waitForTimeout(500);
+        await button(page, Texts.back).dblclick();
+        await visible(heading(page, test.title));
+        await page.waitForTimeout(500);
+        await expectQuestion(page, '3/3', photo.text);
+        assert.equal(await shownText(page, Texts.review).count(), 0);
+      }),
+    );
+
+    it('a reload at the review of a test ending on a photo opens the review again', TIMEOUT, (t) =>
+      inApp(env(), t, async ({ page }) => {
+        await signIn(page, users.quick);
+        await waitForList(page, test.title);
+        await card(page, test.title).click();
+        await step(button(page, Texts.start));
+        await option(page, 'radio', single.answers[0]).click();
+        await step(button(page, Texts.next));
+        await option(page, 'checkbox', multiple.answers[0]).click();
+        await step(button(page, Texts.next));
+        await expectQuestion(page, '3/3', photo.text);
+        await cameraReady(page);
+        await step(button(page, Texts.takePhoto));
+        await visible(heading(page, Texts.review));
+
+        await page.reload();
+        await waitForList(page, test.title);
+        await eventually(async () =>
+          assert.match(await card(page, test.title).innerText(), /3\/3/),
+        );
+        await card(page, test.title).click();
+        await visible(heading(page, Texts.review));
+        await reviewCard(page, 3, photo.text).header.click();
+        await visible(page.getByRole('img', { name: Texts.photoAnswer }).first());
+
+        await step(button(page, Texts.back));
+        await expectQuestion(page, '3/3', photo.text);
+      }),
+    );
+  });
+}

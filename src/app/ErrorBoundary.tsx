@@ -1,0 +1,68 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Model } from '../model/Model';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { Faces, Palette } from '../widgets/theme';
+
+export const DRAWING_FAILED = 'A screen could not be drawn:';
+export const ERROR_MESSAGE =
+  'Не удалось показать этот экран. Ответы, которые вы уже дали, сохранены.';
+export const BACK_TO_LIST = 'К списку заданий';
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * Stands in for the app when drawing fails. Its button draws the app again from its start,
+ * which opens the list for a signed-in user; the progress was saved at every step.
+ */
+export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
+  state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    console.error(DRAWING_FAILED, error, info.componentStack);
+  }
+
+  private onBackButtonPress = () => {
+    Model.clear();
+    this.setState({ failed: false });
+  };
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.screen} role="main">
+        <Text style={styles.message} role="alert">
+          {ERROR_MESSAGE}
+        </Text>
+        <View style={styles.button}>
+          <PrimaryButton text={BACK_TO_LIST} onPress={this.onBackButtonPress} />
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+    backgroundColor: Palette.white,
+  },
+  message: {
+    width: '90%',
+    fontFamily: Faces.medium,
+    fontSize: 16,
+    color: Palette.black,
+    textAlign: 'center',
+  },
+  button: { width: '90%' },
+});

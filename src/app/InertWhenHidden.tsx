@@ -1,0 +1,41 @@
+import { useIsFocused } from '@react-navigation/native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+/**
+ * Wraps a screen so that, on the web, it is inert while another screen is shown: an inactive tab
+ * and the screens beneath the top one stay in the page, and keys and readers must not reach them.
+ * A root stack screen is a main landmark; being inert, only the one on top counts.
+ */
+export function InertWhenHidden({ children, main }: { children: ReactNode; main: boolean }) {
+  const focused = useIsFocused();
+  const [element, setElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (Platform.OS === 'web') element?.toggleAttribute('inert', !focused);
+  }, [element, focused]);
+
+  return (
+    // On the web a View's instance is its element.
+    <View
+      style={styles.screen}
+      // A fixed role: on the web it picks the element, and a new element would redraw the screen.
+      role={main ? 'main' : undefined}
+      ref={(view) => setElement(view as unknown as HTMLElement | null)}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The root stack's `screenLayout`: the screen on top is the page's main landmark. */
+export function rootScreenLayout({ children }: { children: ReactNode }) {
+  return <InertWhenHidden main>{children}</InertWhenHidden>;
+}
+
+/** The tab shell's `screenLayout`, inside the landmark of the shell's own root screen. */
+export function tabScreenLayout({ children }: { children: ReactNode }) {
+  return <InertWhenHidden main={false}>{children}</InertWhenHidden>;
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });
