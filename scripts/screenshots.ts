@@ -21,7 +21,8 @@ import { startStaticServer } from './serveStatic';
 
 const ROOT = path.resolve(__dirname, '..');
 
-const DEMO_USER = { email: 'student@example.com', password: 'correct-password' };
+// `key` is the claim the app expects for this address.
+const DEMO_USER = { email: 'student@example.com', password: 'correct-password', key: 'student' };
 
 function exportWebBuild(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zadaniya-web-'));
@@ -39,10 +40,22 @@ function base64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-/** An unsigned ID token: the SDK reads its claims and never checks a signature itself. */
-function idToken(email: string): string {
+/**
+ * An unsigned ID token: the SDK reads its claims and never checks a signature itself. Reading
+ * them fails without `auth_time`.
+ */
+function idToken(email: string, key: string): string {
   const now = Math.floor(Date.now() / 1000);
-  const claims = { iss: 'local', aud: 'local', sub: 'uid-1', email, iat: now, exp: now + 3600 };
+  const claims = {
+    iss: 'local',
+    aud: 'local',
+    sub: 'uid-1',
+    email,
+    key,
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+  };
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.signature`;
 }
 
@@ -77,7 +90,7 @@ async function answerBackend(route: Route): Promise<void> {
     return reply(route, 200, {
       localId: 'uid-1',
       email: DEMO_USER.email,
-      idToken: idToken(DEMO_USER.email),
+      idToken: idToken(DEMO_USER.email, DEMO_USER.key),
       refreshToken: 'refresh-token',
       expiresIn: '3600',
       registered: true,
