@@ -10,7 +10,12 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList, TabParamList } from '../src/app/routes';
+import type {
+  RootStackParamList,
+  RootStackScreenProps,
+  TabParamList,
+  TabScreenProps,
+} from '../src/app/routes';
 
 type RootRoute = keyof RootStackParamList;
 type TabRoute = keyof TabParamList;
@@ -35,9 +40,9 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 export interface NavigationSetup {
   /** Real screens of the root stack; every other route is a stub that shows its name. */
-  screens?: Partial<Record<RootRoute, ComponentType>>;
+  screens?: { [Name in RootRoute]?: ComponentType<RootStackScreenProps<Name>> };
   /** Real screens of the tab shell, used when `screens` gives no "Tabs" of its own. */
-  tabs?: Partial<Record<TabRoute, ComponentType>>;
+  tabs?: { [Name in TabRoute]?: ComponentType<TabScreenProps<Name>> };
   initialRouteName: RootRoute;
   initialParams?: RootStackParamList[RootRoute];
 }
@@ -54,29 +59,31 @@ export function renderWithNavigation({
 }: NavigationSetup) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
 
-  function TabShell() {
-    return (
-      <Tab.Navigator id="Tabs">
-        {TAB_ROUTES.map((name) => (
-          <Tab.Screen key={name} name={name} component={tabs[name] ?? RouteStub} />
-        ))}
-      </Tab.Navigator>
-    );
+  function tabScreen<Name extends TabRoute>(name: Name) {
+    return <Tab.Screen key={name} name={name} component={tabs[name] ?? RouteStub} />;
   }
 
-  const component = (name: RootRoute) => screens[name] ?? (name === 'Tabs' ? TabShell : RouteStub);
+  function TabShell() {
+    return <Tab.Navigator id="Tabs">{TAB_ROUTES.map(tabScreen)}</Tab.Navigator>;
+  }
+
+  function stackScreen<Name extends RootRoute>(name: Name) {
+    return (
+      <Stack.Screen
+        key={name}
+        name={name}
+        component={screens[name] ?? (name === 'Tabs' ? TabShell : RouteStub)}
+        initialParams={
+          name === initialRouteName ? (initialParams as RootStackParamList[Name]) : undefined
+        }
+      />
+    );
+  }
 
   const result = render(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-        {ROOT_ROUTES.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component(name)}
-            initialParams={name === initialRouteName ? initialParams : undefined}
-          />
-        ))}
+        {ROOT_ROUTES.map(stackScreen)}
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -7,7 +7,7 @@ import { Faces, Palette } from '../widgets/theme';
 import { CustomTabBar } from './CustomTabBar';
 import { tabScreenLayout } from './InertWhenHidden';
 import type { TabParamList } from './routes';
-import { TABS } from './tabs';
+import { TABS, type TabSpec } from './tabs';
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -19,6 +19,17 @@ const screenOptions: BottomTabNavigationOptions = {
   headerStyle: { backgroundColor: Palette.white },
 };
 
+function tabScreen<Name extends keyof TabParamList>({ name, component, title }: TabSpec<Name>) {
+  return (
+    <Tabs.Screen
+      key={name}
+      name={name}
+      component={component}
+      options={{ title, tabBarLabel: title }}
+    />
+  );
+}
+
 export function BottomTabNavigator() {
   return (
     <Tabs.Navigator
@@ -27,14 +38,7 @@ export function BottomTabNavigator() {
       screenLayout={tabScreenLayout}
       tabBar={(props) => <CustomTabBar {...props} />}
     >
-      {TABS.map(({ name, component, title }) => (
-        <Tabs.Screen
-          key={name}
-          name={name}
-          component={component}
-          options={{ title, tabBarLabel: title }}
-        />
-      ))}
+      {TABS.map(tabScreen)}
     </Tabs.Navigator>
   );
 }

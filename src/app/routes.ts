@@ -1,4 +1,6 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type TabParamList = {
   TestsScreen: undefined;
@@ -18,6 +20,18 @@ export type RootStackParamList = {
   AnswersScreen: undefined;
   TestCompleteScreen: undefined;
 };
+
+/** The props of a screen of the root stack. */
+export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+/** The props of a tab: its own navigation and, through it, the root stack's (`replace`, the quiz). */
+export type TabScreenProps<Name extends keyof TabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, Name>,
+  RootStackScreenProps<'Tabs'>
+>;
 
 declare global {
   namespace ReactNavigation {

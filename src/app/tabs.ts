@@ -9,16 +9,21 @@ import {
 } from '../icons';
 import { OtherScreen } from '../screens/OtherScreen';
 import { TestsScreen } from '../screens/TestsScreen';
-import type { TabParamList } from './routes';
+import type { TabParamList, TabScreenProps } from './routes';
 
-export interface TabSpec {
-  name: keyof TabParamList;
-  component: ComponentType;
-  /** The header title and the tab label. */
-  title: string;
-  icon: ComponentType<IconProps>;
-  focusedIcon: ComponentType<IconProps>;
-}
+type TabSpecs = {
+  [Name in keyof TabParamList]: {
+    name: Name;
+    component: ComponentType<TabScreenProps<Name>>;
+    /** The header title and the tab label. */
+    title: string;
+    icon: ComponentType<IconProps>;
+    focusedIcon: ComponentType<IconProps>;
+  };
+};
+
+/** One tab; its component takes the props of its own route. */
+export type TabSpec<Name extends keyof TabParamList = keyof TabParamList> = TabSpecs[Name];
 
 /** The tabs of the shell, in the order of the bar; the first one opens first. */
 export const TABS: readonly TabSpec[] = [

@@ -1,9 +1,8 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackScreenProps } from '../app/routes';
 import { Model } from '../model/Model';
 import type { QuestionRecord } from '../model/records';
 import { ErrorModal } from '../widgets/ErrorModal';
@@ -18,10 +17,8 @@ import { useTestOrList } from './useTestOrList';
 export const SUBMISSION_FAILED = 'The answers were not submitted:';
 export const ALREADY_SUBMITTED = 'The test had already been submitted; these answers were not:';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'AnswersScreen'>;
-
 /** Every answer of the test being taken, each open to a change, and the submission. */
-export function AnswersScreen({ navigation }: Props) {
+export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScreen'>) {
   const [busy, setBusy] = useState(false);
   const [showPopover, setShowPopover] = useState(false);
   const submitting = useRef(false);

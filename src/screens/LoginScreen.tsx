@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Camera } from 'expo-camera';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -14,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackScreenProps } from '../app/routes';
 import { takeOverDevice } from '../backend/deviceAccount';
 import { describeFailure, signIn } from '../backend/session';
 import { LogoMark } from '../icons';
@@ -65,8 +63,7 @@ function KeyboardAvoidingArea({ children }: { children: ReactNode }) {
   );
 }
 
-export function LoginScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [showPopover, setShowPopover] = useState(false);

@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { TabScreenProps } from '../app/routes';
 import { SupportAddress } from '../backend/config';
 import { leaveDevice } from '../backend/deviceAccount';
 import { describeFailure, signOut } from '../backend/session';
@@ -28,9 +26,7 @@ function logClearingFailure(error: unknown) {
   console.log(CLEARING_SIGN_IN_FAILED, error);
 }
 
-export function OtherScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-
+export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
   function onLogoutButtonPress() {
     SettingsModel.setIsAuthorized(false).catch(logClearingFailure);
     SettingsModel.setUsername('').catch(logClearingFailure);

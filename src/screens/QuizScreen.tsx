@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { CameraView } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { QuizScreenParams, RootStackParamList } from '../app/routes';
+import type { QuizScreenParams, RootStackScreenProps } from '../app/routes';
 import { keepPhoto, removePhoto } from '../backend/photoStore';
 import { Model } from '../model/Model';
 import { percentText } from '../model/percent';
@@ -33,14 +32,12 @@ const NO_QUESTION: QuestionRecord = {};
 /** The kinds of question that have an answer area; any other shows an empty body. */
 const ANSWERED_TYPES = new Set(['photo', 'single', 'multiple']);
 
-type Props = NativeStackScreenProps<RootStackParamList, 'QuizScreen'>;
-
 function discardPhoto(uri: string) {
   removePhoto(uri).catch((error: unknown) => console.log(PHOTO_REMOVAL_FAILED, error));
 }
 
 /** Takes the user through the introduction and the questions of the current test. */
-export function QuizScreen({ navigation, route }: Props) {
+export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScreen'>) {
   const [title, setTitle] = useState('');
   const [changing, setChanging] = useState(false);
   const [continuation, setContinuation] = useState(false);

@@ -1,8 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackScreenProps } from '../app/routes';
 import { CompletionIllustration } from '../icons';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { Faces, Palette } from '../widgets/theme';
@@ -10,9 +8,7 @@ import { Faces, Palette } from '../widgets/theme';
 export const TEST_COMPLETE_TITLE = 'Задание выполнено!';
 export const HOME_BUTTON_TEXT = 'На главную';
 
-export function TestCompleteScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-
+export function TestCompleteScreen({ navigation }: RootStackScreenProps<'TestCompleteScreen'>) {
   function onHomeButtonPress() {
     navigation.replace('Tabs');
   }

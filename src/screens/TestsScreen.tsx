@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import type { TabScreenProps } from '../app/routes';
 import { readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
 import { validateCatalogue } from '../model/catalogue';
@@ -31,8 +31,7 @@ const completedUserTests: CompletedTestsQuery = (ids) =>
 
 const testKey = (test: TestRecord) => test.id;
 
-export function TestsScreen() {
-  const navigation = useNavigation();
+export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   const [canPull, setCanPull] = useState(true);
   // When the list was last brought up to date; the cards count the days left from it.
   const [drawn, setDrawn] = useState({ at: 0 });

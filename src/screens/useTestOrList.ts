@@ -1,7 +1,6 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackScreenProps } from '../app/routes';
 import { Model } from '../model/Model';
 
 /**
@@ -9,7 +8,7 @@ import { Model } from '../model/Model';
  * one back after its test was left or submitted; with no test to show, it gives way to the list.
  */
 export function useTestOrList(
-  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'popTo'>,
+  navigation: Pick<RootStackScreenProps<'QuizScreen' | 'AnswersScreen'>['navigation'], 'popTo'>,
 ): void {
   const [hadTest] = useState(() => typeof Model.currentTest.id === 'string');
   useEffect(() => {
