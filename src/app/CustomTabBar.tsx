@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Palette, Radii } from '../widgets/theme';
 import { Tab } from './Tab';
 
 /** A floating blue bar on a white strip, with one tab per route in the navigator's order. */
@@ -34,9 +34,9 @@ export function CustomTabBar({ state, descriptors, navigation, insets }: BottomT
 const styles = StyleSheet.create({
   strip: { width: '100%', backgroundColor: Palette.white, alignItems: 'center' },
   bar: {
-    width: '90%',
+    width: CONTENT_WIDTH,
     height: 60,
-    borderRadius: 15,
+    borderRadius: Radii.large,
     backgroundColor: Palette.blue,
     flexDirection: 'row',
     transform: [{ translateY: -20 }],

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Model } from '../model/Model';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { Faces, Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
 export const ERROR_MESSAGE =
@@ -58,11 +58,11 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
   },
   message: {
-    width: '90%',
+    width: CONTENT_WIDTH,
     fontFamily: Faces.medium,
-    fontSize: 16,
+    fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'center',
   },
-  button: { width: '90%' },
+  button: { width: CONTENT_WIDTH },
 });

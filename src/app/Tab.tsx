@@ -2,7 +2,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Faces, Palette } from '../widgets/theme';
+import { Faces, Palette, TextSizes } from '../widgets/theme';
 import { TABS } from './tabs';
 
 export interface TabProps {
@@ -36,5 +36,10 @@ export function Tab({ route, position, focused, label, navigation }: TabProps) {
 
 const styles = StyleSheet.create({
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { fontFamily: Faces.semiBold, fontSize: 14, color: Palette.white, marginRight: 8 },
+  label: {
+    fontFamily: Faces.semiBold,
+    fontSize: TextSizes.medium,
+    color: Palette.white,
+    marginRight: 8,
+  },
 });

@@ -7,7 +7,7 @@ import { Model } from '../model/Model';
 import type { QuestionRecord } from '../model/records';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Palette } from '../widgets/theme';
 import { Question } from './AnswersScreen/Question';
 import { submitAnswers } from './AnswersScreen/submitAnswers';
 import { TitleRow } from './QuizScreen/TitleRow';
@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   list: { flex: 1 },
   listContent: { gap: 12, paddingVertical: 16 },
-  buttons: { width: '90%', alignSelf: 'center', marginBottom: 16 },
+  buttons: { width: CONTENT_WIDTH, alignSelf: 'center', marginBottom: 16 },
 });

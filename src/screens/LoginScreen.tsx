@@ -20,7 +20,7 @@ import { SettingsModel } from '../model/SettingsModel';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { InputWithImage } from '../widgets/InputWithImage';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { Faces, Palette } from '../widgets/theme';
+import { Faces, Palette, TextSizes } from '../widgets/theme';
 import { fieldImages } from './LoginScreen/fieldImages';
 
 export const SIGN_IN_FAILED = 'Sign-in failed:';
@@ -151,11 +151,16 @@ const styles = StyleSheet.create({
   title: {
     marginTop: 24,
     fontFamily: Faces.bold,
-    fontSize: 32,
+    fontSize: TextSizes.title,
     color: Palette.black,
     textAlign: 'center',
   },
-  subtitle: { marginTop: 8, fontFamily: Faces.regular, fontSize: 16, color: Palette.black },
+  subtitle: {
+    marginTop: 8,
+    fontFamily: Faces.regular,
+    fontSize: TextSizes.large,
+    color: Palette.black,
+  },
   form: { width: '80%', marginTop: 32, gap: 16 },
   button: { width: '80%', marginTop: 32 },
   working: { position: 'absolute', top: 57, alignSelf: 'center' },

@@ -8,7 +8,7 @@ import { describeFailure, signOut } from '../backend/session';
 import { ArrowRightIcon, SupportIcon } from '../icons';
 import { SettingsModel } from '../model/SettingsModel';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
-import { Faces, Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
 
 export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
 export const SIGN_OUT_FAILED = 'Sign-out failed:';
@@ -65,7 +65,7 @@ export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
   support: {
-    width: '90%',
+    width: CONTENT_WIDTH,
     marginTop: 20,
     flexDirection: 'row',
     alignItems: 'center',
@@ -79,9 +79,9 @@ const styles = StyleSheet.create({
   supportText: {
     flex: 1,
     fontFamily: Faces.medium,
-    fontSize: 14,
+    fontSize: TextSizes.medium,
     color: Palette.black,
     textAlign: 'left',
   },
-  logout: { position: 'absolute', bottom: 30, width: '90%' },
+  logout: { position: 'absolute', bottom: 30, width: CONTENT_WIDTH },
 });

@@ -10,7 +10,7 @@ import { percentText } from '../model/percent';
 import { isPhotoRecord, type QuestionRecord } from '../model/records';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { ProgressIndicator } from '../widgets/ProgressIndicator';
-import { Faces, Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../widgets/theme';
 import { CameraPreview, takePicture } from './QuizScreen/CameraPreview';
 import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
 import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
@@ -216,18 +216,23 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white },
-  progress: { width: '90%', alignItems: 'center', gap: 12, marginTop: 12 },
+  progress: { width: CONTENT_WIDTH, alignItems: 'center', gap: 12, marginTop: 12 },
   chip: {
     width: 63,
     height: 32,
-    borderRadius: 8,
+    borderRadius: Radii.small,
     backgroundColor: Palette.blue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { fontFamily: Faces.semiBold, fontSize: 12, color: Palette.white },
-  body: { width: '90%', marginTop: 16 },
+  chipText: { fontFamily: Faces.semiBold, fontSize: TextSizes.small, color: Palette.white },
+  body: { width: CONTENT_WIDTH, marginTop: 16 },
   bodyContent: { gap: 20, paddingBottom: 16 },
-  text: { fontFamily: Faces.regular, fontSize: 16, color: Palette.black, textAlign: 'center' },
-  buttons: { width: '90%', gap: 12, marginBottom: 16 },
+  text: {
+    fontFamily: Faces.regular,
+    fontSize: TextSizes.large,
+    color: Palette.black,
+    textAlign: 'center',
+  },
+  buttons: { width: CONTENT_WIDTH, gap: 12, marginBottom: 16 },
 });

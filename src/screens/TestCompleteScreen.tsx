@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../app/routes';
 import { CompletionIllustration } from '../icons';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { Faces, Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
 
 export const TEST_COMPLETE_TITLE = 'Задание выполнено!';
 export const HOME_BUTTON_TEXT = 'На главную';
@@ -15,7 +15,7 @@ export function TestCompleteScreen({ navigation }: RootStackScreenProps<'TestCom
 
   return (
     <View style={styles.screen}>
-      <CompletionIllustration width="90%" />
+      <CompletionIllustration width={CONTENT_WIDTH} />
       <Text role="heading" style={styles.title}>
         {TEST_COMPLETE_TITLE}
       </Text>
@@ -36,11 +36,11 @@ const styles = StyleSheet.create({
   title: {
     position: 'absolute',
     top: '10%',
-    width: '90%',
+    width: CONTENT_WIDTH,
     fontFamily: Faces.semiBold,
-    fontSize: 32,
+    fontSize: TextSizes.title,
     color: Palette.black,
     textAlign: 'center',
   },
-  button: { position: 'absolute', bottom: 20, width: '90%' },
+  button: { position: 'absolute', bottom: 20, width: CONTENT_WIDTH },
 });

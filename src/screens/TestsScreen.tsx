@@ -17,7 +17,7 @@ import type { TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Palette } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
 import { Test } from './TestsScreen/Test';
@@ -118,6 +118,6 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
-  column: { flex: 1, width: '90%', alignSelf: 'center' },
+  column: { flex: 1, width: CONTENT_WIDTH, alignSelf: 'center' },
   list: { flex: 1 },
 });

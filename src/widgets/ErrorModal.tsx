@@ -1,7 +1,7 @@
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ErrorPopover } from './ErrorPopover';
-import { Palette } from './theme';
+import { Palette, Radii } from './theme';
 
 /** What every failure the user is told of says. */
 export const FAILURE_MESSAGE =
@@ -45,5 +45,5 @@ export function ErrorModal({ visible, setShowPopover }: ErrorModalProps) {
 const styles = StyleSheet.create({
   popoverArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, opacity: 0.4 },
-  popover: { borderRadius: 8, overflow: 'hidden', backgroundColor: Palette.white },
+  popover: { borderRadius: Radii.small, overflow: 'hidden', backgroundColor: Palette.white },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from './PrimaryButton';
+import { TextSizes } from './theme';
 
 const MESSAGE_COLOUR = '#262636';
 
@@ -29,7 +30,7 @@ export function ErrorPopover({ error, setShowPopover }: ErrorPopoverProps) {
 
 const styles = StyleSheet.create({
   body: { width: 300, height: 210, padding: 20 },
-  message: { fontSize: 16, color: MESSAGE_COLOUR, textAlign: 'center' },
+  message: { fontSize: TextSizes.large, color: MESSAGE_COLOUR, textAlign: 'center' },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
   button: { width: '55%' },
 });

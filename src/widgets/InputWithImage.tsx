@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Faces, Palette } from './theme';
+import { Faces, Palette, Radii, TextSizes } from './theme';
 
 export interface InputWithImageProps {
   imageSource: ImageSourcePropType;
@@ -90,11 +90,11 @@ const styles = StyleSheet.create({
     width: '100%',
     height: BOX_HEIGHT,
     borderWidth: 1,
-    borderRadius: 8,
+    borderRadius: Radii.small,
     paddingLeft: 45,
     paddingRight: 10,
     fontFamily: Faces.medium,
-    fontSize: 14,
+    fontSize: TextSizes.medium,
     color: Palette.black,
     // The border colour shows the focus; the browser's own outline would cover it.
     outlineWidth: 0,

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { Faces, Palette } from './theme';
+import { Faces, Palette, Radii, TextSizes } from './theme';
 
 export enum ButtonType {
   primary = 'primary',
@@ -76,11 +76,11 @@ const styles = StyleSheet.create({
   button: {
     width: '100%',
     height: 45,
-    borderRadius: 15,
+    borderRadius: Radii.large,
     alignItems: 'center',
     justifyContent: 'center',
   },
   content: { flexDirection: 'row', alignItems: 'center' },
   spinner: { marginRight: 8 },
-  label: { fontFamily: Faces.medium, fontSize: 16, textAlign: 'center' },
+  label: { fontFamily: Faces.medium, fontSize: TextSizes.large, textAlign: 'center' },
 });

@@ -6,6 +6,15 @@ export const Palette = {
   lightGrey: '#E0E0E0',
 } as const;
 
+/** Corner radii: `large` for cards, buttons and the tab bar; `small` for chips, fields and popovers. */
+export const Radii = { large: 15, small: 8 } as const;
+
+/** The width of the column that a screen's content takes, centred. */
+export const CONTENT_WIDTH = '90%';
+
+/** The text sizes that recur; a size used once stays where it is used. */
+export const TextSizes = { title: 32, large: 16, medium: 14, small: 12, tiny: 10 } as const;
+
 /** Font family names: the keys under which the four Montserrat faces are registered. */
 export const Faces = {
   bold: 'Montserrat_700Bold',

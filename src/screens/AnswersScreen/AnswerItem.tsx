@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Faces, Palette } from '../../widgets/theme';
+import { Faces, Palette, TextSizes } from '../../widgets/theme';
 
 /** A chosen option, as a chip. */
 export function AnswerItem({ text }: { text: string }) {
@@ -20,5 +20,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontFamily: Faces.medium, fontSize: 10, color: Palette.black, textAlign: 'center' },
+  text: {
+    fontFamily: Faces.medium,
+    fontSize: TextSizes.tiny,
+    color: Palette.black,
+    textAlign: 'center',
+  },
 });

@@ -1,7 +1,7 @@
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isPhotoRecord, type AnswerSlot, type QuestionRecord } from '../../model/records';
-import { Faces, Palette } from '../../widgets/theme';
+import { Faces, Palette, Radii } from '../../widgets/theme';
 import { AnswerItem } from './AnswerItem';
 import { useShownPhoto } from './useShownPhoto';
 
@@ -74,7 +74,12 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   end: { alignItems: 'flex-end' },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  thumbnail: { width: 64, height: 64, borderRadius: 15, backgroundColor: Palette.lightGrey },
+  thumbnail: {
+    width: 64,
+    height: 64,
+    borderRadius: Radii.large,
+    backgroundColor: Palette.lightGrey,
+  },
   change: {
     height: 24,
     borderRadius: 6,

@@ -3,7 +3,7 @@ import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'r
 
 import { ArrowDownIcon, ArrowRightIcon } from '../../icons';
 import type { AnswerSlot, QuestionRecord } from '../../model/records';
-import { Faces, Palette } from '../../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 import { GetAnswer } from './GetAnswer';
 
 interface QuestionProps {
@@ -44,11 +44,11 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
 
 const styles = StyleSheet.create({
   card: {
-    width: '90%',
+    width: CONTENT_WIDTH,
     alignSelf: 'center',
     borderWidth: 1,
     borderColor: Palette.blue,
-    borderRadius: 15,
+    borderRadius: Radii.large,
     backgroundColor: Palette.white,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
@@ -63,12 +63,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeExpanded: { backgroundColor: Palette.white },
-  badgeText: { fontFamily: Faces.semiBold, fontSize: 14, color: Palette.white },
+  badgeText: { fontFamily: Faces.semiBold, fontSize: TextSizes.medium, color: Palette.white },
   badgeTextExpanded: { color: Palette.blue },
   text: {
     flex: 1,
     fontFamily: Faces.medium,
-    fontSize: 14,
+    fontSize: TextSizes.medium,
     color: Palette.black,
     textAlign: 'left',
   },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CheckboxOffIcon, CheckboxOnIcon, RadioOffIcon, RadioOnIcon } from '../../icons';
 import type { AnswerOption } from '../../model/records';
-import { Faces, Palette } from '../../widgets/theme';
+import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 
 const icons = {
   radio: { on: RadioOnIcon, off: RadioOffIcon },
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    borderRadius: 15,
+    borderRadius: Radii.large,
     borderWidth: 1,
     borderColor: Palette.blue,
     backgroundColor: Palette.white,
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   text: {
     flex: 1,
     fontFamily: Faces.medium,
-    fontSize: 16,
+    fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'left',
   },

@@ -4,7 +4,7 @@ import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-nativ
 
 import type { PhotoRecord } from '../../model/records';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
-import { Faces, Palette } from '../../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 
 export const CAPTURE_OPTIONS = { quality: 1, base64: false, exif: false } as const;
 export const OPEN_SETTINGS_FAILED = 'The system settings could not be opened:';
@@ -62,7 +62,7 @@ export async function takePicture(camera: CameraView | null): Promise<PhotoRecor
 }
 
 const styles = StyleSheet.create({
-  preview: { alignSelf: 'center', width: '90%', height: 315 },
+  preview: { alignSelf: 'center', width: CONTENT_WIDTH, height: 315 },
   camera: { flex: 1 },
   denied: {
     flex: 1,
@@ -70,13 +70,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 24,
     padding: 16,
-    borderRadius: 15,
+    borderRadius: Radii.large,
     borderWidth: 1,
     borderColor: Palette.gray,
   },
   deniedText: {
     fontFamily: Faces.regular,
-    fontSize: 16,
+    fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'center',
   },

@@ -1,7 +1,7 @@
 import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrowIcon } from '../../icons';
-import { Faces, Palette } from '../../widgets/theme';
+import { Faces, Palette, TextSizes } from '../../widgets/theme';
 
 export const BACK_LABEL = 'Вернуться';
 
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', justifyContent: 'center', minHeight: 44, paddingHorizontal: 24 },
   title: {
     fontFamily: Faces.semiBold,
-    fontSize: 16,
+    fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'center',
     paddingHorizontal: 32,

@@ -6,7 +6,7 @@ import { daysLeftText, dueDateText, dueMs } from '../../model/dates';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
-import { Faces, Palette } from '../../widgets/theme';
+import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 
 export const DUE_LABEL = 'Выполнить до:';
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
@@ -76,7 +76,7 @@ export function Test({ test, now, onPress }: TestProps) {
 const styles = StyleSheet.create({
   card: {
     width: '100%',
-    borderRadius: 15,
+    borderRadius: Radii.large,
     borderWidth: 1,
     borderColor: Palette.blue,
     padding: 12,
@@ -84,24 +84,24 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   firstRow: { flexDirection: 'row' },
-  image: { width: 64, height: 64, borderRadius: 15 },
+  image: { width: 64, height: 64, borderRadius: Radii.large },
   title: {
     flex: 1,
     marginHorizontal: 10,
     fontFamily: Faces.medium,
-    fontSize: 14,
+    fontSize: TextSizes.medium,
     color: Palette.black,
   },
   progress: {
     alignSelf: 'flex-end',
     fontFamily: Faces.semiBold,
-    fontSize: 10,
+    fontSize: TextSizes.tiny,
     color: Palette.black,
   },
   bar: { marginVertical: 10 },
   lastRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  dueLabel: { fontFamily: Faces.medium, fontSize: 12, color: Palette.black },
-  dueDate: { fontFamily: Faces.semiBold, fontSize: 12, color: Palette.black },
+  dueLabel: { fontFamily: Faces.medium, fontSize: TextSizes.small, color: Palette.black },
+  dueDate: { fontFamily: Faces.semiBold, fontSize: TextSizes.small, color: Palette.black },
   chip: {
     height: 24,
     borderRadius: 10,
@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Palette.blue,
   },
-  chipText: { fontFamily: Faces.medium, fontSize: 12, color: Palette.white },
+  chipText: { fontFamily: Faces.medium, fontSize: TextSizes.small, color: Palette.white },
 });
