@@ -1,6 +1,15 @@
 import type { Browser } from 'playwright-core';
 
-import { button, card, expectQuestion, option, signIn, Texts, visible } from '../../e2e/helpers/ui';
+import {
+  button,
+  card,
+  expectQuestion,
+  option,
+  signIn,
+  step,
+  Texts,
+  visible,
+} from '../../e2e/helpers/ui';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
 import { CHOICE_QUESTION_COUNT, refreshTests, users, type BenchUser } from '../data';
@@ -33,17 +42,18 @@ async function timeRefresh(
   try {
     await signIn(page, user);
     await (await visible(card(page, test.title))).click();
-    await button(page, Texts.start).click();
+    await step(button(page, Texts.start));
     await expectQuestion(page, `1/${CHOICE_QUESTION_COUNT}`, first.text);
     await option(page, 'radio', first.answers[0].text).click();
-    await button(page, Texts.next).click();
+    await step(button(page, Texts.next));
     await expectQuestion(page, `2/${CHOICE_QUESTION_COUNT}`, second.text);
     const progress = {
       text: `2/${CHOICE_QUESTION_COUNT}`,
-      within: `[role="button"][aria-label="${test.title}"]`,
+      // The cards are buttons named by their texts; only the left test's shows this progress.
+      within: '[role="button"]',
     };
     await watchFor(page, progress);
-    await button(page, Texts.back).click();
+    await step(button(page, Texts.back));
     const shown = await seenAt(page, progress);
     return shown - (await lastPressAt(page));
   } finally {

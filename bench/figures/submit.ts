@@ -9,6 +9,7 @@ import {
   signIn,
   Texts,
   visible,
+  step,
 } from '../../e2e/helpers/ui';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
@@ -45,11 +46,11 @@ export async function submitFigure(
     try {
       await signIn(page, user);
       await (await visible(card(page, test.title))).click();
-      await button(page, Texts.start).click();
+      await step(button(page, Texts.start));
       for (const [i, question] of test.questions.entries()) {
         await expectQuestion(page, `${i + 1}/${test.questions.length}`, question.text);
         await cameraReady(page);
-        await button(page, Texts.takePhoto).click();
+        await step(button(page, Texts.takePhoto));
       }
       await visible(heading(page, Texts.review));
       await watchFor(page, { text: Texts.done });

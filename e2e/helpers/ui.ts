@@ -92,7 +92,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A test card, named by its texts, the title first. */
 export const card = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${escaped(title)}(?!\\p{L})`, 'u') });
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)}(?![\\p{L}\\p{N}])`, 'u') });
 
 /** The titles of the cards on the list, in order. */
 export async function cardTitles(page: Page, candidates: string[]): Promise<string[]> {

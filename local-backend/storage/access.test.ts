@@ -66,6 +66,8 @@ describe('storage access, the same policy as storage.rules', () => {
       ['a resumable start of unknown size', OWNER, PHOTO, { size: undefined }, true],
       ['a photo over the limit', OWNER, PHOTO, { size: MAX_PHOTO_BYTES + 1 }, false],
       ['a page, not an image', OWNER, PHOTO, { contentType: 'text/html' }, false],
+      ['an SVG, which runs script', OWNER, PHOTO, { contentType: 'image/svg+xml' }, false],
+      ['a WebP photo', OWNER, PHOTO, { contentType: 'image/webp' }, true],
       ['bytes of no type', OWNER, PHOTO, { contentType: 'application/octet-stream' }, false],
       ['a replacement', OWNER, PHOTO, { exists: true }, false],
       ['another user’s photo', OTHER, PHOTO, {}, false],

@@ -2,7 +2,8 @@ import type { Principal } from '../principal';
 
 /** The same policy as storage.rules. */
 const PHOTO = /^tests\/[^/]+\/([^/]+)\/[^/]+$/;
-const IMAGE = /^image\/.*$/;
+// Raster photos only: an SVG would run its script wherever its address is opened.
+const IMAGE = /^image\/(jpeg|png|webp|heic|heif)$/;
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 
 /** Test pictures may lie anywhere but under "tests/", where photo answers are kept. */

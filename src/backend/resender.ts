@@ -18,6 +18,17 @@ export function resendPauseMs(attempt: number): number {
   return Math.min(FIRST_PAUSE_MS * 2 ** attempt, LONGEST_PAUSE_MS);
 }
 
+type SentListener = (testId: string) => void;
+const sentListeners = new Set<SentListener>();
+
+/** Tells the screen showing a test that its pending submission has gone by itself. */
+export function onPendingSent(listener: SentListener): () => void {
+  sentListeners.add(listener);
+  return () => {
+    sentListeners.delete(listener);
+  };
+}
+
 let attempts = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let unwatch: (() => void) | undefined;
@@ -59,8 +70,10 @@ async function sendPending(): Promise<boolean> {
     }
     try {
       const questions = Model.tests.find((test) => test.id === id)?.questions;
-      console.log(RESENT, id, await submitSheet(id, sheet, account, { questions }));
+      const outcome = await submitSheet(id, sheet, account, { questions });
+      console.log(RESENT, id, outcome);
       startedTestSaved.emit();
+      if (outcome === 'sent') for (const listener of [...sentListeners]) listener(id);
     } catch (error) {
       console.log(RESEND_FAILED, id, error);
       if (error instanceof SubmissionError && error.kind === 'offline') offline = true;

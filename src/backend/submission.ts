@@ -93,19 +93,22 @@ async function storePhotos(
   isPhotoQuestion: (position: number) => boolean,
   limit: TimeLimit,
 ) {
-  const uploads: { position: number; path: string; done: Promise<void> }[] = [];
-  let startFailure: unknown;
-  for (const [position, slot] of sheet.entries()) {
-    if (!isPhotoRecord(slot) || !isPhotoQuestion(position)) continue;
-    const path = photoPath(testId, key, position);
-    try {
-      const { done } = await limit.within(FirebaseStorageModel.uploadImageFile(slot, path));
-      uploads.push({ position, path, done });
-    } catch (error) {
-      startFailure = error;
-      break;
-    }
-  }
+  // Every upload is started at once: reading one photo need not wait for another's start.
+  const started = await Promise.allSettled(
+    sheet.flatMap((slot, position) => {
+      if (!isPhotoRecord(slot) || !isPhotoQuestion(position)) return [];
+      const path = photoPath(testId, key, position);
+      return [
+        limit
+          .within(FirebaseStorageModel.uploadImageFile(slot, path))
+          .then(({ done }) => ({ position, path, done })),
+      ];
+    }),
+  );
+  let startFailure: unknown = started.find(
+    (start): start is PromiseRejectedResult => start.status === 'rejected',
+  )?.reason;
+  const uploads = started.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
   // A refused upload may be an earlier attempt's that landed after all: objects are write-once.
   const stored = uploads.map(({ position, path, done }) =>
     done

@@ -23,6 +23,8 @@ import { SettingsModel } from '../model/SettingsModel';
 import { FAILURE_MESSAGE } from '../widgets/ErrorModal';
 import { Palette } from '../widgets/theme';
 import { SUBMISSION_FAILED } from './AnswersScreen';
+import { BACK_LABEL } from './QuizScreen/TitleRow';
+import { resendSoon } from '../backend/resender';
 import { NO_USER_KEY, UPLOADS_FAILED } from '../backend/submission';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
@@ -311,6 +313,33 @@ describe('the submission', () => {
     press('Подтвердить');
     await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
     expect(uploads).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays, its answers as shown, while they are being sent', async () => {
+    const test = testOf(photo('Q1'));
+    openReview(test, [writePhoto()]);
+    press('Подтвердить');
+    press(BACK_LABEL);
+    act(() => navigation.goBack());
+    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+  });
+
+  it('opens the completion screen when answers kept for want of a connection go by themselves', async () => {
+    const test = testOf(single('Q1'));
+    const sheet: AnswerSheet = [[F, T, F]];
+    openReview(test, sheet);
+    await SettingsModel.updateStartedTestsOf(Model.account, (map) => ({
+      ...map,
+      [test.id]: sheet,
+    }));
+    await SettingsModel.setPendingSubmission(test.id, true);
+    act(() => resendSoon());
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    expect(await readResults(resultsPath(test.id, user.key))).toEqual({
+      0: { 0: false, 1: true, 2: false },
+    });
+    expect(Model.currentTest).toEqual({});
   });
 
   it('leaves a submission made elsewhere as it is, tells of it, and hides the test', async () => {

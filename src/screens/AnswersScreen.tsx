@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../app/routes';
+import { onPendingSent } from '../backend/resender';
 import { Model } from '../model/Model';
 import type { QuestionRecord } from '../model/records';
 import { ErrorModal } from '../widgets/ErrorModal';
@@ -22,22 +23,52 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
   const [busy, setBusy] = useState(false);
   const [showPopover, setShowPopover] = useState(false);
   const submitting = useRef(false);
+  // Set while the submission has gone and the completion screen replaces this one.
+  const completing = useRef(false);
   useTestOrList(navigation);
   const questions = Model.currentTest.questions ?? [];
 
-  const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
+  const openCompletion = useCallback(() => {
+    completing.current = true;
+    navigation.reset({ index: 0, routes: [{ name: 'TestCompleteScreen' }] });
+  }, [navigation]);
+
+  // While the answers are being sent they stay as shown: no way back to change them.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (submitting.current && !completing.current) event.preventDefault();
+      }),
+    [navigation],
+  );
+
+  // A submission that failed for want of a connection may go by itself while this is shown.
+  useEffect(
+    () =>
+      onPendingSent((testId) => {
+        if (submitting.current || testId !== Model.currentTest.id) return;
+        openCompletion();
+        Model.clear();
+      }),
+    [openCompletion],
+  );
+
+  const onBackButtonPress = (event?: PressTiming) =>
+    oneStep(event, () => {
+      if (!submitting.current) navigation.goBack();
+    });
 
   const onChangeAnswerButtonPress = (num: number, event?: PressTiming) =>
-    oneStep(event, () => navigation.popTo('QuizScreen', { question: num + 1 }));
+    oneStep(event, () => {
+      if (!submitting.current) navigation.popTo('QuizScreen', { question: num + 1 });
+    });
 
   const onConfirmButtonPress = async () => {
     if (submitting.current) return;
     submitting.current = true;
     setBusy(true);
     try {
-      const outcome = await submitAnswers(() =>
-        navigation.reset({ index: 0, routes: [{ name: 'TestCompleteScreen' }] }),
-      );
+      const outcome = await submitAnswers(openCompletion);
       if (outcome === 'taken') {
         console.log(ALREADY_SUBMITTED, Model.currentTest.id);
         setShowPopover(true);
