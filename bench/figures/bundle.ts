@@ -70,7 +70,7 @@ export async function bundleFigure(app: WebExport, floor: WebExport): Promise<Ra
     name: 'bundle',
     what: 'gzip -9 of every web JavaScript file of the export',
     unit: 'bytes',
-    goal: 1.15,
+    goal: 1.1,
     measured: { label: 'app', samples: [appBytes] },
     baseline: { label: 'floor', samples: [floorBytes] },
     details: {

@@ -88,7 +88,7 @@ export async function refreshFigure(
     name: 'refresh',
     what: 'browser: back arrow pressed on the quiz screen to the card showing the saved progress',
     unit: 'ms',
-    goal: 1.2,
+    goal: 1.1,
     measured: { label: 'others_20000', samples: samples.others_20000 },
     baseline: { label: 'others_0', samples: samples.others_0 },
     details: {

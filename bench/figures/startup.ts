@@ -27,7 +27,7 @@ export async function startupFigure(
     name: 'startup',
     what: 'headless Chromium, fresh profile: navigation start to the title visible',
     unit: 'ms',
-    goal: 1.3,
+    goal: 1.2,
     measured: { label: 'app', samples: samples.app },
     baseline: { label: 'floor', samples: samples.floor },
   };

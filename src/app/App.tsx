@@ -5,12 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { watchSession } from '../backend/sessionWatch';
 import { ErrorBoundary } from './ErrorBoundary';
 import { loadResourcesAndDataAsync } from './loadResourcesAndDataAsync';
-import { Navigation } from './Navigation';
+import { Navigation, readShouldLogIn } from './Navigation';
 
 export default function App() {
   const [loaded, setLoaded] = useState(false);
   // A session changed by another tab starts the screens afresh for the new state.
   const [session, setSession] = useState(0);
+  // The login flag and the stored session are read while the fonts load, not after.
+  const [start] = useState(readShouldLogIn);
 
   useEffect(() => {
     void loadResourcesAndDataAsync(() => setLoaded(true));
@@ -22,7 +24,7 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
-        <Navigation key={session} />
+        <Navigation key={session} start={session === 0 ? start : undefined} />
       </ErrorBoundary>
       <StatusBar />
     </SafeAreaProvider>

@@ -10,21 +10,35 @@ import { RootNavigator } from './RootNavigator';
 export const LOGIN_FLAG_UNREADABLE =
   'The stored login flag cannot be read; opening the login screen';
 
-/** Reads the login flag once per run and opens the stack at the login screen or the tabs. */
-export function Navigation() {
+/** True when the login screen must open: no login flag, or no session restored with it. */
+export function readShouldLogIn(): Promise<boolean> {
+  // Without the flag the login screen opens whatever the SDK restores, so nobody waits for it.
+  const read = SettingsModel.getIsAuthorized().then(
+    async (flag) => !(flag && (await hasRestoredSession())),
+  );
+  // Read while the fonts load, before anyone awaits it; its reader logs a failure.
+  read.catch(() => undefined);
+  return read;
+}
+
+/**
+ * Opens the stack at the login screen or the tabs, as `start` (begun at start-up) or a fresh
+ * read of the login flag and the session says.
+ */
+export function Navigation({ start }: { start?: Promise<boolean> }) {
   const [shouldLogIn, setShouldLogIn] = useState(true);
   const [waiting, setWaiting] = useState(true);
   const linking = useMemo(() => appLinking(shouldLogIn), [shouldLogIn]);
 
   useEffect(() => {
-    Promise.all([SettingsModel.getIsAuthorized(), hasRestoredSession()])
-      .then(([flag, session]) => setShouldLogIn(!(flag && session)))
+    (start ?? readShouldLogIn())
+      .then(setShouldLogIn)
       .catch((error: unknown) => {
         console.log(LOGIN_FLAG_UNREADABLE, error);
         setShouldLogIn(true);
       })
       .finally(() => setWaiting(false));
-  }, []);
+  }, [start]);
 
   if (waiting) return <LoadingIndicator />;
   return (
