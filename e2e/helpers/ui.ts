@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { SeedUser } from '../seed';
+import type { SeedTest, SeedUser } from '../seed';
 
 /** The texts that the app shows and the suite looks for. */
 export const Texts = {
@@ -119,6 +119,24 @@ export async function expectQuestion(page: Page, counter: string, text: string):
   await visible(shownText(page, counter));
 }
 
+/** Opens the test from the list and starts it, at its first question. */
+export async function startTest(page: Page, test: SeedTest): Promise<void> {
+  await card(page, test.title).click();
+  await step(button(page, Texts.start));
+  await expectQuestion(page, `1/${test.questions.length}`, test.questions[0].text);
+}
+
+/** Signs in, waits for the list and starts the test, at its first question. */
+export async function openTest(
+  page: Page,
+  user: Pick<SeedUser, 'email' | 'password'>,
+  test: SeedTest,
+): Promise<void> {
+  await signIn(page, user);
+  await waitForList(page, test.title);
+  await startTest(page, test);
+}
+
 export const option = (page: Page, kind: 'radio' | 'checkbox', name: string) =>
   page.getByRole(kind, { name, exact: true });
 
@@ -158,6 +176,12 @@ export async function cameraReady(page: Page): Promise<Locator> {
       }),
   );
   return preview;
+}
+
+/** Takes the photo answer once the camera shows a picture. */
+export async function takePhoto(page: Page): Promise<void> {
+  await cameraReady(page);
+  await step(button(page, Texts.takePhoto));
 }
 
 /** A review card: its header button and the card around it. */

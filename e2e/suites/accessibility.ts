@@ -12,11 +12,11 @@ import {
   fillSignIn,
   heading,
   reviewCard,
+  step,
   tab,
   Texts,
   visible,
   waitForList,
-  step,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
 

@@ -11,13 +11,13 @@ import {
   card,
   eventually,
   heading,
+  openTest,
   option,
   shownText,
-  signIn,
+  step,
   Texts,
   visible,
   waitForList,
-  step,
 } from '../helpers/ui';
 import { type SeedUser, tests, users } from '../seed';
 
@@ -31,10 +31,7 @@ const WEBSOCKET_FAILED = 'firebase:previous_websocket_failure';
 const resultsPath = (user: SeedUser) => `tests/${test.id}/${user.key}`;
 
 async function openReview(page: Page, user: SeedUser): Promise<void> {
-  await signIn(page, user);
-  await waitForList(page, tests.full.title);
-  await card(page, test.title).click();
-  await step(button(page, Texts.start));
+  await openTest(page, user, test);
   await option(page, 'radio', question.answers[0]).click();
   await step(button(page, Texts.next));
   await visible(heading(page, Texts.review));

@@ -7,15 +7,16 @@ import type { E2eEnvironment } from '../helpers/environment';
 import { inApp } from '../helpers/scenario';
 import {
   button,
-  cameraReady,
   card,
   eventually,
   expectQuestion,
   heading,
+  openTest,
   option,
   signIn,
   step,
   tab,
+  takePhoto,
   Texts,
   visible,
   waitForList,
@@ -41,18 +42,13 @@ export function browserBackSuite(env: () => E2eEnvironment): void {
       TIMEOUT,
       (t) =>
         inApp(env(), t, async ({ page }) => {
-          await signIn(page, users.backer);
-          await waitForList(page, test.title);
-          await card(page, test.title).click();
-          await step(button(page, Texts.start));
-          await expectQuestion(page, '1/3', single.text);
+          await openTest(page, users.backer, test);
           await option(page, 'radio', single.answers[2]).click();
           await step(button(page, Texts.next));
           await expectQuestion(page, '2/3', multiple.text);
           await step(button(page, Texts.next));
           await expectQuestion(page, '3/3', photo.text);
-          await cameraReady(page);
-          await step(button(page, Texts.takePhoto));
+          await takePhoto(page);
           await visible(heading(page, Texts.review));
 
           await browserBack(page);

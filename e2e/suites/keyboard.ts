@@ -8,18 +8,19 @@ import type { E2eEnvironment } from '../helpers/environment';
 import { inApp } from '../helpers/scenario';
 import {
   button,
-  cameraReady,
-  card,
   eventually,
   expectChecked,
   expectQuestion,
   fillSignIn,
   heading,
+  openTest,
   option,
   reviewCard,
   signIn,
+  startTest,
   step,
   tab,
+  takePhoto,
   Texts,
   visible,
   waitForList,
@@ -72,11 +73,7 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
 
     it('Space chooses an option and the arrows move between them', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
-        await signIn(page, users.keyboard);
-        await waitForList(page, test.title);
-        await card(page, test.title).click();
-        await step(button(page, Texts.start));
-        await expectQuestion(page, '1/3', single.text);
+        await openTest(page, users.keyboard, test);
 
         await option(page, 'radio', single.answers[0]).focus();
         await page.keyboard.press('Space');
@@ -122,9 +119,7 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
         assert.deepEqual(onOther.filter(isCard), []);
 
         await tab(page, Texts.testsTab).click();
-        await card(page, test.title).click();
-        await step(button(page, Texts.start));
-        await expectQuestion(page, '1/3', single.text);
+        await startTest(page, test);
         const onQuiz = await focusStops(page, 'Tab', 10);
         assert.deepEqual(
           onQuiz.filter((stop) => isCard(stop) || stop.role === 'tab'),
@@ -133,8 +128,7 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
 
         await step(button(page, Texts.next));
         await step(button(page, Texts.next));
-        await cameraReady(page);
-        await step(button(page, Texts.takePhoto));
+        await takePhoto(page);
         await visible(heading(page, Texts.review));
         await reviewCard(page, 2, multiple.text).header.click();
         for (const stop of await focusStops(page, 'Tab', 8)) {

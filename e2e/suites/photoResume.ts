@@ -8,18 +8,18 @@ import { inApp } from '../helpers/scenario';
 import { asUser } from '../helpers/sdk';
 import {
   button,
-  cameraReady,
   card,
   eventually,
   expectQuestion,
   heading,
+  openTest,
   option,
   reviewCard,
-  signIn,
+  step,
+  takePhoto,
   Texts,
   visible,
   waitForList,
-  step,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
 
@@ -40,13 +40,8 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
   describe('a photo across a reload', () => {
     it('is kept out of the saved sheet, shown in the review and submitted', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
-        await signIn(page, user);
-        await waitForList(page, tests.full.title);
-        await card(page, test.title).click();
-        await step(button(page, Texts.start));
-        await expectQuestion(page, '1/2', shot.text);
-        await cameraReady(page);
-        await step(button(page, Texts.takePhoto));
+        await openTest(page, user, test);
+        await takePhoto(page);
         await expectQuestion(page, '2/2', check.text);
 
         await eventually(async () => assert.match(await savedSheets(page), /idb-photo:/));

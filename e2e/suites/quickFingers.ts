@@ -5,16 +5,16 @@ import type { E2eEnvironment } from '../helpers/environment';
 import { inApp } from '../helpers/scenario';
 import {
   button,
-  cameraReady,
   card,
   eventually,
   expectQuestion,
   heading,
+  openTest,
   option,
   reviewCard,
   shownText,
-  signIn,
   step,
+  takePhoto,
   Texts,
   visible,
   waitForList,
@@ -29,11 +29,7 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
   describe('quick fingers and reloads', () => {
     it('a double tap moves one question, and leaves the review one screen back', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
-        await signIn(page, users.quick);
-        await waitForList(page, test.title);
-        await card(page, test.title).click();
-        await step(button(page, Texts.start));
-        await expectQuestion(page, '1/3', single.text);
+        await openTest(page, users.quick, test);
         // A pause after "Начать", so that the double tap is the only quick pair of presses.
         await page.waitForTimeout(500);
         await button(page, Texts.next).dblclick();
@@ -43,8 +39,7 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
 
         await step(button(page, Texts.next));
         await expectQuestion(page, '3/3', photo.text);
-        await cameraReady(page);
-        await step(button(page, Texts.takePhoto));
+        await takePhoto(page);
         await visible(heading(page, Texts.review));
         await page.waitForTimeout(500);
         await button(page, Texts.back).dblclick();
@@ -57,17 +52,13 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
 
     it('a reload at the review of a test ending on a photo opens the review again', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
-        await signIn(page, users.quick);
-        await waitForList(page, test.title);
-        await card(page, test.title).click();
-        await step(button(page, Texts.start));
+        await openTest(page, users.quick, test);
         await option(page, 'radio', single.answers[0]).click();
         await step(button(page, Texts.next));
         await option(page, 'checkbox', multiple.answers[0]).click();
         await step(button(page, Texts.next));
         await expectQuestion(page, '3/3', photo.text);
-        await cameraReady(page);
-        await step(button(page, Texts.takePhoto));
+        await takePhoto(page);
         await visible(heading(page, Texts.review));
 
         await page.reload();

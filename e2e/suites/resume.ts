@@ -13,12 +13,12 @@ import {
   expectQuestion,
   heading,
   isDisabled,
+  openTest,
   option,
-  signIn,
+  step,
   Texts,
   visible,
   waitForList,
-  step,
 } from '../helpers/ui';
 import { tests, users, type SeedUser } from '../seed';
 
@@ -36,11 +36,7 @@ async function expectCardProgress(page: Page, progress: string): Promise<void> {
 
 /** Signs in, opens the test and answers the first two questions, leaving the third on screen. */
 async function answerTwo(page: Page, user: SeedUser, picks: { first: string; second: string[] }) {
-  await signIn(page, user);
-  await waitForList(page, tests.full.title);
-  await card(page, test.title).click();
-  await step(button(page, Texts.start));
-  await expectQuestion(page, '1/4', first.text);
+  await openTest(page, user, test);
   await option(page, 'radio', picks.first).click();
   await step(button(page, Texts.next));
   await expectQuestion(page, '2/4', second.text);

@@ -8,20 +8,21 @@ import { inApp } from '../helpers/scenario';
 import { asUser } from '../helpers/sdk';
 import {
   button,
-  cameraReady,
   card,
   eventually,
   expectQuestion,
   gone,
   heading,
+  openTest,
   option,
   shownText,
   signIn,
+  step,
   tab,
+  takePhoto,
   Texts,
   visible,
   waitForList,
-  step,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
 
@@ -52,11 +53,6 @@ const keptPhotos = (page: Page) =>
       }),
   );
 
-async function takePhoto(page: Page): Promise<void> {
-  await cameraReady(page);
-  await step(button(page, Texts.takePhoto));
-}
-
 export function sharedDeviceSuite(env: () => E2eEnvironment): void {
   describe('two accounts in two tabs of one browser', () => {
     it("never shows, resumes or submits one account's progress as the other's", TIMEOUT, (t) =>
@@ -66,10 +62,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await mariaTab.goto(env().appUrl);
         await visible(mariaTab.getByPlaceholder(Texts.userName));
 
-        await signIn(ivanTab, users.ivan);
-        await waitForList(ivanTab, test.title);
-        await card(ivanTab, test.title).click();
-        await step(button(ivanTab, Texts.start));
+        await openTest(ivanTab, users.ivan, test);
         await option(ivanTab, 'radio', test.questions[0].answers[0]).click();
         await step(button(ivanTab, Texts.next));
         await expectQuestion(ivanTab, '2/3', test.questions[1].text);
@@ -105,10 +98,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
 
     it('keep only the last capture, keep no camera ids and go with the submission', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
-        await signIn(page, users.retaker);
-        await waitForList(page, tests.full.title);
-        await card(page, test.title).click();
-        await step(button(page, Texts.start));
+        await openTest(page, users.retaker, test);
         await takePhoto(page);
         await expectQuestion(page, '2/2', check.text);
         for (let retake = 0; retake < 3; retake += 1) {
@@ -135,10 +125,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
 
     it('are all gone after logout', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
-        await signIn(page, users.departing);
-        await waitForList(page, tests.full.title);
-        await card(page, test.title).click();
-        await step(button(page, Texts.start));
+        await openTest(page, users.departing, test);
         await takePhoto(page);
         await expectQuestion(page, '2/2', check.text);
         await eventually(async () => assert.equal(await keptPhotos(page), 1));

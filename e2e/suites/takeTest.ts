@@ -16,14 +16,16 @@ import {
   gone,
   heading,
   isDisabled,
+  openTest,
   option,
   reviewCard,
   shownText,
   signIn,
+  step,
+  takePhoto,
   Texts,
   visible,
   waitForList,
-  step,
 } from '../helpers/ui';
 import { tests, users } from '../seed';
 
@@ -57,10 +59,7 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
       TIMEOUT,
       (t) =>
         inApp(env(), t, async ({ page }) => {
-          await signIn(page, users.viewer);
-          await waitForList(page, test.title);
-          await card(page, test.title).click();
-          await step(button(page, Texts.start));
+          await openTest(page, users.viewer, test);
           await step(button(page, Texts.next));
           await step(button(page, Texts.next));
           await expectQuestion(page, '3/3', photo.text);
@@ -113,15 +112,13 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         await step(button(page, Texts.next));
 
         await expectQuestion(page, '3/3', photo.text);
-        await cameraReady(page);
-        await step(button(page, Texts.takePhoto));
+        await takePhoto(page);
 
         // The review's back arrow returns to the last question; going on opens the review again.
         await visible(heading(page, Texts.review));
         await step(button(page, Texts.back).filter({ visible: true }));
         await expectQuestion(page, '3/3', photo.text);
-        await cameraReady(page);
-        await step(button(page, Texts.takePhoto));
+        await takePhoto(page);
 
         await visible(heading(page, Texts.review));
         await expectAllCollapsed(page);
