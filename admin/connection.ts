@@ -347,6 +347,27 @@ export function remote<T>(service: Service, work: () => Promise<T>): Promise<T> 
   return withDeadline(SERVICE_NAMES[service], work);
 }
 
+/** True for the services' answer that the thing asked for is not there. */
+export function isNotFound(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 404;
+}
+
+/** An object's metadata, or null when the bucket holds no such object. */
+export function objectMetadata(bucket: Bucket, name: string) {
+  return remote('storage', () =>
+    bucket
+      .file(name)
+      .getMetadata()
+      .then(
+        ([metadata]) => metadata,
+        (error: unknown) => {
+          if (isNotFound(error)) return null;
+          throw error;
+        },
+      ),
+  );
+}
+
 /** What a command works with: its output, and the project, opened on first use. */
 export interface Session {
   io: Io;

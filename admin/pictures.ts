@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { pictureContentType } from '../local-backend/storage/pictureTypes';
 import type { CatalogueTest, Problem } from './catalogueFile';
-import { remote, type Bucket } from './connection';
+import { objectMetadata, remote, type Bucket } from './connection';
 import type { Io } from './io';
 import { progress } from './progress';
 
@@ -58,19 +58,9 @@ export async function readPictures(
 }
 
 /** The object's MD5 hash in the bucket, or null when there is no such object. */
-function storedHash(bucket: Bucket, name: string): Promise<string | null> {
-  return remote('storage', () =>
-    bucket
-      .file(name)
-      .getMetadata()
-      .then(
-        ([metadata]) => metadata.md5Hash ?? '',
-        (error: unknown) => {
-          if ((error as { code?: unknown }).code === 404) return null;
-          throw error;
-        },
-      ),
-  );
+async function storedHash(bucket: Bucket, name: string): Promise<string | null> {
+  const metadata = await objectMetadata(bucket, name);
+  return metadata === null ? null : (metadata.md5Hash ?? '');
 }
 
 /** The pictures that are not in the bucket with the same bytes. */

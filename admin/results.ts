@@ -4,7 +4,7 @@ import type { Command } from 'commander';
 import { stringify } from 'csv-stringify/sync';
 
 import { decodeUserKey } from '../local-backend/keys';
-import { remote, type Connection, type Session } from './connection';
+import { objectMetadata, type Connection, type Session } from './connection';
 import { AdminError } from './errors';
 import type { Io } from './io';
 import { DOWNLOAD_TOKENS } from './pictures';
@@ -110,18 +110,7 @@ function exportCsv(rows: string[][]): string {
 function photoAddresses(connection: Connection, io: Io): PhotoAddress {
   const bucket = connection.bucket();
   return async (objectPath) => {
-    const metadata = await remote('storage', () =>
-      bucket
-        .file(objectPath)
-        .getMetadata()
-        .then(
-          ([found]) => found,
-          (error: unknown) => {
-            if ((error as { code?: unknown }).code === 404) return undefined;
-            throw error;
-          },
-        ),
-    );
+    const metadata = await objectMetadata(bucket, objectPath);
     const tokens = metadata?.metadata?.[DOWNLOAD_TOKENS];
     if (typeof tokens === 'string' && tokens !== '') {
       return connection.downloadAddress(objectPath, tokens.split(',')[0]);

@@ -5,7 +5,7 @@ import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { userKey } from '../local-backend/keys';
-import { remote, type Session } from './connection';
+import { isNotFound, remote, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
 import { AdminError } from './errors';
 import type { Io } from './io';
@@ -388,7 +388,7 @@ export async function deleteAccount(
           .then(
             () => [true],
             (error: unknown) => {
-              if ((error as { code?: unknown }).code === 404) return [false];
+              if (isNotFound(error)) return [false];
               throw error;
             },
           ),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { remote, type Connection } from '../connection';
+import { objectMetadata, remote, type Connection } from '../connection';
 import type { Io } from '../io';
 import { DOWNLOAD_TOKENS } from '../pictures';
 import { progress } from '../progress';
@@ -66,19 +66,7 @@ interface ObjectState {
 }
 
 async function objectState(connection: Connection, name: string): Promise<ObjectState | null> {
-  const metadata = await remote('storage', () =>
-    connection
-      .bucket()
-      .file(name)
-      .getMetadata()
-      .then(
-        ([found]) => found,
-        (error: unknown) => {
-          if ((error as { code?: unknown }).code === 404) return null;
-          throw error;
-        },
-      ),
-  );
+  const metadata = await objectMetadata(connection.bucket(), name);
   if (!metadata) return null;
   const tokens = metadata.metadata?.[DOWNLOAD_TOKENS];
   return {

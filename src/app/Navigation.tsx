@@ -4,8 +4,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { hasRestoredSession } from '../backend/sessionRestore';
 import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { APP_NAME, appLinking } from './linking';
+import { appLinking } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { TABS } from './tabs';
+
+/** The page's title wherever a screen names none: the app is named after its list of tests. */
+const APP_NAME = TABS[0].title;
 
 export const LOGIN_FLAG_UNREADABLE =
   'The stored login flag cannot be read; opening the login screen';

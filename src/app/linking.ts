@@ -8,9 +8,6 @@ import { Platform } from 'react-native';
 
 import type { RootStackParamList } from './routes';
 
-/** The page's title wherever a screen names none. */
-export const APP_NAME = 'Задания';
-
 const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {
     LoginScreen: 'login',

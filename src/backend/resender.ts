@@ -3,6 +3,7 @@ import { onValue, ref } from 'firebase/database';
 import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
+import { signal } from '../model/signal';
 import { database } from './firebase';
 import { SubmissionError, submitSheet } from './submission';
 
@@ -18,16 +19,8 @@ export function resendPauseMs(attempt: number): number {
   return Math.min(FIRST_PAUSE_MS * 2 ** attempt, LONGEST_PAUSE_MS);
 }
 
-type SentListener = (testId: string) => void;
-const sentListeners = new Set<SentListener>();
-
 /** Tells the screen showing a test that its pending submission has gone by itself. */
-export function onPendingSent(listener: SentListener): () => void {
-  sentListeners.add(listener);
-  return () => {
-    sentListeners.delete(listener);
-  };
-}
+export const pendingSent = signal<string>();
 
 let attempts = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -73,7 +66,7 @@ async function sendPending(): Promise<boolean> {
       const outcome = await submitSheet(id, sheet, account, { questions });
       console.log(RESENT, id, outcome);
       startedTestSaved.emit();
-      if (outcome === 'sent') for (const listener of [...sentListeners]) listener(id);
+      if (outcome === 'sent') pendingSent.emit(id);
     } catch (error) {
       console.log(RESEND_FAILED, id, error);
       if (error instanceof SubmissionError && error.kind === 'offline') offline = true;

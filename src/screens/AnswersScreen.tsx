@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../app/routes';
-import { onPendingSent } from '../backend/resender';
+import { pendingSent } from '../backend/resender';
 import { Model } from '../model/Model';
 import type { QuestionRecord } from '../model/records';
 import { ErrorModal } from '../widgets/ErrorModal';
@@ -45,7 +45,7 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
   // A submission that failed for want of a connection may go by itself while this is shown.
   useEffect(
     () =>
-      onPendingSent((testId) => {
+      pendingSent.subscribe((testId) => {
         if (submitting.current || testId !== Model.currentTest.id) return;
         openCompletion();
         Model.clear();
@@ -53,15 +53,10 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
     [openCompletion],
   );
 
-  const onBackButtonPress = (event?: PressTiming) =>
-    oneStep(event, () => {
-      if (!submitting.current) navigation.goBack();
-    });
+  const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
 
   const onChangeAnswerButtonPress = (num: number, event?: PressTiming) =>
-    oneStep(event, () => {
-      if (!submitting.current) navigation.popTo('QuizScreen', { question: num + 1 });
-    });
+    oneStep(event, () => navigation.popTo('QuizScreen', { question: num + 1 }));
 
   const onConfirmButtonPress = async () => {
     if (submitting.current) return;
