@@ -128,13 +128,14 @@ describe('Firestore service through firebase/firestore/lite', () => {
     await signInWithEmailAndPassword(client.auth, user.email, user.password);
     const catalogue = doc(client.db, 'tests', 'tests');
     const before = (await getDoc(catalogue)).data();
+    // Thunks: each write starts only once the previous refusal is handled.
     for (const write of [
-      setDoc(catalogue, { tests: [] }),
-      updateDoc(catalogue, { extra: 1 }),
-      deleteDoc(catalogue),
-      setDoc(doc(client.db, 'mine', 'doc'), { a: 1 }),
+      () => setDoc(catalogue, { tests: [] }),
+      () => updateDoc(catalogue, { extra: 1 }),
+      () => deleteDoc(catalogue),
+      () => setDoc(doc(client.db, 'mine', 'doc'), { a: 1 }),
     ]) {
-      assert.equal(await firebaseErrorCode(write), 'permission-denied');
+      assert.equal(await firebaseErrorCode(write()), 'permission-denied');
     }
     assert.deepEqual((await getDoc(catalogue)).data(), before);
     await signOut(client.auth);
