@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword, verifyPassword } from './auth/passwords';
-import { customClaims, type UserRecord, type UserStore } from './auth/users';
+import { customClaims, emailKey, type UserRecord, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
@@ -144,7 +144,7 @@ function seedItems(
     const holdsPassword = async () =>
       verifyPassword(user.password, stored()?.passwordHash ?? undefined);
     items.push({
-      key: `users/${user.email.toLowerCase()}`,
+      key: `users/${emailKey(user.email)}`,
       current: async () => {
         const record = stored();
         return record && userPrint(record);

@@ -38,7 +38,8 @@ function newLocalId(): string {
   return Array.from(randomBytes(28), (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
 }
 
-const emailKey = (email: string) => email.toLowerCase();
+/** The form of an address that accounts are matched by, without regard to case. */
+export const emailKey = (email: string) => email.toLowerCase();
 
 /** The accounts; addresses are matched without regard to case. */
 export class UserStore {
