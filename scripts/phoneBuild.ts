@@ -92,19 +92,23 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
-/** The resources of an Android `res/` folder: files by type and name, and values by type and name. */
-async function androidResources(res: string): Promise<Set<string>> {
-  const found = new Set<string>();
+/** An Android `res/` folder's files and values by type and name, each with its XML files. */
+async function androidResources(res: string): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  const add = (key: string, xmlFile?: string) => {
+    const files = found.get(key) ?? [];
+    if (xmlFile) files.push(xmlFile);
+    found.set(key, files);
+  };
   for (const file of await filesUnder(res)) {
     const folder = path.basename(path.dirname(file));
     const type = folder.split('-')[0];
     if (type === 'values') {
       const text = await readFile(file, 'utf8');
-      for (const [, tag, name] of text.matchAll(/<(\w+)\s+name="([^"]+)"/g)) {
-        found.add(`${tag === 'item' ? 'item' : tag}/${name}`);
-      }
+      for (const [, tag, name] of text.matchAll(/<(\w+)\s+name="([^"]+)"/g)) add(`${tag}/${name}`);
     } else {
-      found.add(`${type}/${path.basename(file).replace(/\.[^.]*(\.png)?$/, '')}`);
+      const name = path.basename(file).replace(/\.[^.]*(\.png)?$/, '');
+      add(`${type}/${name}`, file.endsWith('.xml') ? file : undefined);
     }
   }
   return found;
@@ -131,14 +135,12 @@ async function androidProblems(android: string): Promise<string[]> {
     const text = await readFile(file, 'utf8');
     for (const [, type, name] of text.matchAll(RESOURCE_REFERENCE)) {
       if (type === 'id' || LIBRARY_RESOURCE.test(name)) continue;
-      if (!resources.has(`${type}/${name}`)) {
+      const files = resources.get(`${type}/${name}`);
+      if (!files) {
         problems.push(`${path.relative(android, file)} names @${type}/${name}, which is missing`);
         continue;
       }
-      for (const other of await filesUnder(res)) {
-        const folder = path.basename(path.dirname(other)).split('-')[0];
-        if (folder === type && path.basename(other) === `${name}.xml`) queue.push(other);
-      }
+      queue.push(...files);
     }
   }
   const manifest = await readFile(manifestFile, 'utf8');
@@ -147,13 +149,10 @@ async function androidProblems(android: string): Promise<string[]> {
       name: /android:name="([^"]+)"/.exec(attributes)?.[1] ?? '',
       removed: /tools:node="remove"/.test(attributes),
     }));
-  const removed = new Set(
-    permissions(manifest)
-      .filter((p) => p.removed)
-      .map((p) => p.name),
-  );
+  const own = permissions(manifest);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
   const requested = new Map<string, string>();
-  for (const p of permissions(manifest)) if (!p.removed) requested.set(p.name, 'the app manifest');
+  for (const p of own) if (!p.removed) requested.set(p.name, 'the app manifest');
   for (const library of await linkedAndroidLibraries(path.dirname(android))) {
     const file = path.join(library.dir, 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(file)) continue;
