@@ -4,10 +4,13 @@
  * styles, manifest and icon files or the iOS launch screen and asset catalogue name exists, and
  * the app asks for no permission beyond the camera (and the network on Android).
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, readdir, readFile, symlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { EXPO, OFFLINE_ENV, spawnExport } from './expoExport';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -24,17 +27,11 @@ export const ALLOWED_IOS_USAGE = ['NSCameraUsageDescription'];
 const DEV_LAUNCHER_LOCAL_NETWORK = 'NSLocalNetworkUsageDescription';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
 
-function run(
-  command: string,
-  args: string[],
-  options: { cwd: string; env?: NodeJS.ProcessEnv },
-): Promise<{ code: number | null; output: string }> {
+type Outcome = { code: number | null; output: string };
+
+/** The exit code and the whole output of `child`. */
+function outcome(child: ChildProcessByStdio<null, Readable, Readable>): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: options.cwd,
-      env: options.env ?? process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -43,12 +40,23 @@ function run(
   });
 }
 
+function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
+): Promise<Outcome> {
+  return outcome(
+    spawn(command, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+}
+
 /** `expo install --check` against the SDK's own map of versions, which needs no network. */
-export function expoInstallCheck(): Promise<{ code: number | null; output: string }> {
-  return run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['install', '--check'], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
+export function expoInstallCheck(): Promise<Outcome> {
+  return run(EXPO, ['install', '--check'], { cwd: ROOT, env: { ...process.env, ...OFFLINE_ENV } });
 }
 
 /**
@@ -61,15 +69,8 @@ export function exportPhone(options: {
   cacheDir: string;
   env: NodeJS.ProcessEnv;
   projectDir?: string;
-}): Promise<{ code: number | null; output: string }> {
-  return run(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', options.platform, '--output-dir', options.outDir],
-    {
-      cwd: options.projectDir ?? ROOT,
-      env: { ...options.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: options.cacheDir },
-    },
-  );
+}): Promise<Outcome> {
+  return outcome(spawnExport({ ...options, projectDir: options.projectDir ?? ROOT }));
 }
 
 /** Writes ios/ and android/ for the project into `dir`, never into the repository. */
@@ -78,11 +79,10 @@ export async function prebuildInto(dir: string, env: NodeJS.ProcessEnv): Promise
   for (const file of PROJECT_FILES) await copyFile(path.join(ROOT, file), path.join(dir, file));
   await cp(path.join(ROOT, 'assets'), path.join(dir, 'assets'), { recursive: true });
   await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const { code, output } = await run(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['prebuild', '--no-install', '--platform', 'all'],
-    { cwd: dir, env: { ...env, CI: '1', EXPO_OFFLINE: '1' } },
-  );
+  const { code, output } = await run(EXPO, ['prebuild', '--no-install', '--platform', 'all'], {
+    cwd: dir,
+    env: { ...env, ...OFFLINE_ENV },
+  });
   if (code !== 0) throw new Error(`expo prebuild failed with ${code}:\n${output}`);
 }
 
