@@ -1,6 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+
+import { useWebElement } from '../widgets/useWebElement';
 
 /**
  * Wraps a screen so that, on the web, it is inert while another screen is shown: an inactive tab
@@ -9,19 +11,18 @@ import { Platform, StyleSheet, View } from 'react-native';
  */
 export function InertWhenHidden({ children, main }: { children: ReactNode; main: boolean }) {
   const focused = useIsFocused();
-  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [element, elementRef] = useWebElement();
 
   useEffect(() => {
     if (Platform.OS === 'web') element?.toggleAttribute('inert', !focused);
   }, [element, focused]);
 
   return (
-    // On the web a View's instance is its element.
     <View
       style={styles.screen}
       // A fixed role: on the web it picks the element, and a new element would redraw the screen.
       role={main ? 'main' : undefined}
-      ref={(view) => setElement(view as unknown as HTMLElement | null)}
+      ref={elementRef}
     >
       {children}
     </View>

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
 
+import { useWebElement } from '../../widgets/useWebElement';
 import { optionKeyAction, type OptionKind } from './optionKeys';
 
 /**
@@ -11,7 +12,7 @@ export function useOptionKeys(
   kind: OptionKind,
   onAnswerPress: (index: number) => void,
 ): (container: View | null) => void {
-  const [container, setContainer] = useState<HTMLElement | null>(null);
+  const [container, containerRef] = useWebElement();
   const press = useRef(onAnswerPress);
   useEffect(() => {
     press.current = onAnswerPress;
@@ -33,6 +34,5 @@ export function useOptionKeys(
     return () => container.removeEventListener('keydown', onKeyDown);
   }, [container, kind]);
 
-  // On the web a View's instance is its element.
-  return (view) => setContainer(view as unknown as HTMLElement | null);
+  return containerRef;
 }
