@@ -1,12 +1,10 @@
 import { get, getDatabase, ref, update } from 'firebase/database';
 
-import { completedIndexPath, completedPath } from '../model/paths';
+import { completedIndexPath, completedPath, parseResultsPath } from '../model/paths';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 
 export const NO_DATA_AVAILABLE = 'No data available';
-
-const RESULTS_PATH = /^tests\/([^/]+)\/([^/]+)$/;
 
 export class FirebaseDatabaseModel {
   /**
@@ -19,8 +17,8 @@ export class FirebaseDatabaseModel {
     const changes: Record<string, unknown> = {
       [path]: JSON.parse(JSON.stringify(value ?? null)),
     };
-    const results = RESULTS_PATH.exec(path);
-    if (results) changes[completedPath(results[1], results[2])] = true;
+    const results = parseResultsPath(path);
+    if (results) changes[completedPath(results.testId, results.userKey)] = true;
     await update(ref(getDatabase()), changes);
   }
 

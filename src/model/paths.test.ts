@@ -1,4 +1,4 @@
-import { photoPath, resultsPath } from './paths';
+import { parseResultsPath, photoPath, resultsPath } from './paths';
 
 describe('results and photo paths', () => {
   it('joins the test id and the user key under "tests"', () => {
@@ -21,5 +21,25 @@ describe('results and photo paths', () => {
   ])('refuses %s, which would address another node', (_, id, key) => {
     expect(() => resultsPath(id, key)).toThrow();
     expect(() => photoPath(id, key, 0)).toThrow();
+  });
+});
+
+describe('parseResultsPath', () => {
+  it.each([
+    ['tests/t1/ivan', { testId: 't1', userKey: 'ivan' }],
+    ['tests/t1/ivan/0', undefined],
+    ['tests/t1', undefined],
+    ['tests//ivan', undefined],
+    ['completed/ivan/t1', undefined],
+    ['/tests/t1/ivan', undefined],
+  ])('reads %s', (path, parts) => {
+    expect(parseResultsPath(path)).toEqual(parts);
+  });
+
+  it('inverts resultsPath', () => {
+    expect(parseResultsPath(resultsPath('t%2E1', 'i%40van'))).toEqual({
+      testId: 't%2E1',
+      userKey: 'i%40van',
+    });
   });
 });

@@ -13,6 +13,12 @@ export function resultsPath(testId: string, userKey: string): string {
   return `tests/${segment(testId, 'test id')}/${segment(userKey, 'user key')}`;
 }
 
+/** The test id and user key of a results node's path, undefined for any other path. */
+export function parseResultsPath(path: string): { testId: string; userKey: string } | undefined {
+  const match = /^tests\/([^/]+)\/([^/]+)$/.exec(path);
+  return match ? { testId: match[1], userKey: match[2] } : undefined;
+}
+
 /** The object path of the photo answering the question at the 0-based `position`. */
 export function photoPath(testId: string, userKey: string, position: number): string {
   return `${resultsPath(testId, userKey)}/${position}`;
