@@ -21,11 +21,16 @@ export interface StepGuard {
   run(time: number | undefined, step: () => void): void;
 }
 
-export function createStepGuard(settleMs = STEP_SETTLE_MS): StepGuard {
+export function createStepGuard(): StepGuard {
   let last: number | undefined;
   return {
     run(time, step) {
-      if (time !== undefined && last !== undefined && time >= last && time - last < settleMs) {
+      if (
+        time !== undefined &&
+        last !== undefined &&
+        time >= last &&
+        time - last < STEP_SETTLE_MS
+      ) {
         return;
       }
       last = time;
