@@ -1,4 +1,7 @@
-import { decodeKey, encodeKey } from './keys';
+import { encodeKey } from './keys';
+
+/** The inverse of the encoding, for showing a key to people. */
+export { decodeKey as decodeUserKey } from './keys';
 
 /**
  * The user's key in the results tree and in photo paths: the stored name up to the first "@",
@@ -8,9 +11,4 @@ export function userKey(username: string | null | undefined): string {
   const name = username ?? '';
   const at = name.indexOf('@');
   return encodeKey(at === -1 ? name : name.slice(0, at));
-}
-
-/** The inverse of the encoding, for showing a key to people. */
-export function decodeUserKey(key: string): string {
-  return decodeKey(key);
 }
