@@ -28,9 +28,11 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
   useTestOrList(navigation);
   const questions = Model.currentTest.questions ?? [];
 
+  // The answers have gone: the completion screen replaces this one and the quiz state is cleared.
   const openCompletion = useCallback(() => {
     completing.current = true;
     navigation.reset({ index: 0, routes: [{ name: 'TestCompleteScreen' }] });
+    Model.clear();
   }, [navigation]);
 
   // While the answers are being sent they stay as shown: no way back to change them.
@@ -48,7 +50,6 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
       pendingSent.subscribe((testId) => {
         if (submitting.current || testId !== Model.currentTest.id) return;
         openCompletion();
-        Model.clear();
       }),
     [openCompletion],
   );

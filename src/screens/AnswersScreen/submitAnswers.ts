@@ -16,7 +16,7 @@ function currentTest(begun?: Partial<TestRecord>): Partial<TestRecord> & { id: s
 
 /**
  * Submits the sheet of the test being taken: its photos, then the sheet. When it has gone,
- * `openCompletion` runs and the quiz state is cleared. A failure rejects and keeps every answer
+ * `openCompletion` runs, which also clears the quiz state. A failure rejects and keeps every answer
  * and photo; one for want of a connection is sent again by itself when the connection returns.
  * `taken`: the test had already been submitted, and this sheet is not.
  */
@@ -32,9 +32,6 @@ export async function submitAnswers(openCompletion: () => void): Promise<Submiss
     throw error;
   }
   currentTest(test);
-  if (outcome === 'sent') {
-    openCompletion();
-    Model.clear();
-  }
+  if (outcome === 'sent') openCompletion();
   return outcome;
 }
