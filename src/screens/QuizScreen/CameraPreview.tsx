@@ -1,10 +1,11 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { type RefObject, useEffect } from 'react';
-import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoRecord } from '../../model/records';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
+import { onAppShown } from './onAppShown';
 
 export const CAPTURE_OPTIONS = { quality: 1, base64: false, exif: false } as const;
 export const OPEN_SETTINGS_FAILED = 'The system settings could not be opened:';
@@ -36,12 +37,7 @@ export function CameraPreview({ cameraRef }: { cameraRef: RefObject<CameraView |
   const [permission, , getPermission] = useCameraPermissions();
 
   // The user may have allowed the camera in the settings meanwhile.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') getPermission().catch(() => undefined);
-    });
-    return () => subscription.remove();
-  }, [getPermission]);
+  useEffect(() => onAppShown(() => getPermission().catch(() => undefined)), [getPermission]);
 
   // The size sits on a wrapper: on the web the camera view's own box would override it.
   return (
