@@ -26,8 +26,6 @@ import { fieldImages } from './LoginScreen/fieldImages';
 export const SIGN_IN_FAILED = 'Sign-in failed:';
 export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
 
-const images = fieldImages;
-
 function logSavingFailure(error: unknown) {
   console.log(SAVING_SIGN_IN_FAILED, error);
 }
@@ -112,8 +110,8 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
             keyboardType="email-address"
             autoComplete="email"
             textContentType="username"
-            imageSource={images.emailGrey}
-            filledImageSource={images.emailBlue}
+            imageSource={fieldImages.emailGrey}
+            filledImageSource={fieldImages.emailBlue}
             value={username}
             setValue={setUsername}
           />
@@ -122,8 +120,8 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
             isPassword
             autoComplete="current-password"
             textContentType="password"
-            imageSource={images.passwordGrey}
-            filledImageSource={images.passwordBlue}
+            imageSource={fieldImages.passwordGrey}
+            filledImageSource={fieldImages.passwordBlue}
             value={password}
             setValue={setPassword}
             onSubmitEditing={canSignIn ? onLoginButtonPress : undefined}
