@@ -18,7 +18,7 @@ export default function App() {
     void loadResourcesAndDataAsync(() => setLoaded(true));
   }, []);
 
-  useEffect(() => watchSession(() => setSession((n) => n + 1)), []);
+  useEffect(() => watchSession(start, () => setSession((n) => n + 1)), [start]);
 
   if (!loaded) return null;
   return (

@@ -1,7 +1,6 @@
 import { onAuthStateChanged } from 'firebase/auth';
 
 import { Model } from '../model/Model';
-import { SettingsModel } from '../model/SettingsModel';
 import { auth } from './firebase';
 import { resendSoon } from './resender';
 
@@ -12,14 +11,15 @@ export const SESSION_WATCH_FAILED = 'The session cannot be watched:';
  * Follows the SDK's session, which every tab of a browser shares. When it becomes another
  * account's, or ends, while this copy works for an account, the quiz state is dropped without
  * a save and `onChange` shows the screen for the new state. A sign-in made here changes nothing.
+ * `start` tells, as at start-up, whether the login screen opens: then no account is at work yet.
  */
-export function watchSession(onChange: () => void): () => void {
+export function watchSession(start: Promise<boolean>, onChange: () => void): () => void {
   let unsubscribe: (() => void) | undefined;
   let stopped = false;
-  Promise.all([SettingsModel.getIsAuthorized(), auth.authStateReady()])
-    .then(([flag]) => {
+  Promise.all([start, auth.authStateReady()])
+    .then(([shouldLogIn]) => {
       if (stopped) return;
-      Model.account = flag ? (auth.currentUser?.email ?? '') : '';
+      Model.account = shouldLogIn ? '' : (auth.currentUser?.email ?? '');
       resendSoon();
       unsubscribe = onAuthStateChanged(auth, (user) => {
         const address = user?.email ?? '';
