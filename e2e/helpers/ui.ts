@@ -106,6 +106,14 @@ export async function cardTitles(page: Page, candidates: string[]): Promise<stri
   return shown.sort((a, b) => a.top - b.top).map(({ title }) => title);
 }
 
+/** Waits until the test's card shows `progress` on a line of its own. */
+export async function expectCardProgress(page: Page, title: string, progress: string) {
+  await eventually(async () => {
+    const lines = (await card(page, title).innerText()).split('\n').map((line) => line.trim());
+    assert.ok(lines.includes(progress));
+  });
+}
+
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true });
 
@@ -136,6 +144,10 @@ export async function openTest(
   await waitForList(page, test.title);
   await startTest(page, test);
 }
+
+/** What the page's local storage holds under `key`. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((name) => window.localStorage.getItem(name), key);
 
 export const option = (page: Page, kind: 'radio' | 'checkbox', name: string) =>
   page.getByRole(kind, { name, exact: true });

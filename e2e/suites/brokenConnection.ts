@@ -15,6 +15,7 @@ import {
   option,
   shownText,
   step,
+  stored,
   Texts,
   visible,
   waitForList,
@@ -60,10 +61,7 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
           await visible(shownText(page, Texts.signInFailed), GIVE_UP_MS);
           await button(page, Texts.ok).click();
           await visible(heading(page, Texts.review));
-          assert.match(
-            (await page.evaluate(() => localStorage.getItem('pending_submissions'))) ?? '',
-            /e2e-soon/,
-          );
+          assert.match((await stored(page, 'pending_submissions')) ?? '', /e2e-soon/);
 
           // Until it has gone, the test stays in the list.
           await step(button(page, Texts.back));
@@ -89,12 +87,7 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
         await context.setOffline(true);
         await button(page, Texts.confirm).click();
         // The SDK's WebSocket fails while offline; it remembers that and turns to long polling.
-        await eventually(async () =>
-          assert.equal(
-            await page.evaluate((key) => localStorage.getItem(key), WEBSOCKET_FAILED),
-            'true',
-          ),
-        );
+        await eventually(async () => assert.equal(await stored(page, WEBSOCKET_FAILED), 'true'));
         await context.setOffline(false);
         await visible(heading(page, Texts.done), GIVE_UP_MS);
         assert.ok(longPolls.includes(200), `long-polling replies: ${longPolls.join(', ')}`);

@@ -16,6 +16,7 @@ import {
   option,
   reviewCard,
   step,
+  stored,
   takePhoto,
   Texts,
   visible,
@@ -33,8 +34,7 @@ const SAVED_LIMIT = 10_000;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
-const savedSheets = (page: Page) =>
-  page.evaluate(() => window.localStorage.getItem('started_tests') ?? '');
+const savedSheets = async (page: Page) => (await stored(page, 'started_tests')) ?? '';
 
 export function photoResumeSuite(env: () => E2eEnvironment): void {
   describe('a photo across a reload', () => {

@@ -18,6 +18,7 @@ import {
   shownText,
   signIn,
   step,
+  stored,
   tab,
   takePhoto,
   Texts,
@@ -27,9 +28,6 @@ import {
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => window.localStorage.getItem(name), key);
 
 /** How many pictures the app keeps in this browser profile's IndexedDB. */
 const keptPhotos = (page: Page) =>
