@@ -2,13 +2,12 @@ import type { Browser } from 'playwright-core';
 
 import {
   button,
-  card,
   expectQuestion,
   option,
   signIn,
+  startTest,
   step,
   Texts,
-  visible,
 } from '../../e2e/helpers/ui';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
@@ -41,9 +40,7 @@ async function timeRefresh(
   const { page } = opened;
   try {
     await signIn(page, user);
-    await (await visible(card(page, test.title))).click();
-    await step(button(page, Texts.start));
-    await expectQuestion(page, `1/${CHOICE_QUESTION_COUNT}`, first.text);
+    await startTest(page, test);
     await option(page, 'radio', first.answers[0].text).click();
     await step(button(page, Texts.next));
     await expectQuestion(page, `2/${CHOICE_QUESTION_COUNT}`, second.text);

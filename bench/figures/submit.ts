@@ -3,13 +3,13 @@ import type { Browser } from 'playwright-core';
 import {
   button,
   cameraReady,
-  card,
   expectQuestion,
   heading,
   signIn,
+  startTest,
+  step,
   Texts,
   visible,
-  step,
 } from '../../e2e/helpers/ui';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
@@ -45,8 +45,7 @@ export async function submitFigure(
     let took: number;
     try {
       await signIn(page, user);
-      await (await visible(card(page, test.title))).click();
-      await step(button(page, Texts.start));
+      await startTest(page, test);
       for (const [i, question] of test.questions.entries()) {
         await expectQuestion(page, `${i + 1}/${test.questions.length}`, question.text);
         await cameraReady(page);

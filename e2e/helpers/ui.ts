@@ -128,7 +128,10 @@ export async function expectQuestion(page: Page, counter: string, text: string):
 }
 
 /** Opens the test from the list and starts it, at its first question. */
-export async function startTest(page: Page, test: SeedTest): Promise<void> {
+export async function startTest(
+  page: Page,
+  test: { title: string; questions: { text: string }[] },
+): Promise<void> {
   await card(page, test.title).click();
   await step(button(page, Texts.start));
   await expectQuestion(page, `1/${test.questions.length}`, test.questions[0].text);
