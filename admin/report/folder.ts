@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { decodeUserKey } from '../../local-backend/keys';
 import { AdminError } from '../errors';
-import { writeWhole } from '../results';
+import { writeWhole } from '../files';
 
 export const MANIFEST_FILE = 'manifest.json';
 const MANIFEST_VERSION = 1;
