@@ -5,7 +5,7 @@ import { decodeUserKey } from '../local-backend/keys';
 import { objectMetadata, type Connection, type Session } from './connection';
 import { writeWhole } from './files';
 import type { Io } from './io';
-import { DOWNLOAD_TOKENS } from './pictures';
+import { downloadToken } from './pictures';
 import { catalogueOf, readResults } from './projectData';
 import type { PublishedQuestion, PublishedTest } from './published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from './resultsTree';
@@ -109,10 +109,8 @@ function photoAddresses(connection: Connection, io: Io): PhotoAddress {
   const bucket = connection.bucket();
   return async (objectPath) => {
     const metadata = await objectMetadata(bucket, objectPath);
-    const tokens = metadata?.metadata?.[DOWNLOAD_TOKENS];
-    if (typeof tokens === 'string' && tokens !== '') {
-      return connection.downloadAddress(objectPath, tokens.split(',')[0]);
-    }
+    const token = downloadToken(metadata);
+    if (token !== undefined) return connection.downloadAddress(objectPath, token);
     io.err(
       `warning: the photo ${objectPath} ${metadata ? 'has no download token' : 'is not in the bucket'}; ` +
         'its path is exported instead',
