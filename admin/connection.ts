@@ -86,8 +86,8 @@ const NO_CREDENTIAL =
   'or use --local for the local backend';
 
 /**
- * The settings of a `.env` file, as Expo reads them for the app: `NAME=value` lines, values
- * optionally quoted; an absent file gives none.
+ * The settings of one `.env` file: `NAME=value` lines, optionally after `export`, values taken
+ * as written (quoted, or up to a ` #` comment) with no `$VAR` expansion; an absent file gives none.
  */
 export function readDotEnv(file: string): Environment {
   let text: string;
