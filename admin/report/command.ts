@@ -8,7 +8,14 @@ import { AdminError } from '../errors';
 import type { Io } from '../io';
 import { catalogueOf, readResults } from '../projectData';
 import { allAccounts, keyClaim } from '../users';
-import { closeFolder, openFolder, testPageFile, writeFileIn, type Manifest } from './folder';
+import {
+  closeFolder,
+  INDEX_FILE,
+  openFolder,
+  testPageFile,
+  writeFileIn,
+  type Manifest,
+} from './folder';
 import { SCRIPT, SCRIPT_FILE, STYLE, STYLE_FILE } from './html';
 import { indexPage, testPage, type PageContext } from './pages';
 import { fetchPhotos, type PhotoRequest } from './photos';
@@ -18,8 +25,6 @@ export interface ReportOptions {
   out: string;
   test?: string;
 }
-
-const INDEX_FILE = 'index.html';
 
 async function readAccounts(auth: Auth, io: Io): Promise<Account[]> {
   return (await allAccounts(auth, io)).map((user) => ({

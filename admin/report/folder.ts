@@ -43,6 +43,8 @@ export function slug(text: string): string {
   return plain ? `${plain}-${hash}` : hash;
 }
 
+export const INDEX_FILE = 'index.html';
+
 export const testPageFile = (testId: string) => `test-${slug(testId)}.html`;
 
 export const photoFile = (testId: string, key: string, position: number, extension: string) =>
