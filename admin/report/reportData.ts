@@ -1,4 +1,5 @@
 import { decodeUserKey, userKey } from '../../local-backend/keys';
+import { photoPath } from '../../src/model/paths';
 import type { PublishedTest } from '../published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from '../resultsTree';
 
@@ -55,9 +56,6 @@ export interface ReportData {
   /** Active accounts without a key: they cannot submit, so nobody waits for them. */
   unkeyed: string[];
 }
-
-export const photoPath = (testId: string, key: string, position: number) =>
-  `tests/${testId}/${key}/${position}`;
 
 /** An option by its 1-based number, where its text is not known. */
 export const optionLabel = (number: number) => `вариант ${number}`;
