@@ -126,7 +126,8 @@ export function accountsFromCsv(text: string): { accounts: NewAccount[]; problem
   return { accounts, problems };
 }
 
-async function allAccounts(auth: Auth, io: Io): Promise<UserRecord[]> {
+/** Every account, page by page, showing the count while more pages follow. */
+export async function allAccounts(auth: Auth, io: Io): Promise<UserRecord[]> {
   const accounts: UserRecord[] = [];
   let pageToken: string | undefined;
   do {
