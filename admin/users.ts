@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import { userKey } from '../local-backend/keys';
+import { isDatabaseKey, userKey } from '../local-backend/keys';
 import { isNotFound, remote, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
 import { AdminError } from './errors';
@@ -369,6 +369,12 @@ export async function deleteAccount(
   const auth = connection.auth();
   const user = await accountByEmail(auth, email);
   const key = keyClaim(user);
+  // Such a claim would name a parent node ("completed/") or another user's paths.
+  if (key !== undefined && !isDatabaseKey(key)) {
+    throw new AdminError(
+      `the account ${user.email} holds the key claim ${JSON.stringify(key)}, which is no user key; nothing was deleted`,
+    );
+  }
   const what =
     key === undefined
       ? `the account ${user.email}, which holds no key (no results are removed)`
