@@ -8,6 +8,7 @@ import { ADMIN_CREDENTIAL } from './principal';
 import {
   ADMIN_HEADERS,
   createUser,
+  idTokenOf,
   PROJECT_ID,
   startTestBackend,
   type TestBackend,
@@ -15,14 +16,6 @@ import {
 
 const NS = `${PROJECT_ID}-default-rtdb`;
 const DOCUMENTS = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
-
-async function idTokenOf(test: TestBackend, email: string, password: string): Promise<string> {
-  const reply = await fetch(
-    test.url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k'),
-    { method: 'POST', body: JSON.stringify({ email, password, returnSecureToken: true }) },
-  );
-  return ((await reply.json()) as { idToken: string }).idToken;
-}
 
 interface Attack {
   port: number;

@@ -39,8 +39,8 @@ export interface ServiceOptions {
   maxAnonymousBodyBytes?: number;
   /** JSON bodies nested deeper than this are refused as they arrive, before any parsing. */
   maxJsonDepth?: number;
-  /** Whether the request names its sender; by default, whether it has an Authorization header. */
-  carriesCredential?(req: IncomingMessage, url: URL): boolean;
+  /** A query parameter that, like an Authorization header, names the request's sender. */
+  credentialParam?: string;
   errorBody: ErrorBody;
   handle: Handler;
   log(line: string): void;
@@ -157,7 +157,9 @@ export function createService(
       return;
     }
     let bodyRead: Promise<Buffer> | undefined;
-    const credential = (options.carriesCredential ?? hasAuthorization)(raw, url);
+    const credential =
+      hasAuthorization(raw) ||
+      (options.credentialParam !== undefined && url.searchParams.has(options.credentialParam));
     const limit = credential
       ? options.maxBodyBytes
       : Math.min(

@@ -18,6 +18,7 @@ import {
   createUser,
   documentName,
   firebaseErrorCode,
+  idTokenOf,
   PROJECT_ID,
   sdkClient,
   setClaims,
@@ -48,22 +49,6 @@ const NOTHING: Reach = {
   getPicture: false,
   getCatalogue: false,
 };
-
-function signInRest(test: TestBackend, email: string, password: string): Promise<string> {
-  return fetch(
-    test.url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k'),
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  )
-    .then((reply) => reply.json() as Promise<{ idToken?: string }>)
-    .then((body) => {
-      assert.ok(body.idToken, JSON.stringify(body));
-      return body.idToken;
-    });
-}
 
 const encodedPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
@@ -154,7 +139,7 @@ describe('the key claim, not the address, opens results, photos, pictures and th
   const ways: { name: string; token: () => Promise<string | undefined>; reach: Reach }[] = [
     {
       name: 'the issued owner',
-      token: () => signInRest(test, IVAN.email, IVAN.password),
+      token: () => idTokenOf(test, IVAN.email, IVAN.password),
       reach: {
         readResults: true,
         writeResults: true,
@@ -180,7 +165,7 @@ describe('the key claim, not the address, opens results, photos, pictures and th
       name: 'an account without a claim',
       token: async () => {
         const user = await createUser(test, 'ivan.petrov@example.org', 'unissued', {});
-        return signInRest(test, user.email, user.password);
+        return idTokenOf(test, user.email, user.password);
       },
       reach: NOTHING,
     },
@@ -200,7 +185,7 @@ describe('the key claim, not the address, opens results, photos, pictures and th
           },
         );
         assert.equal(change.status, 200);
-        return signInRest(test, 'ivan.petrov@example.net', user.password);
+        return idTokenOf(test, 'ivan.petrov@example.net', user.password);
       },
       reach: { ...NOTHING, getPicture: true, getCatalogue: true },
     },
@@ -208,7 +193,7 @@ describe('the key claim, not the address, opens results, photos, pictures and th
       name: 'another user’s claim value',
       token: async () => {
         const user = await createUser(test, 'olga@example.com', 'olga-password');
-        return signInRest(test, user.email, user.password);
+        return idTokenOf(test, user.email, user.password);
       },
       reach: { ...NOTHING, getPicture: true, getCatalogue: true },
     },
@@ -216,7 +201,7 @@ describe('the key claim, not the address, opens results, photos, pictures and th
       name: 'a token whose key claim was edited',
       token: async () => {
         const user = await createUser(test, 'oleg@example.com', 'oleg-password');
-        return withEditedKey(await signInRest(test, user.email, user.password), IVAN.key);
+        return withEditedKey(await idTokenOf(test, user.email, user.password), IVAN.key);
       },
       reach: NOTHING,
     },
@@ -226,7 +211,7 @@ describe('the key claim, not the address, opens results, photos, pictures and th
         const user = await createUser(test, 'ivan.petrov@example.info', 'listed', {
           key: [IVAN.key],
         });
-        return signInRest(test, user.email, user.password);
+        return idTokenOf(test, user.email, user.password);
       },
       reach: NOTHING,
     },

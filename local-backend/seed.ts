@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword, verifyPassword } from './auth/passwords';
-import { customClaims, type UserRecord, type UserStore } from './auth/users';
+import { customClaims, emailKey, type UserRecord, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
@@ -89,11 +89,29 @@ function parseSeed(raw: unknown, now: number): SeedFile {
   return { users: seedUsers, firestore, database: section(raw, 'database'), storage };
 }
 
-/** Seed users take tests, so they carry the key claim the admin tool issues. */
-async function issueKey(users: UserStore, localId: string): Promise<UserRecord> {
+const withKeyClaim = (user: UserRecord) =>
+  JSON.stringify({ ...customClaims(user), key: userKey(user.email) });
+
+/**
+ * Seed users take tests, so they carry the key claim the admin tool issues; sets `passwordHash`
+ * too when given. Writes nothing when the account holds both already.
+ */
+async function issueKey(
+  users: UserStore,
+  localId: string,
+  passwordHash?: string,
+): Promise<UserRecord> {
+  const stored = users.byId(localId);
+  if (stored && passwordHash === undefined && stored.customAttributes === withKeyClaim(stored)) {
+    return stored;
+  }
   const user = await users.change(localId, (record) => {
-    const claims = JSON.stringify({ ...customClaims(record), key: userKey(record.email) });
-    if (record.customAttributes !== claims) record.customAttributes = claims;
+    record.customAttributes = withKeyClaim(record);
+    if (passwordHash !== undefined) {
+      record.passwordHash = passwordHash;
+      record.passwordUpdatedAt = Date.now();
+      record.validSince = Date.now();
+    }
   });
   if (!user) throw new Error('an account went away while seeding');
   return user;
@@ -144,7 +162,7 @@ function seedItems(
     const holdsPassword = async () =>
       verifyPassword(user.password, stored()?.passwordHash ?? undefined);
     items.push({
-      key: `users/${user.email.toLowerCase()}`,
+      key: `users/${emailKey(user.email)}`,
       current: async () => {
         const record = stored();
         return record && userPrint(record);
@@ -157,15 +175,10 @@ function seedItems(
           if (!created) throw new Error(`cannot create the account ${user.email}`);
           return userPrint(await issueKey(targets.users, created.localId));
         }
-        if (!(await holdsPassword())) {
-          const passwordHash = await hashPassword(user.password);
-          await targets.users.change(existing.localId, (record) => {
-            record.passwordHash = passwordHash;
-            record.passwordUpdatedAt = Date.now();
-            record.validSince = Date.now();
-          });
-        }
-        return userPrint(await issueKey(targets.users, existing.localId));
+        const passwordHash = (await holdsPassword())
+          ? undefined
+          : await hashPassword(user.password);
+        return userPrint(await issueKey(targets.users, existing.localId, passwordHash));
       },
     });
   }
@@ -270,8 +283,11 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
       continue;
     }
     summary[current === undefined ? 'created' : 'refreshed'] += 1;
-    state[item.key] = await item.write();
-    await writeFileAtomic(stateFile, JSON.stringify(state));
+    const written = await item.write();
+    if (written !== state[item.key]) {
+      state[item.key] = written;
+      await writeFileAtomic(stateFile, JSON.stringify(state));
+    }
   }
   return summary;
 }

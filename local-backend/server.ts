@@ -237,8 +237,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           name: 'storage',
           maxBodyBytes: MAX_STORAGE_BODY_BYTES,
           // The address of a resumable upload is a credential of its own.
-          carriesCredential: (raw, url) =>
-            (raw.headers.authorization ?? '') !== '' || url.searchParams.has('upload_id'),
+          credentialParam: 'upload_id',
           errorBody: storageErrorBody,
           handle: withJsonApi(
             createStorageHandler({

@@ -4,10 +4,13 @@
  * styles, manifest and icon files or the iOS launch screen and asset catalogue name exists, and
  * the app asks for no permission beyond the camera (and the network on Android).
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, readdir, readFile, symlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { EXPO, OFFLINE_ENV, spawnExport } from './expoExport';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -24,17 +27,11 @@ export const ALLOWED_IOS_USAGE = ['NSCameraUsageDescription'];
 const DEV_LAUNCHER_LOCAL_NETWORK = 'NSLocalNetworkUsageDescription';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
 
-function run(
-  command: string,
-  args: string[],
-  options: { cwd: string; env?: NodeJS.ProcessEnv },
-): Promise<{ code: number | null; output: string }> {
+type Outcome = { code: number | null; output: string };
+
+/** The exit code and the whole output of `child`. */
+function outcome(child: ChildProcessByStdio<null, Readable, Readable>): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: options.cwd,
-      env: options.env ?? process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -43,12 +40,23 @@ function run(
   });
 }
 
+function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
+): Promise<Outcome> {
+  return outcome(
+    spawn(command, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+}
+
 /** `expo install --check` against the SDK's own map of versions, which needs no network. */
-export function expoInstallCheck(): Promise<{ code: number | null; output: string }> {
-  return run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['install', '--check'], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
+export function expoInstallCheck(): Promise<Outcome> {
+  return run(EXPO, ['install', '--check'], { cwd: ROOT, env: { ...process.env, ...OFFLINE_ENV } });
 }
 
 /**
@@ -61,15 +69,8 @@ export function exportPhone(options: {
   cacheDir: string;
   env: NodeJS.ProcessEnv;
   projectDir?: string;
-}): Promise<{ code: number | null; output: string }> {
-  return run(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', options.platform, '--output-dir', options.outDir],
-    {
-      cwd: options.projectDir ?? ROOT,
-      env: { ...options.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: options.cacheDir },
-    },
-  );
+}): Promise<Outcome> {
+  return outcome(spawnExport({ ...options, projectDir: options.projectDir ?? ROOT }));
 }
 
 /** Writes ios/ and android/ for the project into `dir`, never into the repository. */
@@ -78,11 +79,10 @@ export async function prebuildInto(dir: string, env: NodeJS.ProcessEnv): Promise
   for (const file of PROJECT_FILES) await copyFile(path.join(ROOT, file), path.join(dir, file));
   await cp(path.join(ROOT, 'assets'), path.join(dir, 'assets'), { recursive: true });
   await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const { code, output } = await run(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['prebuild', '--no-install', '--platform', 'all'],
-    { cwd: dir, env: { ...env, CI: '1', EXPO_OFFLINE: '1' } },
-  );
+  const { code, output } = await run(EXPO, ['prebuild', '--no-install', '--platform', 'all'], {
+    cwd: dir,
+    env: { ...env, ...OFFLINE_ENV },
+  });
   if (code !== 0) throw new Error(`expo prebuild failed with ${code}:\n${output}`);
 }
 
@@ -92,19 +92,23 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
-/** The resources of an Android `res/` folder: files by type and name, and values by type and name. */
-async function androidResources(res: string): Promise<Set<string>> {
-  const found = new Set<string>();
+/** An Android `res/` folder's files and values by type and name, each with its XML files. */
+async function androidResources(res: string): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  const add = (key: string, xmlFile?: string) => {
+    const files = found.get(key) ?? [];
+    if (xmlFile) files.push(xmlFile);
+    found.set(key, files);
+  };
   for (const file of await filesUnder(res)) {
     const folder = path.basename(path.dirname(file));
     const type = folder.split('-')[0];
     if (type === 'values') {
       const text = await readFile(file, 'utf8');
-      for (const [, tag, name] of text.matchAll(/<(\w+)\s+name="([^"]+)"/g)) {
-        found.add(`${tag === 'item' ? 'item' : tag}/${name}`);
-      }
+      for (const [, tag, name] of text.matchAll(/<(\w+)\s+name="([^"]+)"/g)) add(`${tag}/${name}`);
     } else {
-      found.add(`${type}/${path.basename(file).replace(/\.[^.]*(\.png)?$/, '')}`);
+      const name = path.basename(file).replace(/\.[^.]*(\.png)?$/, '');
+      add(`${type}/${name}`, file.endsWith('.xml') ? file : undefined);
     }
   }
   return found;
@@ -131,14 +135,12 @@ async function androidProblems(android: string): Promise<string[]> {
     const text = await readFile(file, 'utf8');
     for (const [, type, name] of text.matchAll(RESOURCE_REFERENCE)) {
       if (type === 'id' || LIBRARY_RESOURCE.test(name)) continue;
-      if (!resources.has(`${type}/${name}`)) {
+      const files = resources.get(`${type}/${name}`);
+      if (!files) {
         problems.push(`${path.relative(android, file)} names @${type}/${name}, which is missing`);
         continue;
       }
-      for (const other of await filesUnder(res)) {
-        const folder = path.basename(path.dirname(other)).split('-')[0];
-        if (folder === type && path.basename(other) === `${name}.xml`) queue.push(other);
-      }
+      queue.push(...files);
     }
   }
   const manifest = await readFile(manifestFile, 'utf8');
@@ -147,13 +149,10 @@ async function androidProblems(android: string): Promise<string[]> {
       name: /android:name="([^"]+)"/.exec(attributes)?.[1] ?? '',
       removed: /tools:node="remove"/.test(attributes),
     }));
-  const removed = new Set(
-    permissions(manifest)
-      .filter((p) => p.removed)
-      .map((p) => p.name),
-  );
+  const own = permissions(manifest);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
   const requested = new Map<string, string>();
-  for (const p of permissions(manifest)) if (!p.removed) requested.set(p.name, 'the app manifest');
+  for (const p of own) if (!p.removed) requested.set(p.name, 'the app manifest');
   for (const library of await linkedAndroidLibraries(path.dirname(android))) {
     const file = path.join(library.dir, 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(file)) continue;

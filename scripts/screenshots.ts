@@ -16,6 +16,7 @@ import { Command } from 'commander';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { launchBrowser, VIEWPORT } from '../e2e/helpers/browser';
+import { EXPO } from './expoExport';
 import { takeQuizScreenshots } from './screenshotsQuiz';
 import { startStaticServer } from './serveStatic';
 
@@ -26,7 +27,7 @@ const DEMO_USER = { email: 'student@example.com', password: 'correct-password', 
 
 function exportWebBuild(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zadaniya-web-'));
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  const result = spawnSync(EXPO, ['export', '--platform', 'web', '--output-dir', dir], {
     cwd: ROOT,
     // A build for the local backend; the browser context answers its requests.
     env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_HOST: '127.0.0.1' },

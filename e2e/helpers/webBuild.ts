@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BackendPorts } from '../../local-backend/server';
+import { spawnExport } from '../../scripts/expoExport';
 import { precompress } from '../../scripts/precompress';
 import { appEnv, ROOT } from '../../scripts/serveDemo';
 
@@ -43,15 +43,7 @@ export async function exportWebProject(options: {
 }): Promise<void> {
   await mkdir(options.cacheDir, { recursive: true });
   const log = createWriteStream(options.logFile);
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', options.outDir, ...(options.extraArgs ?? [])],
-    {
-      cwd: options.projectDir,
-      env: { ...options.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: options.cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawnExport({ ...options, platform: 'web' });
   child.stdout.pipe(log);
   child.stderr.pipe(log);
   const code = await new Promise<number | null>((resolve, reject) => {

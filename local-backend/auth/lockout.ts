@@ -1,3 +1,5 @@
+import { emailKey } from './users';
+
 export interface LockoutSettings {
   /** Wrong passwords for one account, within `windowMs`, that lock it. */
   accountFailures: number;
@@ -94,7 +96,7 @@ export class LoginLockout {
     address: string,
     check: () => Promise<boolean>,
   ): Promise<boolean | 'locked'> {
-    const account = email.toLowerCase();
+    const account = emailKey(email);
     const now = this.now();
     const running = this.running.get(account) ?? 0;
     if (

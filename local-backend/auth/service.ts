@@ -5,7 +5,7 @@ import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
 import type { LoginLockout } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
-import { customClaims, sameEmail, type UserRecord, type UserStore } from './users';
+import { customClaims, type UserRecord, type UserStore } from './users';
 
 export interface AuthServiceOptions {
   users: UserStore;
@@ -260,11 +260,10 @@ export function createAuthHandler({
       body.customAttributes === undefined ? undefined : customAttributes(body.customAttributes);
     const passwordHash =
       body.password === undefined ? undefined : await hashPassword(newPassword(body.password));
-    const user = await users.change(target.localId, (record, all) => {
+    const user = await users.change(target.localId, (record) => {
       if (email !== undefined) {
-        if (all.some((other) => other !== record && sameEmail(other.email, email))) {
-          throw refuse('EMAIL_EXISTS');
-        }
+        const holder = users.byEmail(email);
+        if (holder && holder.localId !== record.localId) throw refuse('EMAIL_EXISTS');
         record.email = email;
       }
       if (passwordHash !== undefined) {

@@ -38,9 +38,8 @@ function newLocalId(): string {
   return Array.from(randomBytes(28), (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
 }
 
-export const sameEmail = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-
-const emailKey = (email: string) => email.toLowerCase();
+/** The form of an address that accounts are matched by, without regard to case. */
+export const emailKey = (email: string) => email.toLowerCase();
 
 /** The accounts; addresses are matched without regard to case. */
 export class UserStore {
@@ -92,19 +91,15 @@ export class UserStore {
   }
 
   /**
-   * Applies `change` to a copy of the account, which sees every account and may throw to
-   * refuse; undefined when the account no longer exists.
+   * Applies `change` to a copy of the account in the same step as the write, so it may check
+   * the other accounts and throw to refuse; undefined when the account no longer exists.
    */
-  change(
-    localId: string,
-    change: (user: UserRecord, all: readonly UserRecord[]) => void,
-  ): Promise<UserRecord | undefined> {
+  change(localId: string, change: (user: UserRecord) => void): Promise<UserRecord | undefined> {
     return this.store.change(() => {
       const stored = this.byId(localId);
       if (!stored) return { writes: [], result: undefined };
       const user = structuredClone(stored);
-      const all = [...this.store.values()].map((other) => (other === stored ? user : other));
-      change(user, all);
+      change(user);
       return { writes: [[localId, user]], result: user };
     });
   }

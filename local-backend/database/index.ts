@@ -136,8 +136,7 @@ export async function createDatabaseService(
     maxBodyBytes: MAX_MESSAGE_CHARS,
     // One more than the levels of keys, for a leaf written with its priority.
     maxJsonDepth: MAX_DEPTH + 1,
-    carriesCredential: (raw, url) =>
-      (raw.headers.authorization ?? '') !== '' || url.searchParams.has('auth'),
+    credentialParam: 'auth',
     errorBody: (error) => ({ error: error.message }),
     handle: async (req, res) => {
       if (closing) throw new HttpError(503, 'The database is stopping');

@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { readFileIfExists } from '../store/files';
@@ -85,6 +84,5 @@ export async function readOlderTree(dir: string): Promise<Migration<Tree> | unde
     }
     offset += Buffer.byteLength(line) + 1;
   }
-  await fs.mkdir(dir, { recursive: true });
   return { state: root, seq, files: [snapshotFile, journalFile] };
 }

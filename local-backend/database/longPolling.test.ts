@@ -14,7 +14,7 @@ import {
   PROJECT,
   rest,
   startTestDatabase,
-  keyedTokenFor,
+  tokenFor,
   type TestDatabase,
 } from './testing';
 
@@ -137,7 +137,7 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
       port: db.port,
       namespace: NAMESPACE,
       project: PROJECT,
-      token: keyedTokenFor(EMAIL, KEY),
+      token: tokenFor(EMAIL, 3600, { key: KEY }),
       key: KEY,
       onlyLongPolling,
     });

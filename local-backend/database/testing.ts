@@ -23,7 +23,7 @@ function base64url(value: unknown): string {
 
 /**
  * An unsigned ID token of the form the SDK's `mockUserToken` produces; only the tests' verifier
- * takes it. It carries the key claim the admin issues unless `claims` says otherwise.
+ * takes it. It carries the key claim the admin issues unless `extraClaims` says otherwise.
  */
 export function tokenFor(
   email: string,
@@ -44,13 +44,6 @@ export function tokenFor(
     ...extraClaims,
   };
   return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
-}
-
-/** A token as `tokenFor` makes it, with the `key` claim the admin side gives every test taker. */
-export function keyedTokenFor(email: string, key: string): string {
-  const [header, payload] = tokenFor(email).split('.');
-  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as object;
-  return `${header}.${base64url({ ...claims, key })}.`;
 }
 
 /** Reads unsigned tokens, refusing anything malformed or expired, as a real verifier would. */

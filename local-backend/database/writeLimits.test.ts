@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { ref, set } from 'firebase/database';
 
 import { MAX_WRITE_VALUES } from './paths';
-import { rest, sdkClient, startTestDatabase, keyedTokenFor, type TestDatabase } from './testing';
+import { rest, sdkClient, startTestDatabase, tokenFor, type TestDatabase } from './testing';
 
 const EMAIL = 'many.values@example.com';
 const KEY = 'many%2Evalues';
@@ -19,7 +19,7 @@ describe("a user's write holds a bounded number of values", () => {
   after(() => db.stop());
 
   it('refuses a larger one over REST before parsing it, and takes it from the admin', async () => {
-    const token = keyedTokenFor(EMAIL, KEY);
+    const token = tokenFor(EMAIL, 3600, { key: KEY });
     const at = `tests/t1/${KEY}`;
     const within = await rest(db, 'PUT', at, { token, body: JSON.stringify(sheet(4000)) });
     assert.equal(within.status, 200);
@@ -37,7 +37,7 @@ describe("a user's write holds a bounded number of values", () => {
   });
 
   it('fails a larger SDK write over the WebSocket, and the connection goes on', async () => {
-    const client = sdkClient(db, keyedTokenFor(EMAIL, KEY));
+    const client = sdkClient(db, tokenFor(EMAIL, 3600, { key: KEY }));
     try {
       const at = ref(client.database, `tests/t2/${KEY}`);
       await assert.rejects(set(at, sheet(MAX_WRITE_VALUES + 10)), /too_big/i);

@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 
 import { syncDir } from './files';
 import { JournalFiles, type JournalCodec, type JournalOptions } from './journal';
@@ -29,6 +30,12 @@ export interface Migration<S> {
   state: S;
   seq: number;
   files: string[];
+}
+
+/** Removes the files and makes the removal durable in each folder that held one. */
+async function removeOlderFiles(files: string[]): Promise<void> {
+  for (const file of files) await fs.rm(file, { force: true });
+  for (const dir of new Set(files.map((file) => path.dirname(file)))) await syncDir(dir);
 }
 
 /**
@@ -79,14 +86,12 @@ export class Journaled<S> {
             'nothing was changed (move the one to keep out of the data dir and start again)',
         );
       }
-      for (const file of older.files) await fs.rm(file, { force: true });
-      await syncDir(dir);
+      await removeOlderFiles(older.files);
       return new Journaled(files, options, loaded);
     }
     if (older) {
       const snapshotBytes = await files.compact(older.state, older.seq);
-      for (const file of older.files) await fs.rm(file, { force: true });
-      await syncDir(dir);
+      await removeOlderFiles(older.files);
       options.log(`${dir}: moved ${options.what} to the current file layout`);
       return new Journaled(files, options, { ...older, snapshotBytes });
     }

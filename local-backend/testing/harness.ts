@@ -156,6 +156,25 @@ export async function createUser(
   return { email, password, localId };
 }
 
+/** Signs in over REST, as the SDK does, and gives the ID token. */
+export async function idTokenOf(
+  test: TestBackend,
+  email: string,
+  password: string,
+): Promise<string> {
+  const reply = await fetch(
+    test.url('auth', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k'),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await reply.json()) as { idToken?: string };
+  assert.ok(body.idToken, JSON.stringify(body));
+  return body.idToken;
+}
+
 /** Writes one document with the admin credential, fields in the typed form. */
 export async function adminCommit(test: TestBackend, writes: unknown[]): Promise<Response> {
   return fetch(
