@@ -9,6 +9,7 @@ import {
   step,
   Texts,
 } from '../../e2e/helpers/ui';
+import { completedIndexPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
 import { CHOICE_QUESTION_COUNT, refreshTests, users, type BenchUser } from '../data';
@@ -113,7 +114,8 @@ export async function refreshOwnFigure(
   );
   const indexed = async (user: BenchUser) =>
     Object.keys(
-      ((await deployment.backend.readDatabase(`completed/${user.key}`)) as object | null) ?? {},
+      ((await deployment.backend.readDatabase(completedIndexPath(user.key))) as object | null) ??
+        {},
     ).length;
   return {
     name: 'refresh_own',

@@ -11,6 +11,7 @@ import {
   Texts,
   visible,
 } from '../../e2e/helpers/ui';
+import { photoPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
 import { CAMERA_FRAME, photoTest, SUBMIT_REPETITIONS, submitters } from '../data';
@@ -39,7 +40,6 @@ export async function submitFigure(
     const test = tests[arm];
     const user = unused.shift();
     if (!user) throw new Error('More submissions than submitters');
-    const resultsPath = `tests/${test.id}/${user.key}`;
     const opened = await openBenchPage(browser, appUrl);
     const { page } = opened;
     let took: number;
@@ -58,7 +58,7 @@ export async function submitFigure(
     } finally {
       await opened.close();
     }
-    photoBytes.push(await backend.objectSize(`${resultsPath}/0`));
+    photoBytes.push(await backend.objectSize(photoPath(test.id, user.key, 0)));
     return took;
   });
   return {

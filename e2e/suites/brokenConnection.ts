@@ -20,6 +20,7 @@ import {
   visible,
   waitForList,
 } from '../helpers/ui';
+import { resultsPath } from '../../src/model/paths';
 import { type SeedUser, tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 240_000 };
@@ -29,7 +30,6 @@ const test = tests.soon;
 const [question] = test.questions;
 /** Where the database SDK remembers a failed WebSocket. */
 const WEBSOCKET_FAILED = 'firebase:previous_websocket_failure';
-const resultsPath = (user: SeedUser) => `tests/${test.id}/${user.key}`;
 
 async function openReview(page: Page, user: SeedUser): Promise<void> {
   await openTest(page, user, test);
@@ -41,7 +41,8 @@ async function openReview(page: Page, user: SeedUser): Promise<void> {
 async function expectSubmitted(env: E2eEnvironment, user: SeedUser): Promise<void> {
   await asUser(env.backend, user, async (view) => {
     await eventually(
-      async () => assert.deepEqual(await view.read(resultsPath(user)), [[true, false]]),
+      async () =>
+        assert.deepEqual(await view.read(resultsPath(test.id, user.key)), [[true, false]]),
       GIVE_UP_MS,
     );
   });

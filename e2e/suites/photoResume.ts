@@ -22,6 +22,7 @@ import {
   visible,
   waitForList,
 } from '../helpers/ui';
+import { photoPath, resultsPath } from '../../src/model/paths';
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
@@ -71,15 +72,15 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
         await button(page, Texts.confirm).click();
         await visible(heading(page, Texts.done), 60_000);
 
-        const resultsPath = `tests/${test.id}/${user.key}`;
-        const photoPath = `${resultsPath}/0`;
+        const results = resultsPath(test.id, user.key);
+        const picture = photoPath(test.id, user.key, 0);
         await asUser(env().backend, user, async (view) => {
-          assert.deepEqual(await view.read(resultsPath), [photoPath, [true, false]]);
+          assert.deepEqual(await view.read(results), [picture, [true, false]]);
           await eventually(async () => {
-            const bytes = await view.download(photoPath);
+            const bytes = await view.download(picture);
             const head = bytes.subarray(0, 4);
             assert.ok(head.subarray(0, 3).equals(JPEG) || head.equals(PNG), 'a picture');
-            assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${photoPath}`);
+            assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${picture}`);
           });
         });
       }),

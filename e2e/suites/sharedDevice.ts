@@ -25,6 +25,7 @@ import {
   visible,
   waitForList,
 } from '../helpers/ui';
+import { resultsPath } from '../../src/model/paths';
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
@@ -83,7 +84,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
 
         for (const user of [users.ivan, users.maria]) {
           await asUser(env().backend, user, async (view) => {
-            assert.equal(await view.read(`tests/${test.id}/${user.key}`), null);
+            assert.equal(await view.read(resultsPath(test.id, user.key)), null);
           });
         }
       }),
