@@ -21,10 +21,12 @@ const zones = [
   {
     target: tooling,
     from: './src',
-    // The key rules, for the test that holds the tooling's copy to them; the logo's shapes and the
-    // palette: the app icons are rendered from them.
+    // The key rules, for the test that holds the tooling's copy to them; the results paths, which
+    // the admin tool names as the app writes them; the logo's shapes and the palette: the app
+    // icons are rendered from them.
     except: [
       './model/keys.ts',
+      './model/paths.ts',
       './model/userKey.ts',
       './icons/logoMarkShape.ts',
       './widgets/theme.ts',

@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
 
+import { completedPath } from '../src/model/paths';
 import { remote, type Connection, type Session } from './connection';
 import { readResults } from './projectData';
 import { progress } from './progress';
@@ -25,7 +26,7 @@ function missingEntries(tree: ResultsTree, index: unknown): string[] {
   const missing: string[] = [];
   for (const [testId, users] of tree) {
     for (const key of submittedUsers(users)) {
-      if (branch(branch(index)[key])[testId] !== true) missing.push(`${INDEX}/${key}/${testId}`);
+      if (branch(branch(index)[key])[testId] !== true) missing.push(completedPath(testId, key));
     }
   }
   return missing.sort();

@@ -38,6 +38,7 @@ export const EMULATOR_VARIABLES: Record<Service, string> = {
   database: 'FIREBASE_DATABASE_EMULATOR_HOST',
   storage: 'FIREBASE_STORAGE_EMULATOR_HOST',
 };
+
 /** What @google-cloud/storage reads; firebase-admin derives it from the variable above. */
 const STORAGE_CLIENT_VARIABLE = 'STORAGE_EMULATOR_HOST';
 const CREDENTIAL_VARIABLE = 'GOOGLE_APPLICATION_CREDENTIALS';
@@ -46,6 +47,16 @@ const HOST_PORT = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):\d{1,5}$/;
 const HOSTED_DOWNLOADS = 'https://firebasestorage.googleapis.com';
 const DEADLINE_MS = 60_000;
 const PROBE_MS = 3000;
+
+/** The emulator variables that point at a backend on loopback with these ports. */
+export function emulatorEnv(ports: Record<Service, number>): Record<string, string> {
+  return Object.fromEntries(
+    (Object.keys(EMULATOR_VARIABLES) as Service[]).map((service) => [
+      EMULATOR_VARIABLES[service],
+      `127.0.0.1:${ports[service]}`,
+    ]),
+  );
+}
 
 export interface TargetFlags {
   local?: boolean;
@@ -75,8 +86,8 @@ const NO_CREDENTIAL =
   'or use --local for the local backend';
 
 /**
- * The settings of a `.env` file, as Expo reads them for the app: `NAME=value` lines, values
- * optionally quoted; an absent file gives none.
+ * The settings of one `.env` file: `NAME=value` lines, optionally after `export`, values taken
+ * as written (quoted, or up to a ` #` comment) with no `$VAR` expansion; an absent file gives none.
  */
 export function readDotEnv(file: string): Environment {
   let text: string;

@@ -11,6 +11,14 @@ import { progress } from './progress';
 /** Firebase keeps an object's download tokens under this custom metadata name. */
 export const DOWNLOAD_TOKENS = 'firebaseStorageDownloadTokens';
 
+type ObjectMetadata = Awaited<ReturnType<typeof objectMetadata>>;
+
+/** The first of an object's download tokens, if it has any. */
+export function downloadToken(metadata: ObjectMetadata): string | undefined {
+  const tokens = metadata?.metadata?.[DOWNLOAD_TOKENS];
+  return typeof tokens === 'string' && tokens !== '' ? tokens.split(',')[0] : undefined;
+}
+
 export interface LocalPicture {
   /** The object name: the tests' `imagePath`. */
   name: string;

@@ -4,6 +4,7 @@ import { isDatabaseKey } from '../local-backend/keys';
 import type { CatalogueTest } from './catalogueFile';
 import { remote, type Connection } from './connection';
 import { AdminError } from './errors';
+import type { Io } from './io';
 import { readPublished, type PublishedTest } from './published';
 import { readTree, type ResultsTree } from './resultsTree';
 
@@ -16,6 +17,13 @@ export async function readCatalogue(connection: Connection): Promise<PublishedTe
     connection.firestore().doc(CATALOGUE_DOCUMENT).get(),
   );
   return snapshot.exists ? readPublished(snapshot.get('tests')) : undefined;
+}
+
+/** The stored catalogue; none, with a warning, when its document does not exist. */
+export async function catalogueOf(connection: Connection, io: Io): Promise<PublishedTest[]> {
+  const catalogue = await readCatalogue(connection);
+  if (!catalogue) io.err('warning: there is no catalogue document; answers have no texts');
+  return catalogue ?? [];
 }
 
 /** Replaces the catalogue in one write, `end` as a timestamp. */

@@ -1,14 +1,12 @@
-import { rename, rm, writeFile } from 'node:fs/promises';
-
 import type { Command } from 'commander';
 import { stringify } from 'csv-stringify/sync';
 
 import { decodeUserKey } from '../local-backend/keys';
 import { objectMetadata, type Connection, type Session } from './connection';
-import { AdminError } from './errors';
+import { writeWhole } from './files';
 import type { Io } from './io';
-import { DOWNLOAD_TOKENS } from './pictures';
-import { readCatalogue, readResults } from './projectData';
+import { downloadToken } from './pictures';
+import { catalogueOf, readResults } from './projectData';
 import type { PublishedQuestion, PublishedTest } from './published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from './resultsTree';
 import { progress } from './progress';
@@ -111,34 +109,14 @@ function photoAddresses(connection: Connection, io: Io): PhotoAddress {
   const bucket = connection.bucket();
   return async (objectPath) => {
     const metadata = await objectMetadata(bucket, objectPath);
-    const tokens = metadata?.metadata?.[DOWNLOAD_TOKENS];
-    if (typeof tokens === 'string' && tokens !== '') {
-      return connection.downloadAddress(objectPath, tokens.split(',')[0]);
-    }
+    const token = downloadToken(metadata);
+    if (token !== undefined) return connection.downloadAddress(objectPath, token);
     io.err(
       `warning: the photo ${objectPath} ${metadata ? 'has no download token' : 'is not in the bucket'}; ` +
         'its path is exported instead',
     );
     return undefined;
   };
-}
-
-export async function catalogueOf(connection: Connection, io: Io): Promise<PublishedTest[]> {
-  const catalogue = await readCatalogue(connection);
-  if (!catalogue) io.err('warning: there is no catalogue document; answers have no texts');
-  return catalogue ?? [];
-}
-
-/** Writes the whole file or nothing: a temporary file first, renamed over the target. */
-export async function writeWhole(file: string, text: string | Buffer): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await writeFile(temporary, text);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw new AdminError(`cannot write ${file} (${(error as NodeJS.ErrnoException).code})`);
-  }
 }
 
 export async function exportResults(options: ExportOptions, session: Session): Promise<void> {

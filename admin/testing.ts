@@ -10,9 +10,9 @@ import {
 } from '../local-backend/testing/harness';
 import {
   EMULATOR_VARIABLES,
+  emulatorEnv,
   openSession,
   resolveTarget,
-  type Service,
   type Session,
 } from './connection';
 import { AdminError } from './errors';
@@ -21,14 +21,7 @@ import { memoryIo } from './io';
 export { startTestBackend, type TestBackend };
 
 /** The emulator variables that point at a test backend. */
-export function backendEnv(test: TestBackend): Record<string, string> {
-  return Object.fromEntries(
-    (Object.keys(EMULATOR_VARIABLES) as Service[]).map((service) => [
-      EMULATOR_VARIABLES[service],
-      `127.0.0.1:${test.backend.ports[service]}`,
-    ]),
-  );
-}
+export const backendEnv = (test: TestBackend) => emulatorEnv(test.backend.ports);
 
 export interface CommandRun {
   stdout: string[];

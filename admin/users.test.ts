@@ -321,6 +321,19 @@ describe('key claims, passwords and deletion', () => {
     await assert.rejects(keyOf(dmitri.email, dmitri.password), { code: 'auth/invalid-credential' });
   });
 
+  it('refuses an account whose key claim is no user key, and deletes nothing', async () => {
+    await putResult(test, 'completed', { olga: { d1: true } });
+    for (const [n, key] of ['', 'olga/d1', '.'].entries()) {
+      const odd = await createUser(test, `odd${n}@example.com`, 'odd-password', { key });
+      const run = await runCommand(test, (session) =>
+        deleteAccount(odd.email, { yes: true }, session),
+      );
+      assert.match(run.error?.message ?? '', /which is no user key; nothing was deleted$/, key);
+      assert.equal(await keyOf(odd.email, 'odd-password'), key);
+    }
+    assert.deepEqual(await adminRead('completed'), { olga: { d1: true } });
+  });
+
   it('deletes an account without a key, with --yes, and leaves the results of its address', async () => {
     const stray = await createUser(test, 'olga@elsewhere.example', 'stray-password', {});
     const run = await runCommand(test, (session) =>

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import { userKey } from '../local-backend/keys';
+import { isDatabaseKey, userKey } from '../local-backend/keys';
 import { isNotFound, remote, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
 import { AdminError } from './errors';
@@ -126,7 +126,8 @@ export function accountsFromCsv(text: string): { accounts: NewAccount[]; problem
   return { accounts, problems };
 }
 
-async function allAccounts(auth: Auth, io: Io): Promise<UserRecord[]> {
+/** Every account, page by page, showing the count while more pages follow. */
+export async function allAccounts(auth: Auth, io: Io): Promise<UserRecord[]> {
   const accounts: UserRecord[] = [];
   let pageToken: string | undefined;
   do {
@@ -368,6 +369,12 @@ export async function deleteAccount(
   const auth = connection.auth();
   const user = await accountByEmail(auth, email);
   const key = keyClaim(user);
+  // Such a claim would name a parent node ("completed/") or another user's paths.
+  if (key !== undefined && !isDatabaseKey(key)) {
+    throw new AdminError(
+      `the account ${user.email} holds the key claim ${JSON.stringify(key)}, which is no user key; nothing was deleted`,
+    );
+  }
   const what =
     key === undefined
       ? `the account ${user.email}, which holds no key (no results are removed)`

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
+import { completedPath, resultsPath } from '../src/model/paths';
+
 const DAY_SECONDS = 86_400;
 
 export interface SeedUser {
@@ -169,8 +171,8 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
   for (const seedUser of Object.values(users)) {
     // Submitted as the app does: the results node and its index entry.
     const submitted = (testId: string, sheet: unknown) => {
-      database[`tests/${testId}/${seedUser.key}`] = sheet;
-      database[`completed/${seedUser.key}/${testId}`] = true;
+      database[resultsPath(testId, seedUser.key)] = sheet;
+      database[completedPath(testId, seedUser.key)] = true;
     };
     submitted(tests.done.id, { '0': { '0': true, '1': false } });
     // Only its own scenario sees this test open.

@@ -15,7 +15,7 @@ import { Command } from 'commander';
 
 import { writeReport } from '../admin/report/command';
 import { testPageFile } from '../admin/report/folder';
-import { EMULATOR_VARIABLES, openSession, resolveTarget, type Service } from '../admin/connection';
+import { emulatorEnv, openSession, resolveTarget } from '../admin/connection';
 import { processIo } from '../admin/io';
 import { launchBrowser, VIEWPORT } from '../e2e/helpers/browser';
 import { startBackend } from '../local-backend/server';
@@ -39,12 +39,7 @@ async function main(): Promise<void> {
     ports: { auth: 0, firestore: 0, database: 0, storage: 0 },
     log: () => undefined,
   });
-  const env = Object.fromEntries(
-    (Object.keys(EMULATOR_VARIABLES) as Service[]).map((service) => [
-      EMULATOR_VARIABLES[service],
-      `127.0.0.1:${backend.ports[service]}`,
-    ]),
-  );
+  const env = emulatorEnv(backend.ports);
   const session = openSession(() => resolveTarget({ local: true }, env), processIo);
   const report = path.join(work, 'report');
   const browser = await launchBrowser();

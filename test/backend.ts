@@ -3,6 +3,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { auth } from '../src/backend/firebase';
 import { backendConfig, localBackend } from '../src/backend/config';
 import { takeOverDevice } from '../src/backend/deviceAccount';
+import { completedPath, resultsPath } from '../src/model/paths';
 import { SettingsModel } from '../src/model/SettingsModel';
 import { userKey } from '../src/model/userKey';
 
@@ -125,8 +126,8 @@ export async function writeSubmission(testId: string, key: string, sheet: unknow
       method: 'PATCH',
       headers: ADMIN,
       body: JSON.stringify({
-        [`tests/${testId}/${key}`]: sheet,
-        [`completed/${key}/${testId}`]: true,
+        [resultsPath(testId, key)]: sheet,
+        [completedPath(testId, key)]: true,
       }),
     }),
     'write',

@@ -3,12 +3,19 @@ import path from 'node:path';
 import type { Command } from 'commander';
 import type { Auth } from 'firebase-admin/auth';
 
-import { remote, type Session } from '../connection';
+import type { Session } from '../connection';
 import { AdminError } from '../errors';
 import type { Io } from '../io';
-import { readResults } from '../projectData';
-import { catalogueOf } from '../results';
-import { closeFolder, openFolder, testPageFile, writeFileIn, type Manifest } from './folder';
+import { catalogueOf, readResults } from '../projectData';
+import { allAccounts, keyClaim } from '../users';
+import {
+  closeFolder,
+  INDEX_FILE,
+  openFolder,
+  testPageFile,
+  writeFileIn,
+  type Manifest,
+} from './folder';
 import { SCRIPT, SCRIPT_FILE, STYLE, STYLE_FILE } from './html';
 import { indexPage, testPage, type PageContext } from './pages';
 import { fetchPhotos, type PhotoRequest } from './photos';
@@ -19,26 +26,13 @@ export interface ReportOptions {
   test?: string;
 }
 
-const INDEX_FILE = 'index.html';
-
 async function readAccounts(auth: Auth, io: Io): Promise<Account[]> {
-  const accounts: Account[] = [];
-  let pageToken: string | undefined;
-  do {
-    const page = await remote('auth', () => auth.listUsers(1000, pageToken));
-    for (const user of page.users) {
-      const key: unknown = user.customClaims?.key;
-      accounts.push({
-        uid: user.uid,
-        email: user.email,
-        disabled: user.disabled,
-        key: typeof key === 'string' && key !== '' ? key : undefined,
-      });
-    }
-    pageToken = page.pageToken;
-    if (pageToken) io.err(`Reading accounts: ${accounts.length}…`);
-  } while (pageToken);
-  return accounts;
+  return (await allAccounts(auth, io)).map((user) => ({
+    uid: user.uid,
+    email: user.email,
+    disabled: user.disabled,
+    key: keyClaim(user) || undefined,
+  }));
 }
 
 function photoRequests(report: ReportData): PhotoRequest[] {

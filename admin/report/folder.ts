@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { decodeUserKey } from '../../local-backend/keys';
 import { AdminError } from '../errors';
-import { writeWhole } from '../results';
+import { writeWhole } from '../files';
 
 export const MANIFEST_FILE = 'manifest.json';
 const MANIFEST_VERSION = 1;
@@ -42,6 +42,8 @@ export function slug(text: string): string {
   const hash = createHash('sha256').update(text).digest('hex').slice(0, 8);
   return plain ? `${plain}-${hash}` : hash;
 }
+
+export const INDEX_FILE = 'index.html';
 
 export const testPageFile = (testId: string) => `test-${slug(testId)}.html`;
 

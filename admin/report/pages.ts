@@ -1,6 +1,13 @@
+import { INDEX_FILE } from './folder';
 import { html, page, type Markup } from './html';
 import type { PhotoOutcome } from './photos';
-import type { Answer, Person, ReportData, TestReport } from './reportData';
+import {
+  optionLabel,
+  type Answer,
+  type Person,
+  type ReportData,
+  type TestReport,
+} from './reportData';
 
 export interface PageContext {
   /** The file of each test's page, by test id. */
@@ -28,7 +35,7 @@ function dueText(test: TestReport, context: PageContext): string {
 
 /** "вариант 2", "варианты 1 и 3", "варианты 1, 2 и 4". */
 function numbersText(numbers: number[]): string {
-  if (numbers.length === 1) return `вариант ${numbers[0]}`;
+  if (numbers.length === 1) return optionLabel(numbers[0]);
   return `варианты ${numbers.slice(0, -1).join(', ')} и ${numbers.at(-1)}`;
 }
 
@@ -179,7 +186,7 @@ export function testPage(test: TestReport, context: PageContext): string {
   return page(
     `${titleOf(test)}: ${REPORT_TITLE.toLowerCase()}`,
     html`<main>
-      <p class="back"><a href="index.html">← Все задания</a></p>
+      <p class="back"><a href="${INDEX_FILE}">← Все задания</a></p>
       <h1>${titleOf(test)}</h1>
       ${header(context)}
       <p class="meta">

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { objectMetadata, remote, type Connection } from '../connection';
 import type { Io } from '../io';
-import { DOWNLOAD_TOKENS } from '../pictures';
+import { downloadToken } from '../pictures';
 import { progress } from '../progress';
 import { photoFile, sizeOf, writeFileIn, type StoredPhoto } from './folder';
 
@@ -68,13 +68,12 @@ interface ObjectState {
 async function objectState(connection: Connection, name: string): Promise<ObjectState | null> {
   const metadata = await objectMetadata(connection.bucket(), name);
   if (!metadata) return null;
-  const tokens = metadata.metadata?.[DOWNLOAD_TOKENS];
   return {
     generation: String(metadata.generation ?? ''),
     md5Hash: metadata.md5Hash ?? '',
     size: Number(metadata.size ?? 0),
     contentType: metadata.contentType ?? '',
-    token: typeof tokens === 'string' && tokens !== '' ? tokens.split(',')[0] : undefined,
+    token: downloadToken(metadata),
   };
 }
 

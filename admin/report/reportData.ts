@@ -1,4 +1,5 @@
 import { decodeUserKey, userKey } from '../../local-backend/keys';
+import { photoPath } from '../../src/model/paths';
 import type { PublishedTest } from '../published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from '../resultsTree';
 
@@ -56,12 +57,12 @@ export interface ReportData {
   unkeyed: string[];
 }
 
-export const photoPath = (testId: string, key: string, position: number) =>
-  `tests/${testId}/${key}/${position}`;
+/** An option by its 1-based number, where its text is not known. */
+export const optionLabel = (number: number) => `вариант ${number}`;
 
 const byLabel = (a: Person, b: Person) => a.label.localeCompare(b.label, 'ru');
 
-/** How `users list` names an account. */
+/** An account by its address, or by its uid when it has none. */
 export const accountLabel = (account: Account) =>
   account.email ?? `(без адреса, uid ${account.uid})`;
 
@@ -81,7 +82,7 @@ function answerOf(
   if (!chosen) return { kind: 'other', text: JSON.stringify(slot) };
   if (!test) return { kind: 'numbers', numbers: chosen.map((i) => i + 1) };
   const options = test.questions[position]?.answers ?? [];
-  return { kind: 'choices', texts: chosen.map((i) => options[i] || `вариант ${i + 1}`) };
+  return { kind: 'choices', texts: chosen.map((i) => options[i] || optionLabel(i + 1)) };
 }
 
 function testReport(

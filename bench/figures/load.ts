@@ -14,6 +14,7 @@ import {
 } from 'firebase/storage';
 
 import { defaultBucket } from '../../local-backend/server';
+import { completedPath, photoPath, resultsPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
 import { loadTest, loadUsers, type BenchUser } from '../data';
 import type { LoadFigure } from '../results';
@@ -63,11 +64,7 @@ type Client = ReturnType<typeof connect>;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function sheetOf(user: BenchUser): unknown[] {
-  return [
-    [true, false],
-    [false, true, false],
-    `tests/${loadTest.id}/${user.key}/${PHOTO_POSITION}`,
-  ];
+  return [[true, false], [false, true, false], photoPath(loadTest.id, user.key, PHOTO_POSITION)];
 }
 
 /** Signs in, reads the catalogue, writes a sheet and uploads a photo, as one phone does. */
@@ -85,16 +82,14 @@ async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Out
   const catalogue = await step('catalogue', () => getDoc(doc(client.firestore, 'tests', 'tests')));
   const tests = catalogue.get('tests') as { id: string }[] | undefined;
   if (!tests?.some(({ id }) => id === loadTest.id)) throw new Error('The catalogue lacks the test');
-  const resultsPath = `tests/${loadTest.id}/${user.key}`;
+  const results = resultsPath(loadTest.id, user.key);
+  const index = completedPath(loadTest.id, user.key);
   // As the app submits: the sheet and its index entry in one update.
   await step('results', () =>
-    update(ref(client.database), {
-      [resultsPath]: sheetOf(user),
-      [`completed/${user.key}/${loadTest.id}`]: true,
-    }),
+    update(ref(client.database), { [results]: sheetOf(user), [index]: true }),
   );
   outcome.resultWritten = true;
-  const photoRef = storageRef(client.storage, `${resultsPath}/${PHOTO_POSITION}`);
+  const photoRef = storageRef(client.storage, photoPath(loadTest.id, user.key, PHOTO_POSITION));
   await step('photo', async () => {
     await uploadBytesResumable(photoRef, photo, { contentType: 'image/png' });
   });
@@ -104,13 +99,16 @@ async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Out
 
 /** Reads back what the client was told it had stored; anything else counts as lost. */
 async function check(client: Client, user: BenchUser, photo: Buffer, outcome: Outcome) {
-  const resultsPath = `tests/${loadTest.id}/${user.key}`;
   if (outcome.resultWritten) {
-    const stored: unknown = (await get(ref(client.database, resultsPath))).val();
+    const stored: unknown = (
+      await get(ref(client.database, resultsPath(loadTest.id, user.key)))
+    ).val();
     outcome.resultLost = !isDeepStrictEqual(stored, sheetOf(user));
   }
   if (outcome.photoWritten) {
-    const bytes = await getBytes(storageRef(client.storage, `${resultsPath}/${PHOTO_POSITION}`));
+    const bytes = await getBytes(
+      storageRef(client.storage, photoPath(loadTest.id, user.key, PHOTO_POSITION)),
+    );
     outcome.photoLost = !photo.equals(Buffer.from(bytes));
   }
 }

@@ -2,14 +2,14 @@ import type { Browser } from 'playwright-core';
 
 import {
   button,
-  card,
   expectQuestion,
   option,
   signIn,
+  startTest,
   step,
   Texts,
-  visible,
 } from '../../e2e/helpers/ui';
+import { completedIndexPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
 import { CHOICE_QUESTION_COUNT, refreshTests, users, type BenchUser } from '../data';
@@ -41,9 +41,7 @@ async function timeRefresh(
   const { page } = opened;
   try {
     await signIn(page, user);
-    await (await visible(card(page, test.title))).click();
-    await step(button(page, Texts.start));
-    await expectQuestion(page, `1/${CHOICE_QUESTION_COUNT}`, first.text);
+    await startTest(page, test);
     await option(page, 'radio', first.answers[0].text).click();
     await step(button(page, Texts.next));
     await expectQuestion(page, `2/${CHOICE_QUESTION_COUNT}`, second.text);
@@ -116,7 +114,8 @@ export async function refreshOwnFigure(
   );
   const indexed = async (user: BenchUser) =>
     Object.keys(
-      ((await deployment.backend.readDatabase(`completed/${user.key}`)) as object | null) ?? {},
+      ((await deployment.backend.readDatabase(completedIndexPath(user.key))) as object | null) ??
+        {},
     ).length;
   return {
     name: 'refresh_own',

@@ -1,6 +1,7 @@
 import http from 'node:http';
 
 import { ADMIN_CREDENTIAL } from '../../local-backend/principal';
+import { defaultBucket } from '../../local-backend/server';
 import type { BenchBackend } from '../backend';
 import { users } from '../data';
 import type { RatioFigure } from '../results';
@@ -70,7 +71,7 @@ export async function stallFigure(backend: BenchBackend): Promise<RatioFigure> {
         send(firestore, 'POST', `${documents}:batchGet`, {}),
         send(database, 'PUT', `/bench-stall.json?ns=${ns}`, bearer),
         send(database, 'PUT', `/bench-stall.json?ns=${ns}`, {}),
-        send(storage, 'POST', `/v0/b/${backend.projectId}.appspot.com/o?name=x`, {}),
+        send(storage, 'POST', `/v0/b/${defaultBucket(backend.projectId)}/o?name=x`, {}),
       ]),
     );
   const readUrl = `http://${backend.host}:${database}/tests/none.json?ns=${ns}`;

@@ -3,14 +3,15 @@ import type { Browser } from 'playwright-core';
 import {
   button,
   cameraReady,
-  card,
   expectQuestion,
   heading,
   signIn,
+  startTest,
+  step,
   Texts,
   visible,
-  step,
 } from '../../e2e/helpers/ui';
+import { photoPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
 import { CAMERA_FRAME, photoTest, SUBMIT_REPETITIONS, submitters } from '../data';
@@ -39,14 +40,12 @@ export async function submitFigure(
     const test = tests[arm];
     const user = unused.shift();
     if (!user) throw new Error('More submissions than submitters');
-    const resultsPath = `tests/${test.id}/${user.key}`;
     const opened = await openBenchPage(browser, appUrl);
     const { page } = opened;
     let took: number;
     try {
       await signIn(page, user);
-      await (await visible(card(page, test.title))).click();
-      await step(button(page, Texts.start));
+      await startTest(page, test);
       for (const [i, question] of test.questions.entries()) {
         await expectQuestion(page, `${i + 1}/${test.questions.length}`, question.text);
         await cameraReady(page);
@@ -59,7 +58,7 @@ export async function submitFigure(
     } finally {
       await opened.close();
     }
-    photoBytes.push(await backend.objectSize(`${resultsPath}/0`));
+    photoBytes.push(await backend.objectSize(photoPath(test.id, user.key, 0)));
     return took;
   });
   return {

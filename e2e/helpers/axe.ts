@@ -1,8 +1,10 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { Palette } from '../../src/widgets/theme';
+
 /** The palette's own colours: a contrast finding between two of them is the design's, and kept. */
-const PALETTE = new Set(['#f8f8f8', '#202020', '#1a73e8', '#aeaeae', '#e0e0e0', '#ffffff']);
+const PALETTE = new Set([...Object.values(Palette), '#FFFFFF'].map((c) => c.toLowerCase()));
 
 export interface AxeFinding {
   rule: string;
@@ -20,16 +22,14 @@ interface AxeResults {
   violations: { id: string; nodes: AxeNode[] }[];
 }
 
-/** A contrast finding whose two colours both come from the palette. */
-function isPaletteContrast(rule: string, node: AxeNode): boolean {
-  if (rule !== 'color-contrast') return false;
+/** The two colours of a contrast finding when both come from the palette. */
+function paletteContrast(rule: string, node: AxeNode): { fg: string; bg: string } | undefined {
+  if (rule !== 'color-contrast') return undefined;
   const data = node.any.find((check) => check.data?.fgColor)?.data;
-  return (
-    data?.fgColor !== undefined &&
-    data.bgColor !== undefined &&
-    PALETTE.has(data.fgColor.toLowerCase()) &&
-    PALETTE.has(data.bgColor.toLowerCase())
-  );
+  const fg = data?.fgColor;
+  const bg = data?.bgColor;
+  if (fg === undefined || bg === undefined) return undefined;
+  return PALETTE.has(fg.toLowerCase()) && PALETTE.has(bg.toLowerCase()) ? { fg, bg } : undefined;
 }
 
 /**
@@ -58,9 +58,9 @@ export async function axeFindings(
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       const target = node.target.join(' ');
-      if (isPaletteContrast(violation.id, node)) {
-        const data = node.any.find((check) => check.data?.fgColor)?.data;
-        kept.add(`${data?.fgColor} on ${data?.bgColor}`);
+      const colours = paletteContrast(violation.id, node);
+      if (colours) {
+        kept.add(`${colours.fg} on ${colours.bg}`);
         continue;
       }
       findings.push({ rule: violation.id, target, summary: node.failureSummary ?? '' });

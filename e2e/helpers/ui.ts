@@ -106,6 +106,14 @@ export async function cardTitles(page: Page, candidates: string[]): Promise<stri
   return shown.sort((a, b) => a.top - b.top).map(({ title }) => title);
 }
 
+/** Waits until the test's card shows `progress` on a line of its own. */
+export async function expectCardProgress(page: Page, title: string, progress: string) {
+  await eventually(async () => {
+    const lines = (await card(page, title).innerText()).split('\n').map((line) => line.trim());
+    assert.ok(lines.includes(progress));
+  });
+}
+
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true });
 
@@ -120,7 +128,10 @@ export async function expectQuestion(page: Page, counter: string, text: string):
 }
 
 /** Opens the test from the list and starts it, at its first question. */
-export async function startTest(page: Page, test: SeedTest): Promise<void> {
+export async function startTest(
+  page: Page,
+  test: { title: string; questions: { text: string }[] },
+): Promise<void> {
   await card(page, test.title).click();
   await step(button(page, Texts.start));
   await expectQuestion(page, `1/${test.questions.length}`, test.questions[0].text);
@@ -136,6 +147,10 @@ export async function openTest(
   await waitForList(page, test.title);
   await startTest(page, test);
 }
+
+/** What the page's local storage holds under `key`. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((name) => window.localStorage.getItem(name), key);
 
 export const option = (page: Page, kind: 'radio' | 'checkbox', name: string) =>
   page.getByRole(kind, { name, exact: true });

@@ -15,10 +15,12 @@ import {
   option,
   shownText,
   step,
+  stored,
   Texts,
   visible,
   waitForList,
 } from '../helpers/ui';
+import { resultsPath } from '../../src/model/paths';
 import { type SeedUser, tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 240_000 };
@@ -28,7 +30,6 @@ const test = tests.soon;
 const [question] = test.questions;
 /** Where the database SDK remembers a failed WebSocket. */
 const WEBSOCKET_FAILED = 'firebase:previous_websocket_failure';
-const resultsPath = (user: SeedUser) => `tests/${test.id}/${user.key}`;
 
 async function openReview(page: Page, user: SeedUser): Promise<void> {
   await openTest(page, user, test);
@@ -40,7 +41,8 @@ async function openReview(page: Page, user: SeedUser): Promise<void> {
 async function expectSubmitted(env: E2eEnvironment, user: SeedUser): Promise<void> {
   await asUser(env.backend, user, async (view) => {
     await eventually(
-      async () => assert.deepEqual(await view.read(resultsPath(user)), [[true, false]]),
+      async () =>
+        assert.deepEqual(await view.read(resultsPath(test.id, user.key)), [[true, false]]),
       GIVE_UP_MS,
     );
   });
@@ -60,10 +62,7 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
           await visible(shownText(page, Texts.signInFailed), GIVE_UP_MS);
           await button(page, Texts.ok).click();
           await visible(heading(page, Texts.review));
-          assert.match(
-            (await page.evaluate(() => localStorage.getItem('pending_submissions'))) ?? '',
-            /e2e-soon/,
-          );
+          assert.match((await stored(page, 'pending_submissions')) ?? '', /e2e-soon/);
 
           // Until it has gone, the test stays in the list.
           await step(button(page, Texts.back));
@@ -89,12 +88,7 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
         await context.setOffline(true);
         await button(page, Texts.confirm).click();
         // The SDK's WebSocket fails while offline; it remembers that and turns to long polling.
-        await eventually(async () =>
-          assert.equal(
-            await page.evaluate((key) => localStorage.getItem(key), WEBSOCKET_FAILED),
-            'true',
-          ),
-        );
+        await eventually(async () => assert.equal(await stored(page, WEBSOCKET_FAILED), 'true'));
         await context.setOffline(false);
         await visible(heading(page, Texts.done), GIVE_UP_MS);
         assert.ok(longPolls.includes(200), `long-polling replies: ${longPolls.join(', ')}`);

@@ -8,7 +8,7 @@ import { inApp } from '../helpers/scenario';
 import {
   button,
   card,
-  eventually,
+  expectCardProgress,
   expectQuestion,
   heading,
   openTest,
@@ -26,12 +26,6 @@ import { tests, users } from '../seed';
 const TIMEOUT = { timeout: 180_000 };
 const test = tests.full;
 const [single, multiple, photo] = test.questions;
-
-async function expectCardProgress(page: Page, progress: string): Promise<void> {
-  await eventually(async () =>
-    assert.ok((await card(page, test.title).innerText()).includes(progress)),
-  );
-}
 
 const browserBack = (page: Page) => page.goBack({ waitUntil: 'commit' });
 
@@ -55,7 +49,7 @@ export function browserBackSuite(env: () => E2eEnvironment): void {
           await expectQuestion(page, '3/3', photo.text);
           await browserBack(page);
           await waitForList(page, test.title);
-          await expectCardProgress(page, '3/3');
+          await expectCardProgress(page, test.title, '3/3');
 
           // Forward again brings back no screen of the test that was left.
           await page.goForward({ waitUntil: 'commit' });

@@ -16,11 +16,13 @@ import {
   option,
   reviewCard,
   step,
+  stored,
   takePhoto,
   Texts,
   visible,
   waitForList,
 } from '../helpers/ui';
+import { photoPath, resultsPath } from '../../src/model/paths';
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
@@ -33,8 +35,7 @@ const SAVED_LIMIT = 10_000;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
-const savedSheets = (page: Page) =>
-  page.evaluate(() => window.localStorage.getItem('started_tests') ?? '');
+const savedSheets = async (page: Page) => (await stored(page, 'started_tests')) ?? '';
 
 export function photoResumeSuite(env: () => E2eEnvironment): void {
   describe('a photo across a reload', () => {
@@ -71,15 +72,15 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
         await button(page, Texts.confirm).click();
         await visible(heading(page, Texts.done), 60_000);
 
-        const resultsPath = `tests/${test.id}/${user.key}`;
-        const photoPath = `${resultsPath}/0`;
+        const results = resultsPath(test.id, user.key);
+        const picture = photoPath(test.id, user.key, 0);
         await asUser(env().backend, user, async (view) => {
-          assert.deepEqual(await view.read(resultsPath), [photoPath, [true, false]]);
+          assert.deepEqual(await view.read(results), [picture, [true, false]]);
           await eventually(async () => {
-            const bytes = await view.download(photoPath);
+            const bytes = await view.download(picture);
             const head = bytes.subarray(0, 4);
             assert.ok(head.subarray(0, 3).equals(JPEG) || head.equals(PNG), 'a picture');
-            assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${photoPath}`);
+            assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${picture}`);
           });
         });
       }),

@@ -6,7 +6,7 @@ import { inApp } from '../helpers/scenario';
 import {
   button,
   card,
-  eventually,
+  expectCardProgress,
   expectQuestion,
   heading,
   openTest,
@@ -63,9 +63,7 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
 
         await page.reload();
         await waitForList(page, test.title);
-        await eventually(async () =>
-          assert.match(await card(page, test.title).innerText(), /3\/3/),
-        );
+        await expectCardProgress(page, test.title, '3/3');
         await card(page, test.title).click();
         await visible(heading(page, Texts.review));
         await reviewCard(page, 3, photo.text).header.click();

@@ -8,7 +8,7 @@ import { inApp } from '../helpers/scenario';
 import {
   button,
   card,
-  eventually,
+  expectCardProgress,
   expectChecked,
   expectQuestion,
   heading,
@@ -25,14 +25,6 @@ import { tests, users, type SeedUser } from '../seed';
 const TIMEOUT = { timeout: 180_000 };
 const test = tests.resume;
 const [first, second, third] = test.questions;
-
-async function cardProgress(page: Page): Promise<string[]> {
-  return (await card(page, test.title).innerText()).split('\n').map((line) => line.trim());
-}
-
-async function expectCardProgress(page: Page, progress: string): Promise<void> {
-  await eventually(async () => assert.ok((await cardProgress(page)).includes(progress)));
-}
 
 /** Signs in, opens the test and answers the first two questions, leaving the third on screen. */
 async function answerTwo(page: Page, user: SeedUser, picks: { first: string; second: string[] }) {
@@ -80,11 +72,11 @@ export function resumeSuite(env: () => E2eEnvironment): void {
           await option(page, 'radio', picks.third[0]).click();
           await step(button(page, Texts.back));
           await waitForList(page, tests.full.title);
-          await expectCardProgress(page, '3/4');
+          await expectCardProgress(page, test.title, '3/4');
 
           await page.reload();
           await waitForList(page, tests.full.title);
-          await expectCardProgress(page, '3/4');
+          await expectCardProgress(page, test.title, '3/4');
           await expectResumed(page, picks);
         }),
     );
@@ -96,7 +88,7 @@ export function resumeSuite(env: () => E2eEnvironment): void {
 
         await page.reload();
         await waitForList(page, tests.full.title);
-        await expectCardProgress(page, '3/4');
+        await expectCardProgress(page, test.title, '3/4');
         await expectResumed(page, picks);
       }),
     );

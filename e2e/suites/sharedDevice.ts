@@ -18,18 +18,17 @@ import {
   shownText,
   signIn,
   step,
+  stored,
   tab,
   takePhoto,
   Texts,
   visible,
   waitForList,
 } from '../helpers/ui';
+import { resultsPath } from '../../src/model/paths';
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((name) => window.localStorage.getItem(name), key);
 
 /** How many pictures the app keeps in this browser profile's IndexedDB. */
 const keptPhotos = (page: Page) =>
@@ -85,7 +84,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
 
         for (const user of [users.ivan, users.maria]) {
           await asUser(env().backend, user, async (view) => {
-            assert.equal(await view.read(`tests/${test.id}/${user.key}`), null);
+            assert.equal(await view.read(resultsPath(test.id, user.key)), null);
           });
         }
       }),

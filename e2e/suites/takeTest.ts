@@ -27,6 +27,7 @@ import {
   visible,
   waitForList,
 } from '../helpers/ui';
+import { photoPath, resultsPath } from '../../src/model/paths';
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
@@ -148,22 +149,22 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         await waitForList(page, tests.resume.title);
         await gone(card(page, test.title));
 
-        const resultsPath = `tests/${test.id}/${user.key}`;
-        const photoPath = `${resultsPath}/2`;
+        const results = resultsPath(test.id, user.key);
+        const picture = photoPath(test.id, user.key, 2);
         await asUser(env().backend, user, async (view) => {
-          assert.deepEqual(await view.read(resultsPath), [
+          assert.deepEqual(await view.read(results), [
             [true, false, false],
             [false, true, false],
-            photoPath,
+            picture,
           ]);
           await eventually(async () => {
-            const bytes = await view.download(photoPath);
+            const bytes = await view.download(picture);
             const head = bytes.subarray(0, 4);
             assert.ok(
               head.subarray(0, 3).equals(JPEG) || head.equals(PNG),
-              `a picture at ${photoPath}`,
+              `a picture at ${picture}`,
             );
-            assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${photoPath}`);
+            assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${picture}`);
           });
         });
       }),
