@@ -1,7 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const tooling = ['./local-backend', './admin', './e2e', './bench', './scripts', './seed'];
+const tooling = ['./local-backend', './admin', './console', './e2e', './bench', './scripts', './seed'];
 
 // Imports run one way: app → screens → widgets/icons, and everything → model; tooling stays out of src.
 const zones = [
@@ -21,13 +21,22 @@ const zones = [
   {
     target: tooling,
     from: './src',
-    // The key rules, for the test that holds the tooling's copy to them; the results paths, which
-    // the admin tool names as the app writes them; the logo's shapes and the palette: the app
-    // icons are rendered from them.
+    // The key rules and the results paths, which the tooling names as the app writes them; the
+    // catalogue and results readers, the roles and the results table, which the admin tool and the
+    // console share; the backend settings, one set for the app and the console; the logo's shapes
+    // and the palette: the app icons are rendered from them.
     except: [
       './model/keys.ts',
       './model/paths.ts',
       './model/userKey.ts',
+      './model/catalogue.ts',
+      './model/records.ts',
+      './model/published.ts',
+      './model/resultsTree.ts',
+      './model/resultsTable.ts',
+      './model/completedEntry.ts',
+      './model/roles.ts',
+      './backend/config.ts',
       './icons/logoMarkShape.ts',
       './widgets/theme.ts',
     ],
@@ -36,7 +45,7 @@ const zones = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', '.local-backend/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'console/dist/*', '.expo/*', '.local-backend/*', 'node_modules/*'] },
   { rules: { 'import/no-restricted-paths': ['error', { zones }] } },
   {
     // Tests may use the shared helpers of test/ and render screens inside the app's navigators.

@@ -13,7 +13,7 @@ import { createUser, sdkClient, type Client } from '../local-backend/testing/har
 import { publish, type PublishOptions } from './catalogue';
 import { planCatalogue } from './catalogueChanges';
 import { checkCatalogue, type CatalogueTest } from './catalogueFile';
-import { readPublished } from './published';
+import { readPublished } from '../src/model/published';
 import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
 interface StoredTest {

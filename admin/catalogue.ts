@@ -19,7 +19,7 @@ import {
   type PictureUpload,
 } from './pictures';
 import { CATALOGUE_DOCUMENT, readCatalogue, readResults, writeCatalogue } from './projectData';
-import { submittedUsers } from './resultsTree';
+import { submittedUsers } from '../src/model/resultsTree';
 
 export interface PublishOptions {
   images?: string;

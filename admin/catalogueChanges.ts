@@ -1,5 +1,5 @@
 import type { CatalogueQuestion, CatalogueTest } from './catalogueFile';
-import type { PublishedQuestion, PublishedTest } from './published';
+import type { PublishedQuestion, PublishedTest } from '../src/model/published';
 
 /**
  * What publishing does to one test. `breaking` lists the changes that give stored answers another

@@ -4,7 +4,7 @@ import { completedPath } from '../src/model/paths';
 import { remote, type Connection, type Session } from './connection';
 import { readResults } from './projectData';
 import { progress } from './progress';
-import { submittedUsers, type ResultsTree } from './resultsTree';
+import { submittedUsers, type ResultsTree } from '../src/model/resultsTree';
 
 /** The per-user index of submitted tests: `completed/USER_KEY/TEST_ID: true`. */
 const INDEX = 'completed';

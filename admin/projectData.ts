@@ -5,8 +5,8 @@ import type { CatalogueTest } from './catalogueFile';
 import { remote, type Connection } from './connection';
 import { AdminError } from './errors';
 import type { Io } from './io';
-import { readPublished, type PublishedTest } from './published';
-import { readTree, type ResultsTree } from './resultsTree';
+import { readPublished, type PublishedTest } from '../src/model/published';
+import { readTree, type ResultsTree } from '../src/model/resultsTree';
 
 export const CATALOGUE_DOCUMENT = 'tests/tests';
 const RESULTS = 'tests';

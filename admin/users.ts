@@ -11,8 +11,8 @@ import { AdminError } from './errors';
 import type { Io } from './io';
 import { progress } from './progress';
 import { readCatalogue, readResults } from './projectData';
-import type { PublishedTest } from './published';
-import { slotsOf, type ResultsTree } from './resultsTree';
+import type { PublishedTest } from '../src/model/published';
+import { slotsOf, type ResultsTree } from '../src/model/resultsTree';
 import { formatTable } from './table';
 
 /** An account to create; `where` names it in messages, such as "line 3". */

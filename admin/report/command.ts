@@ -19,7 +19,7 @@ import {
 import { SCRIPT, SCRIPT_FILE, STYLE, STYLE_FILE } from './html';
 import { indexPage, testPage, type PageContext } from './pages';
 import { fetchPhotos, type PhotoRequest } from './photos';
-import { buildReport, type Account, type ReportData } from './reportData';
+import { buildReport, type Account, type ReportData } from '../../src/model/resultsTable';
 
 export interface ReportOptions {
   out: string;

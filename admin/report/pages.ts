@@ -7,7 +7,7 @@ import {
   type Person,
   type ReportData,
   type TestReport,
-} from './reportData';
+} from '../../src/model/resultsTable';
 
 export interface PageContext {
   /** The file of each test's page, by test id. */

@@ -33,3 +33,13 @@ export function completedIndexPath(userKey: string): string {
 export function completedPath(testId: string, userKey: string): string {
   return `${completedIndexPath(userKey)}/${segment(testId, 'test id')}`;
 }
+
+/** The small copy of a photo answer, which overviews show instead of the photo. */
+export function thumbPath(testId: string, userKey: string, position: number): string {
+  return `thumbs/${segment(testId, 'test id')}/${segment(userKey, 'user key')}/${position}`;
+}
+
+/** The roster entry of one account with a key: its address and whether it is disabled. */
+export function rosterPath(userKey: string): string {
+  return `roster/${segment(userKey, 'user key')}`;
+}

@@ -1,7 +1,8 @@
-import { decodeUserKey, userKey } from '../../local-backend/keys';
-import { photoPath } from '../../src/model/paths';
-import type { PublishedTest } from '../published';
-import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from '../resultsTree';
+import { isLate, type CompletedIndex, type Submission } from './completedEntry';
+import { photoPath } from './paths';
+import type { PublishedTest } from './published';
+import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from './resultsTree';
+import { decodeUserKey, userKey } from './userKey';
 
 /** An account as the report needs it. */
 export interface Account {
@@ -44,7 +45,7 @@ export interface TestReport {
   /** In no catalogue, but holding results. */
   removed: boolean;
   columns: Column[];
-  rows: { person: Person; answers: Answer[] }[];
+  rows: { person: Person; answers: Answer[]; submission?: Submission }[];
   /** Accounts with a key that may take tests, and those among them who submitted. */
   issued: number;
   issuedSubmitted: number;
@@ -91,6 +92,7 @@ function testReport(
   users: Map<string, unknown>,
   people: Map<string, Person>,
   waiting: Person[],
+  index: CompletedIndex,
 ): TestReport {
   const submitted = submittedUsers(users);
   const sheets = submitted.map((key) => ({ key, slots: new Map(slotsOf(users.get(key))) }));
@@ -104,6 +106,7 @@ function testReport(
     .map(({ key, slots }) => ({
       person: people.get(key) ?? { key, label: decodeUserKey(key) },
       answers: columns.map((_, i) => answerOf(slots.get(i), test, i, photoPath(id, key, i))),
+      submission: index.get(key)?.get(id),
     }))
     .sort((a, b) => byLabel(a.person, b.person));
   const done = new Set(submitted);
@@ -129,6 +132,7 @@ export function buildReport(
   tree: ResultsTree,
   accounts: Account[],
   only?: string,
+  index: CompletedIndex = new Map(),
 ): ReportData {
   const active = accounts.filter((account) => !account.disabled);
   const keyed = accounts.flatMap((a) => (a.key ? [{ key: a.key, label: accountLabel(a) }] : []));
@@ -137,9 +141,7 @@ export function buildReport(
     a.email ? [{ key: userKey(a.email), label: a.email }] : [],
   );
   const people = new Map([...addressed, ...keyed].map((person) => [person.key, person]));
-  const waiting = active
-    .flatMap((a) => (a.key ? [{ key: a.key, label: accountLabel(a) }] : []))
-    .sort(byLabel);
+  const waiting = activePeople(accounts);
   const listed = catalogue.map((test) => test.id);
   const others = [...tree.keys()].filter((id) => !listed.includes(id)).sort();
   const ids = [...listed, ...others].filter((id) => only === undefined || id === only);
@@ -151,6 +153,7 @@ export function buildReport(
         tree.get(id) ?? new Map(),
         people,
         waiting,
+        index,
       ),
     ),
     unkeyed: active
@@ -158,4 +161,137 @@ export function buildReport(
       .map(accountLabel)
       .sort((a, b) => a.localeCompare(b, 'ru')),
   };
+}
+
+/** The accounts of the roster ("roster/KEY": address, disabled), as the tables take them. */
+export function readRoster(node: unknown): Account[] {
+  if (typeof node !== 'object' || node === null) return [];
+  return Object.entries(node).flatMap(([key, entry]: [string, unknown]) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { address, disabled } = entry as Record<string, unknown>;
+    return [
+      {
+        uid: key,
+        ...(typeof address === 'string' ? { email: address } : {}),
+        disabled: disabled === true,
+        key,
+      },
+    ];
+  });
+}
+
+/** The people a test waits for: accounts with a key that are not disabled, by address. */
+export function activePeople(accounts: Account[]): Person[] {
+  return accounts
+    .filter((account) => account.key !== undefined && !account.disabled)
+    .map((account) => ({ key: account.key!, label: accountLabel(account) }))
+    .sort(byLabel);
+}
+
+/** One line of the overview: "Сдали N из M", N and the late among the people waited for. */
+export interface TestLine {
+  id: string;
+  title: string;
+  end?: number;
+  submitted: number;
+  of: number;
+  late: number;
+  overdue: boolean;
+}
+
+export function testLines(
+  catalogue: PublishedTest[],
+  index: CompletedIndex,
+  people: Person[],
+  now: number,
+): TestLine[] {
+  return catalogue.map((test) => {
+    const submissions = people.flatMap((person) => {
+      const submission = index.get(person.key)?.get(test.id);
+      return submission ? [submission] : [];
+    });
+    return {
+      id: test.id,
+      title: test.title || test.id,
+      end: test.end,
+      submitted: submissions.length,
+      of: people.length,
+      late: submissions.filter((submission) => isLate(submission, test.end)).length,
+      overdue: test.end !== undefined && test.end < now,
+    };
+  });
+}
+
+export type CellState = 'submitted' | 'late' | 'waiting' | 'overdue';
+
+export interface Cell {
+  state: CellState;
+  submission?: Submission;
+}
+
+/** A person's line of the person × test matrix, a cell per test of the catalogue. */
+export interface MatrixRow {
+  person: Person;
+  cells: Cell[];
+}
+
+function cellOf(submission: Submission | undefined, end: number | undefined, now: number): Cell {
+  if (submission) return { state: isLate(submission, end) ? 'late' : 'submitted', submission };
+  return { state: end !== undefined && end < now ? 'overdue' : 'waiting' };
+}
+
+/** Whether an address holds the filter text: a part of it, or a domain such as "@example.com". */
+export function matchesFilter(label: string, filter: string): boolean {
+  const wanted = filter.trim().toLowerCase();
+  return wanted === '' || label.toLowerCase().includes(wanted);
+}
+
+export function matrixRows(
+  catalogue: PublishedTest[],
+  index: CompletedIndex,
+  people: Person[],
+  now: number,
+): MatrixRow[] {
+  return people.map((person) => ({
+    person,
+    cells: catalogue.map((test) => cellOf(index.get(person.key)?.get(test.id), test.end, now)),
+  }));
+}
+
+/** How many people chose each option of a choice question, out of those who answered it. */
+export interface QuestionSummary {
+  /** 1-based. */
+  number: number;
+  text: string;
+  answered: number;
+  options: { text: string; count: number }[];
+}
+
+export function questionSummaries(
+  test: PublishedTest,
+  users: Map<string, unknown>,
+): QuestionSummary[] {
+  const sheets = submittedUsers(users).map((key) => new Map(slotsOf(users.get(key))));
+  return test.questions.flatMap((question, position) => {
+    if (question.type !== 'single' && question.type !== 'multiple') return [];
+    const counts = question.answers.map(() => 0);
+    let answered = 0;
+    for (const sheet of sheets) {
+      const chosen = chosenOptions(sheet.get(position));
+      if (!chosen) continue;
+      answered += 1;
+      for (const option of chosen) if (option < counts.length) counts[option] += 1;
+    }
+    return [
+      {
+        number: position + 1,
+        text: question.text,
+        answered,
+        options: question.answers.map((text, i) => ({
+          text: text || optionLabel(i + 1),
+          count: counts[i],
+        })),
+      },
+    ];
+  });
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { PublishedTest } from '../published';
-import { readTree } from '../resultsTree';
+import type { PublishedTest } from '../../src/model/published';
+import { readTree } from '../../src/model/resultsTree';
 import { escapeHtml, html } from './html';
-import { buildReport, type Account } from './reportData';
+import { buildReport, type Account } from '../../src/model/resultsTable';
 
 const question = (type: string, text: string, answers: string[] = []) => ({ type, text, answers });
 
