@@ -5,12 +5,14 @@ import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { isDatabaseKey, userKey } from '../local-backend/keys';
-import { isNotFound, remote, type Session } from './connection';
+import { rosterPath } from '../src/model/paths';
+import { isNotFound, remote, type Connection, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
 import { AdminError } from './errors';
 import type { Io } from './io';
 import { progress } from './progress';
 import { readCatalogue, readResults } from './projectData';
+import { registerRosterCommands, writeRoster } from './roster';
 import type { PublishedTest } from '../src/model/published';
 import { slotsOf, type ResultsTree } from '../src/model/resultsTree';
 import { formatTable } from './table';
@@ -59,7 +61,7 @@ function accountProblems(accounts: NewAccount[]): string[] {
 }
 
 /** The key claim the admin issued to an account, if any. */
-export function keyClaim(user: UserRecord): string | undefined {
+export function keyClaim(user: Pick<UserRecord, 'customClaims'>): string | undefined {
   const key: unknown = user.customClaims?.key;
   return typeof key === 'string' ? key : undefined;
 }
@@ -150,7 +152,8 @@ function failOn(problems: string[], io: Io, consequence: string): void {
 export async function createAccounts(accounts: NewAccount[], session: Session): Promise<void> {
   const { io } = session;
   failOn(accountProblems(accounts), io, 'no account was created');
-  const auth = (await session.open(['auth'])).auth();
+  const connection = await session.open(['auth', 'database']);
+  const auth = connection.auth();
   const accountsNow = await allAccounts(auth, io);
   failOn(sharedKeyProblems(accounts, accountsNow), io, 'no account was created');
   const existing = accountsNow.flatMap((user) => (user.email ? [user.email] : []));
@@ -174,7 +177,7 @@ export async function createAccounts(accounts: NewAccount[], session: Session): 
         },
       ),
     );
-    if (made) await issueKey(auth, made);
+    if (made) await issueKey(connection, made);
     if (!made) {
       io.out(`${account.email}  exists already, left as it is`);
     } else if (account.password === undefined) {
@@ -215,10 +218,15 @@ export async function importAccounts(file: string, session: Session): Promise<vo
   );
 }
 
-/** Gives the account the key claim of its address, keeping any other claims it carries. */
-async function issueKey(auth: Auth, user: UserRecord): Promise<string> {
+/**
+ * Gives the account the key claim of its address, keeping any other claims it carries, and its
+ * roster entry.
+ */
+async function issueKey(connection: Connection, user: UserRecord): Promise<string> {
   const key = userKey(user.email);
-  await remote('auth', () => auth.setCustomUserClaims(user.uid, { ...user.customClaims, key }));
+  const customClaims = { ...user.customClaims, key };
+  await remote('auth', () => connection.auth().setCustomUserClaims(user.uid, customClaims));
+  await writeRoster(connection, [{ email: user.email, disabled: user.disabled, customClaims }]);
   return key;
 }
 
@@ -229,8 +237,8 @@ async function issueKey(auth: Auth, user: UserRecord): Promise<string> {
  */
 export async function issueKeys(emails: string[], session: Session): Promise<void> {
   const { io } = session;
-  const auth = (await session.open(['auth'])).auth();
-  const accounts = await allAccounts(auth, io);
+  const connection = await session.open(['auth', 'database']);
+  const accounts = await allAccounts(connection.auth(), io);
   const named = emails.map((email) => {
     const user = accounts.find((candidate) => sameAddress(candidate.email ?? '', email));
     if (!user) throw new AdminError(`no account has the address ${email}`);
@@ -269,7 +277,7 @@ export async function issueKeys(emails: string[], session: Session): Promise<voi
           'name the one account that should hold it',
       );
     } else {
-      issuedNow.set(user, await issueKey(auth, user));
+      issuedNow.set(user, await issueKey(connection, user));
       io.out(`${email}  key ${key} issued`);
     }
   }
@@ -306,7 +314,7 @@ export async function listAccounts(session: Session): Promise<void> {
   );
 }
 
-async function accountByEmail(auth: Auth, email: string): Promise<UserRecord> {
+export async function accountByEmail(auth: Auth, email: string): Promise<UserRecord> {
   const user = await remote('auth', () =>
     auth.getUserByEmail(email).catch((error: unknown) => {
       if ((error as { code?: unknown }).code === 'auth/user-not-found') return undefined;
@@ -318,13 +326,15 @@ async function accountByEmail(auth: Auth, email: string): Promise<UserRecord> {
 }
 
 export async function disableAccount(email: string, session: Session): Promise<void> {
-  const auth = (await session.open(['auth'])).auth();
+  const connection = await session.open(['auth', 'database']);
+  const auth = connection.auth();
   const user = await accountByEmail(auth, email);
   if (user.disabled) {
     session.io.out(`${user.email} is disabled already`);
     return;
   }
-  await remote('auth', () => auth.updateUser(user.uid, { disabled: true }));
+  const disabled = await remote('auth', () => auth.updateUser(user.uid, { disabled: true }));
+  await writeRoster(connection, [disabled]);
   session.io.out(`${user.email} disabled: the account can no longer sign in`);
 }
 
@@ -403,7 +413,10 @@ export async function deleteAccount(
       if (gone) photos += 1;
     }
     const tests = [...results].filter(([, users]) => users.has(key)).map(([id]) => id);
-    const removals: Record<string, null> = { [`completed/${key}`]: null };
+    const removals: Record<string, null> = {
+      [`completed/${key}`]: null,
+      [rosterPath(key)]: null,
+    };
     for (const testId of tests) removals[`tests/${testId}/${key}`] = null;
     await remote('database', () => connection.database().ref().update(removals));
     io.out(
@@ -457,4 +470,5 @@ export function registerUserCommands(program: Command, session: Session): void {
     .description('disable an account so that it can no longer sign in')
     .argument('<email>', 'e-mail address')
     .action((email: string) => disableAccount(email, session));
+  registerRosterCommands(users, session);
 }

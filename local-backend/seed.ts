@@ -12,6 +12,7 @@ import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
 import { pictureContentType } from './storage/pictureTypes';
 import type { ObjectStore } from './storage/objects';
+import { rosterPath } from '../src/model/paths';
 import { userKey } from './keys';
 import { readFileIfExists, writeFileAtomic } from './store/files';
 
@@ -29,6 +30,8 @@ export interface SeedTargets {
 interface SeedUser {
   email: string;
   password: string;
+  /** Custom claims instead of the key, such as `{ "role": "viewer" }` for an organiser. */
+  claims?: Record<string, unknown>;
 }
 
 interface SeedFile {
@@ -66,8 +69,21 @@ function parseSeed(raw: unknown, now: number): SeedFile {
       throw new Error(`users[${i}].email is not an address`);
     if (user.password.length < 6)
       throw new Error(`users[${i}].password is shorter than 6 characters`);
-    return { email: user.email, password: user.password };
+    if (user.claims !== undefined && !isRecord(user.claims)) {
+      throw new Error(`users[${i}].claims must be an object`);
+    }
+    return {
+      email: user.email,
+      password: user.password,
+      ...(user.claims ? { claims: user.claims } : {}),
+    };
   });
+  // The console names and counts people from the roster, as the admin tool keeps it.
+  const roster = Object.fromEntries(
+    seedUsers
+      .filter((user) => !user.claims)
+      .map((user) => [rosterPath(userKey(user.email)), { address: user.email, disabled: false }]),
+  );
 
   const firestore: Record<string, Fields> = {};
   for (const [docPath, fields] of Object.entries(section(raw, 'firestore'))) {
@@ -86,27 +102,38 @@ function parseSeed(raw: unknown, now: number): SeedFile {
     objectName(name);
     storage[name] = file;
   }
-  return { users: seedUsers, firestore, database: section(raw, 'database'), storage };
+  return {
+    users: seedUsers,
+    firestore,
+    database: { ...roster, ...section(raw, 'database') },
+    storage,
+  };
 }
 
-const withKeyClaim = (user: UserRecord) =>
-  JSON.stringify({ ...customClaims(user), key: userKey(user.email) });
+/** The seed's claims, or the key claim the admin tool issues to people who take tests. */
+const seedClaims = (record: UserRecord, seed: SeedUser) =>
+  JSON.stringify(seed.claims ?? { ...customClaims(record), key: userKey(record.email) });
 
 /**
- * Seed users take tests, so they carry the key claim the admin tool issues; sets `passwordHash`
- * too when given. Writes nothing when the account holds both already.
+ * Gives a seed user its claims; sets `passwordHash` too when given. Writes nothing when the
+ * account holds both already.
  */
-async function issueKey(
+async function issueClaims(
   users: UserStore,
   localId: string,
+  seed: SeedUser,
   passwordHash?: string,
 ): Promise<UserRecord> {
   const stored = users.byId(localId);
-  if (stored && passwordHash === undefined && stored.customAttributes === withKeyClaim(stored)) {
+  if (
+    stored &&
+    passwordHash === undefined &&
+    stored.customAttributes === seedClaims(stored, seed)
+  ) {
     return stored;
   }
   const user = await users.change(localId, (record) => {
-    record.customAttributes = withKeyClaim(record);
+    record.customAttributes = seedClaims(record, seed);
     if (passwordHash !== undefined) {
       record.passwordHash = passwordHash;
       record.passwordUpdatedAt = Date.now();
@@ -173,12 +200,12 @@ function seedItems(
         if (!existing) {
           const created = await targets.users.create(user.email, await hashPassword(user.password));
           if (!created) throw new Error(`cannot create the account ${user.email}`);
-          return userPrint(await issueKey(targets.users, created.localId));
+          return userPrint(await issueClaims(targets.users, created.localId, user));
         }
         const passwordHash = (await holdsPassword())
           ? undefined
           : await hashPassword(user.password);
-        return userPrint(await issueKey(targets.users, existing.localId, passwordHash));
+        return userPrint(await issueClaims(targets.users, existing.localId, user, passwordHash));
       },
     });
   }
