@@ -81,12 +81,12 @@ describe('check of a catalogue', () => {
         'test 2 (id "first-aid"), imagePath: must be an object path such as "images/test.png": no leading "/", no empty, "." or ".." parts',
       ],
     ],
-    ...['tests/a/b/0', 'tests/first-aid.png', 'tests/a/b/c/d'].map(
+    ...['tests/a/b/0', 'tests/first-aid.png', 'tests/a/b/c/d', 'thumbs/a/b/0'].map(
       (imagePath): [string, unknown, string[]] => [
         `the imagePath ${imagePath}`,
         withChange((t) => (t.imagePath = imagePath)),
         [
-          'test 2 (id "first-aid"), imagePath: lies under "tests/", where users\' photo answers are kept and no picture is served',
+          `test 2 (id "first-aid"), imagePath: lies under "${imagePath.split('/')[0]}/", where users' photo answers are kept and no picture is served`,
         ],
       ],
     ),

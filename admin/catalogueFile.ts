@@ -91,7 +91,7 @@ function imagePathFault(path: string): string | undefined {
     return 'must be an object path such as "images/test.png": no leading "/", no empty, "." or ".." parts';
   }
   if (!isPicturePath(path)) {
-    return 'lies under "tests/", where users\' photo answers are kept and no picture is served';
+    return `lies under "${path.split('/')[0]}/", where users' photo answers are kept and no picture is served`;
   }
   return undefined;
 }

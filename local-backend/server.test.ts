@@ -154,6 +154,26 @@ describe('seeding', () => {
     });
   });
 
+  it('seeds the organiser with a role and no key, and the roster of the people with a key', async () => {
+    const client = sdkClient(test);
+    const { user } = await signInWithEmailAndPassword(
+      client.auth,
+      'organiser@example.com',
+      'demo-organiser-3',
+    );
+    const { claims, token } = await user.getIdTokenResult();
+    assert.equal(claims.role, 'admin');
+    assert.equal(claims.key, undefined);
+    await client.close();
+    const roster = await fetch(
+      test.url('database', `/roster.json?ns=${PROJECT_ID}-default-rtdb&auth=${token}`),
+    );
+    assert.deepEqual(await roster.json(), {
+      'ivan%2Epetrov': { address: 'ivan.petrov@example.com', disabled: false },
+      maria: { address: 'maria@example.com', disabled: false },
+    });
+  });
+
   it("refreshes what still holds the seed's values and leaves everything else alone", async () => {
     const user = await createUser(test, 'kept@example.com', 'kept-password');
     const firstDoc = await adminGet(test, 'tests/tests');

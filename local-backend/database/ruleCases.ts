@@ -12,6 +12,10 @@ const SELF_MADE: Who = { email: 'ivan@elsewhere.example', claims: {} };
 const NO_CLAIM: Who = { email: 'ivan@example.com', claims: {} };
 const CHANGED_ADDRESS = issued('ivan@example.com', 'maria');
 const KEY_NOT_TEXT: Who = { email: 'ivan@example.com', claims: { key: ['ivan'] } };
+/** The people who assign tests read everyone's results; a role opens no key. */
+const VIEWER: Who = { email: 'boss@example.com', claims: { role: 'viewer' } };
+const ADMIN_ROLE: Who = { email: 'chief@example.com', claims: { role: 'admin' } };
+const NO_ROLE: Who = { email: 'guest@example.com', claims: { role: 'owner' } };
 
 /** The data the cases run against: Ivan's t4 result is not in the completed index yet. */
 export const STORED = {
@@ -23,6 +27,7 @@ export const STORED = {
     t4: { ivan: { 0: { 0: true } } },
   },
   completed: { ivan: { t1: true }, maria: { t1: true } },
+  roster: { ivan: { address: 'ivan@example.com', disabled: false } },
 };
 
 export interface ReadCase {
@@ -65,6 +70,16 @@ export const READS: ReadCase[] = [
   { name: 'the whole index', who: IVAN, path: 'completed', allowed: false },
   { name: 'the index without a claim', who: NO_CLAIM, path: 'completed/ivan', allowed: false },
   { name: 'the index signed out', who: null, path: 'completed/ivan', allowed: false },
+  { name: 'the roster', who: IVAN, path: 'roster', allowed: false },
+  { name: 'the own roster entry', who: IVAN, path: 'roster/ivan', allowed: false },
+  { name: 'a viewer, a test', who: VIEWER, path: 'tests/t1', allowed: true },
+  { name: 'a viewer, one sheet', who: VIEWER, path: 'tests/t1/maria', allowed: true },
+  { name: 'a viewer, "tests" as a whole', who: VIEWER, path: 'tests', allowed: false },
+  { name: 'a viewer, the whole index', who: VIEWER, path: 'completed', allowed: true },
+  { name: 'an admin role, the roster', who: ADMIN_ROLE, path: 'roster', allowed: true },
+  { name: 'a viewer, the root', who: VIEWER, path: '', allowed: false },
+  { name: 'an unknown role, a test', who: NO_ROLE, path: 'tests/t1', allowed: false },
+  { name: 'an unknown role, the roster', who: NO_ROLE, path: 'roster', allowed: false },
 ];
 
 const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t2/ivan/2' };
@@ -303,6 +318,15 @@ export const WRITES: WriteCase[] = [
     value: { t1: true, t4: true },
     allowed: false,
   },
+  { name: 'a viewer, a sheet', who: VIEWER, path: 'tests/t2/ivan', value: SHEET, allowed: false },
+  {
+    name: 'an admin role, the roster',
+    who: ADMIN_ROLE,
+    path: 'roster/ivan',
+    value: { address: 'x@example.com', disabled: false },
+    allowed: false,
+  },
+  { name: 'the own roster entry', who: IVAN, path: 'roster/ivan', value: null, allowed: false },
 ];
 
 /** One submission as a multi-path update from the root. */

@@ -16,7 +16,11 @@ function user(claims: Record<string, unknown>): Principal {
 const OWNER = user({ email: 'ivan.petrov@example.com', key: 'ivan%2Epetrov' });
 const OTHER = user({ email: 'maria@example.com', key: 'maria' });
 const UNISSUED = user({ email: 'ivan.petrov@elsewhere.example' });
+const VIEWER = user({ email: 'boss@example.com', role: 'viewer' });
+const ADMIN_ROLE = user({ email: 'chief@example.com', role: 'admin' });
+const OTHER_ROLE = user({ email: 'guest@example.com', role: 'owner' });
 const ANONYMOUS: Principal = { kind: 'anonymous' };
+const THUMB = 'thumbs/t1/ivan%2Epetrov/0';
 const PHOTO = 'tests/t1/ivan%2Epetrov/0';
 const JPEG = { contentType: 'image/jpeg', size: 1000, exists: false };
 
@@ -31,6 +35,9 @@ describe('storage access, the same policy as storage.rules', () => {
       ['tests/a.png', false],
       [PHOTO, false],
       ['tests/t1/ivan%2Epetrov/0/extra', false],
+      [THUMB, false],
+      ['thumbs', false],
+      ['thumbsup/a.png', true],
       ['', false],
     ];
     for (const [name, picture] of cases) assert.equal(isPicturePath(name), picture, name);
@@ -47,6 +54,14 @@ describe('storage access, the same policy as storage.rules', () => {
       ['unissued account with the owner’s local part, photo', UNISSUED, PHOTO, false],
       ['owner, a deeper path under the photo', OWNER, `${PHOTO}/x`, false],
       ['owner, "tests/" object that is no photo', OWNER, 'tests/a.png', false],
+      ['owner, small copy', OWNER, THUMB, true],
+      ['other issued user, small copy', OTHER, THUMB, false],
+      ['viewer, picture', VIEWER, 'images/a.png', true],
+      ['viewer, photo', VIEWER, PHOTO, true],
+      ['admin role, small copy', ADMIN_ROLE, THUMB, true],
+      ['viewer, "tests/" object that is no photo', VIEWER, 'tests/a.png', false],
+      ['an unknown role, photo', OTHER_ROLE, PHOTO, false],
+      ['an unknown role, picture', OTHER_ROLE, 'images/a.png', false],
     ];
     for (const [name, principal, object, allowed] of cases) {
       assert.equal(canGet(principal, object), allowed, name);
@@ -73,6 +88,10 @@ describe('storage access, the same policy as storage.rules', () => {
       ['another user’s photo', OTHER, PHOTO, {}, false],
       ['an unissued account', UNISSUED, PHOTO, {}, false],
       ['a picture', OWNER, 'images/a.png', {}, false],
+      ['the own small copy', OWNER, THUMB, {}, true],
+      ['a small copy made twice', OWNER, THUMB, { exists: true }, false],
+      ['a viewer’s photo into another’s node', VIEWER, PHOTO, {}, false],
+      ['an admin role’s small copy', ADMIN_ROLE, THUMB, {}, false],
     ];
     for (const [name, principal, object, change, allowed] of cases) {
       assert.equal(canWrite(principal, object, { ...JPEG, ...change }), allowed, name);
@@ -83,9 +102,14 @@ describe('storage access, the same policy as storage.rules', () => {
   it('is written in storage.rules with string wildcards and equality, and grants no listing', () => {
     assert.match(
       RULES,
-      /match \/\{folder\}\/\{rest=\*\*\} \{\s+allow get: if isIssued\(\) && folder != 'tests';/,
+      /match \/\{folder\}\/\{rest=\*\*\} \{\s+allow get: if \(isIssued\(\) \|\| isOrganiser\(\)\) && folder != 'tests' && folder != 'thumbs';/,
     );
-    assert.match(RULES, /allow create: if isOwner\(userKey\)/);
+    assert.match(RULES, /allow create: if isOwner\(userKey\) && isPhoto\(\);/);
+    assert.match(RULES, /request\.auth\.token\.role in \['admin', 'viewer'\]/);
     assert.doesNotMatch(RULES, /\brest\.|allow (read|list|update|write)\b/);
+    assert.equal(
+      RULES.match(/match \/(tests|thumbs)\/\{testId\}\/\{userKey\}\/\{position\}/g)?.length,
+      2,
+    );
   });
 });

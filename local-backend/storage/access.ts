@@ -1,14 +1,17 @@
+import { roleOf } from '../../src/model/roles';
 import type { Principal } from '../principal';
 
-/** The same policy as storage.rules. */
-const PHOTO = /^tests\/[^/]+\/([^/]+)\/[^/]+$/;
+/** The same policy as storage.rules: photo answers and their small copies. */
+const PHOTO = /^(?:tests|thumbs)\/[^/]+\/([^/]+)\/[^/]+$/;
+/** Folders of users' answers, where no picture is served. */
+const ANSWER_FOLDERS = ['tests', 'thumbs'];
 // Raster photos only: an SVG would run its script wherever its address is opened.
 const IMAGE = /^image\/(jpeg|png|webp|heic|heif)$/;
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 
-/** Test pictures may lie anywhere but under "tests/", where photo answers are kept. */
+/** Test pictures may lie anywhere but under "tests/" and "thumbs/", where photo answers are kept. */
 export function isPicturePath(name: string): boolean {
-  return name !== '' && name.split('/')[0] !== 'tests';
+  return name !== '' && !ANSWER_FOLDERS.includes(name.split('/')[0]);
 }
 
 /** The key the admin issued to the account; self-made accounts carry none. */
@@ -24,11 +27,16 @@ function ownsPhoto(principal: Principal, name: string): boolean {
   return photo !== null && key !== undefined && key === photo[1];
 }
 
-/** Photo answers are their owner's alone; test pictures are for issued accounts. */
+/** The people who assign tests; a role opens no key. */
+const roleIn = (principal: Principal) =>
+  principal.kind === 'user' ? roleOf(principal.claims) : undefined;
+
+/** Photo answers are their owner's and the organisers'; test pictures are for issued accounts too. */
 export function canGet(principal: Principal, name: string): boolean {
   if (principal.kind === 'admin') return true;
-  if (isPicturePath(name)) return keyOf(principal) !== undefined;
-  return ownsPhoto(principal, name);
+  const organiser = roleIn(principal) !== undefined;
+  if (isPicturePath(name)) return keyOf(principal) !== undefined || organiser;
+  return ownsPhoto(principal, name) || (organiser && PHOTO.test(name));
 }
 
 /** What a write would make, as far as the rules look at it. */
