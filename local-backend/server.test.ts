@@ -182,7 +182,7 @@ describe('seeding', () => {
 
     await test.restart({ seed: DEMO_SEED });
 
-    assert.match(seededLine(test), /: 0 items created, 10 refreshed, 0 kept/);
+    assert.match(seededLine(test), /: 0 items created, 13 refreshed, 0 kept/);
     assert.equal(
       (await objectMetadata(test, 'images/first-aid.png')).generation,
       firstObject.generation,
@@ -274,7 +274,7 @@ describe('seeding', () => {
 
     await test.restart({ seed: DEMO_SEED });
 
-    assert.match(seededLine(test), /: 0 items created, 6 refreshed, 4 kept/);
+    assert.match(seededLine(test), /: 0 items created, 9 refreshed, 4 kept/);
     assert.deepEqual(await (await fetch(sheetUrl, { headers: ADMIN_HEADERS })).json(), resubmitted);
     assert.deepEqual((await adminGet(test, 'tests/tests'))?.fields, catalogue);
     const client = sdkClient(test);
@@ -284,7 +284,7 @@ describe('seeding', () => {
     await client.close();
 
     await test.restart({ seed: DEMO_SEED, reset: true });
-    assert.match(seededLine(test), /: 10 items created, 0 refreshed, 0 kept/);
+    assert.match(seededLine(test), /: 13 items created, 0 refreshed, 0 kept/);
     assert.equal((await adminGet(test, 'tests/tests'))?.fields.tests !== undefined, true);
   });
 
