@@ -1,7 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const tooling = ['./local-backend', './admin', './console', './e2e', './bench', './scripts', './seed'];
+const tooling = [
+  './local-backend',
+  './admin',
+  './console',
+  './e2e',
+  './bench',
+  './scripts',
+  './seed',
+];
 
 // Imports run one way: app → screens → widgets/icons, and everything → model; tooling stays out of src.
 const zones = [

@@ -13,6 +13,8 @@ export const ROOT = path.resolve(__dirname, '..');
 export const HOST = '127.0.0.1';
 /** Where the web app is served, by the dev server or the static one. */
 export const WEB_PORT = 8081;
+/** Where `npm start` serves the organisers' console. */
+export const CONSOLE_PORT = 8082;
 export const DEMO_SEED = path.join(ROOT, 'seed', 'demo.json');
 /** The same data dir as `npm run backend`, so demo results survive between the two. */
 export const DEMO_DATA_DIR = path.join(ROOT, '.local-backend');
@@ -51,13 +53,14 @@ export async function checkPortsFree(wanted: { label: string; port: number }[]):
   }
 }
 
-export function demoPorts(): { label: string; port: number }[] {
+export function demoPorts(withConsole = false): { label: string; port: number }[] {
   return [
     ...(Object.keys(BACKEND_LABELS) as (keyof BackendPorts)[]).map((service) => ({
       label: `local backend, ${BACKEND_LABELS[service]}`,
       port: DEFAULT_PORTS[service],
     })),
     { label: 'web app', port: WEB_PORT },
+    ...(withConsole ? [{ label: 'console', port: CONSOLE_PORT }] : []),
   ];
 }
 
@@ -83,6 +86,8 @@ export function appEnv(
 interface SeedUser {
   email: string;
   password: string;
+  /** Organisers carry a role instead of a key. */
+  claims?: { role?: string };
 }
 
 /** The users that a seed file creates, with the passwords they sign in with. */
@@ -101,9 +106,15 @@ export function startDemoBackend(): Promise<RunningBackend> {
   });
 }
 
-export async function printBanner(appUrl: string, backend: RunningBackend): Promise<void> {
-  const users = await seedUsers(DEMO_SEED);
-  const width = Math.max(...users.map((user) => user.email.length));
+export async function printBanner(
+  appUrl: string,
+  backend: RunningBackend,
+  consoleUrl?: string,
+): Promise<void> {
+  const all = await seedUsers(DEMO_SEED);
+  const users = all.filter((user) => !user.claims);
+  const organisers = all.filter((user) => user.claims?.role);
+  const width = Math.max(...all.map((user) => user.email.length));
   const services = (Object.keys(BACKEND_LABELS) as (keyof BackendPorts)[])
     .map((service) => `${BACKEND_LABELS[service]} ${backend.ports[service]}`)
     .join(', ');
@@ -115,6 +126,18 @@ export async function printBanner(appUrl: string, backend: RunningBackend): Prom
       `  Demo users (${path.relative(ROOT, DEMO_SEED)}):`,
       ...users.map((user) => `    ${user.email.padEnd(width)}  ${user.password}`),
       '',
+      ...(consoleUrl
+        ? [
+            `  The organisers' console: open ${consoleUrl}`,
+            '',
+            '  Demo organiser:',
+            ...organisers.map(
+              (user) =>
+                `    ${user.email.padEnd(width)}  ${user.password}  (role ${user.claims?.role})`,
+            ),
+            '',
+          ]
+        : []),
       `  Local backend on ${backend.host}: ${services}`,
       '  Press Ctrl-C to stop.',
       '',

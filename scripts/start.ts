@@ -1,5 +1,6 @@
 /**
- * `npm start`: the local backend with the demo seed and the web dev server, side by side.
+ * `npm start`: the local backend with the demo seed, the web dev server and the console's,
+ * side by side.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { createInterface } from 'node:readline';
 import {
   appEnv,
   checkPortsFree,
+  CONSOLE_PORT,
   demoPorts,
   HOST,
   printBanner,
@@ -26,14 +28,20 @@ function forwardLines(child: ChildProcess, prefix: string): void {
   }
 }
 
-function startDevServer(env: NodeJS.ProcessEnv): ChildProcess {
+function startDevServer(
+  bin: string,
+  args: string[],
+  prefix: string,
+  env: NodeJS.ProcessEnv,
+): ChildProcess {
   // Its own process group, so that stopping it also stops the bundler's workers.
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['start', '--localhost', '--port', String(WEB_PORT)],
-    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  forwardLines(child, '[web] ');
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', bin), args, {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  forwardLines(child, prefix);
   return child;
 }
 
@@ -89,17 +97,28 @@ async function waitForWebApp(child: ChildProcess, appUrl: string): Promise<void>
 }
 
 runUntilStopped(async (started) => {
-  await checkPortsFree(demoPorts());
+  await checkPortsFree(demoPorts(true));
   const backend = await startDemoBackend();
   started.add(() => backend.stop());
 
-  console.log('Starting the web dev server…');
-  const devServer = startDevServer(appEnv(backend.host, backend.ports));
+  console.log('Starting the web dev server and the console…');
+  const env = appEnv(backend.host, backend.ports);
+  const devServer = startDevServer(
+    'expo',
+    ['start', '--localhost', '--port', String(WEB_PORT)],
+    '[web] ',
+    env,
+  );
   started.add(() => stopDevServer(devServer));
+  const consoleServer = startDevServer('vite', ['console'], '[console] ', env);
+  started.add(() => stopDevServer(consoleServer));
   const appUrl = `http://${HOST}:${WEB_PORT}/`;
   await waitForWebApp(devServer, appUrl);
-  await printBanner(appUrl, backend);
+  await printBanner(appUrl, backend, `http://${HOST}:${CONSOLE_PORT}/`);
 
-  const code = await exited(devServer);
-  throw new Error(`The web dev server stopped (exit code ${code}).`);
+  const [code, name] = await Promise.race([
+    exited(devServer).then((exit) => [exit, 'web dev server'] as const),
+    exited(consoleServer).then((exit) => [exit, 'console dev server'] as const),
+  ]);
+  throw new Error(`The ${name} stopped (exit code ${code}).`);
 });

@@ -1,16 +1,17 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref, update } from 'firebase/database';
 import { connectStorageEmulator, getBytes, getStorage, ref as storageRef } from 'firebase/storage';
 
 import { defaultBucket, type RunningBackend } from '../../local-backend/server';
-import type { SeedUser } from '../seed';
 
 export interface UserView {
   /** The value at a database path, or null where nothing is stored. */
   read(path: string): Promise<unknown>;
   /** The bytes of a stored object. */
   download(path: string): Promise<Buffer>;
+  /** One multi-path update, as the app's submission writes. */
+  update(values: Record<string, unknown>): Promise<void>;
 }
 
 let apps = 0;
@@ -18,7 +19,7 @@ let apps = 0;
 /** Signs in as `user` with the Firebase SDK, as the app does, and reads what that user may. */
 export async function asUser<T>(
   backend: RunningBackend,
-  user: SeedUser,
+  user: { email: string; password: string },
   body: (view: UserView) => Promise<T>,
 ): Promise<T> {
   const { projectId, host, ports } = backend;
@@ -43,6 +44,7 @@ export async function asUser<T>(
     return await body({
       read: async (path) => (await get(ref(database, path))).val(),
       download: async (path) => Buffer.from(await getBytes(storageRef(storage, path))),
+      update: (values) => update(ref(database), values),
     });
   } finally {
     // Signing out stops the token refresh timer, which would keep the process alive.

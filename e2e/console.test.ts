@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it, type TestContext } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startBackend, type RunningBackend } from '../local-backend/server';
+import { startStaticServer, type StaticServer } from '../scripts/serveStatic';
+import { completedPath, resultsPath } from '../src/model/paths';
+import { Texts } from '../console/src/texts';
+import { buildConsole } from './console/build';
+import { inspection, briefing, people, writeConsoleSeed, type ConsoleSeed } from './console/seed';
+import { saveFailure } from './helpers/artifacts';
+import { axeFindings } from './helpers/axe';
+import { launchBrowser, type AppPage } from './helpers/browser';
+import { asUser } from './helpers/sdk';
+
+const HOST = '127.0.0.1';
+const TIMEOUT = { timeout: 120_000 };
+// The backend answers on a busy machine within this, not within playwright's default.
+const WAIT = { timeout: 30_000 };
+
+let workDir: string;
+let backend: RunningBackend;
+let server: StaticServer;
+let browser: Browser;
+let seed: ConsoleSeed;
+
+before(
+  async () => {
+    workDir = await mkdtemp(path.join(os.tmpdir(), 'zadaniya-console-'));
+    seed = await writeConsoleSeed(workDir, Date.now());
+    const log = createWriteStream(path.join(workDir, 'backend.log'));
+    backend = await startBackend({
+      host: HOST,
+      ports: { auth: 0, firestore: 0, database: 0, storage: 0 },
+      dataDir: path.join(workDir, 'data'),
+      seed: seed.file,
+      log: (line) => log.write(`${line}\n`),
+    });
+    const dist = path.join(workDir, 'console');
+    await buildConsole(dist, path.join(workDir, 'console-build.log'), HOST, backend.ports);
+    server = await startStaticServer({ root: dist, host: HOST });
+    browser = await launchBrowser();
+  },
+  { timeout: 300_000 },
+);
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  await backend?.stop();
+  await rm(workDir, { recursive: true, force: true });
+});
+
+/** A desktop window on the console, its failures saved as the app's suite saves them. */
+async function inConsole(t: TestContext, body: (page: Page) => Promise<void>): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: 'ru-RU',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const page = await context.newPage();
+  const app: AppPage = { context, page, consoleLines: [] };
+  page.on('console', (message) => app.consoleLines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => app.consoleLines.push(`[pageerror] ${error.message}`));
+  try {
+    await page.goto(server.url);
+    await body(page);
+  } catch (error) {
+    await saveFailure(t.fullName, app, error);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.getByLabel(Texts.signIn.email).fill(who.email);
+  await page.getByLabel(Texts.signIn.password).fill(who.password);
+  await page.getByRole('button', { name: Texts.signIn.submit }).click();
+}
+
+async function noAxeFindings(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await axeFindings(page), [], where);
+}
+
+const line = (page: Page, testId: string) => page.locator(`tr[data-test="${testId}"]`);
+
+describe('the console', () => {
+  it('opens for each role and refuses every other account', TIMEOUT, async (t) => {
+    const cases: [string, { email: string; password: string }, string][] = [
+      ['an admin', people.chief, `${people.chief.email} (${Texts.roles.admin})`],
+      ['a viewer', people.watcher, `${people.watcher.email} (${Texts.roles.viewer})`],
+      ['an unknown role', people.guest, Texts.signIn.refused],
+      ['a test taker', people.anna, Texts.signIn.refused],
+      [
+        'a wrong password',
+        { ...people.chief, password: 'wrong-password' },
+        Texts.signIn.wrongPassword,
+      ],
+    ];
+    for (const [name, who, shown] of cases) {
+      await t.test(name, () =>
+        inConsole(t, async (page) => {
+          await signIn(page, who);
+          await page.getByText(shown).waitFor(WAIT);
+          if (shown.startsWith(who.email)) {
+            await page.getByRole('button', { name: Texts.signOut }).click();
+            await page.getByRole('button', { name: Texts.signIn.submit }).waitFor(WAIT);
+          } else {
+            await noAxeFindings(page, 'sign-in with a message');
+          }
+        }),
+      );
+    }
+  });
+
+  it('counts the submissions, and follows a new one without a reload', TIMEOUT, (t) =>
+    inConsole(t, async (page) => {
+      await signIn(page, people.watcher);
+      const counts = line(page, inspection.id).locator('td.count');
+      await counts.first().getByText(Texts.overview.submittedOf(2, 4)).waitFor(WAIT);
+      assert.deepEqual(await line(page, inspection.id).locator('td.count').allInnerTexts(), [
+        Texts.overview.submittedOf(2, 4),
+        '1',
+      ]);
+      assert.deepEqual(await line(page, briefing.id).locator('td.count').allInnerTexts(), [
+        Texts.overview.submittedOf(2, 4),
+        '1',
+      ]);
+      await line(page, briefing.id).getByText(Texts.overview.overdue).waitFor(WAIT);
+      await noAxeFindings(page, 'overview');
+
+      await asUser(backend, people.gleb, (view) =>
+        view.update({
+          [resultsPath(inspection.id, people.gleb.key)]: { 0: [true, false] },
+          [completedPath(inspection.id, people.gleb.key)]: true,
+        }),
+      );
+      await counts.first().getByText(Texts.overview.submittedOf(3, 4)).waitFor(WAIT);
+    }),
+  );
+
+  it('shows the person × test matrix, filtered by domain', TIMEOUT, (t) =>
+    inConsole(t, async (page) => {
+      await signIn(page, people.chief);
+      await page.getByRole('link', { name: Texts.nav.people }).click();
+      await page.getByText(Texts.people.shown(4, 4)).waitFor(WAIT);
+      await noAxeFindings(page, 'matrix');
+      await page.getByLabel(Texts.people.filter).fill('@other.org');
+      await page.getByText(Texts.people.shown(1, 4)).waitFor(WAIT);
+      const row = page.locator('tbody tr');
+      assert.deepEqual(await row.locator('th').allInnerTexts(), [people.vera.email]);
+      assert.deepEqual(
+        (await row.locator('td .state').allInnerTexts()).map((text) => text.trim()),
+        [Texts.people.states.waiting, Texts.people.states.submitted],
+      );
+    }),
+  );
+
+  it("shows a test's answers, small photos, summary and who has not submitted", TIMEOUT, (t) =>
+    inConsole(t, async (page) => {
+      await signIn(page, people.chief);
+      await page.getByRole('link', { name: inspection.title }).click();
+      const rows = page.locator('table.answers tbody tr');
+      await rows.first().waitFor(WAIT);
+      const anna = rows.filter({ hasText: people.anna.email });
+      await anna.getByText('Огнетушитель').waitFor(WAIT);
+      const boris = rows.filter({ hasText: people.boris.email });
+      await boris.getByText(Texts.test.late).waitFor(WAIT);
+      await boris.getByText(/подтверждено в .*, до срока/).waitFor(WAIT);
+      await boris.getByText(Texts.test.nothingChosen).waitFor(WAIT);
+      // The small copy where one was made, the photo itself for an older sheet.
+      const width = (row: typeof anna) =>
+        row.locator('img').evaluate(async (image: HTMLImageElement) => {
+          await image.decode();
+          return image.naturalWidth;
+        });
+      assert.equal(await width(anna), 160);
+      assert.equal(await width(boris), 640);
+      await page.getByText(Texts.test.optionCount(1, 50)).first().waitFor(WAIT);
+
+      await page.getByRole('button', { name: /Время сдачи/ }).click();
+      assert.match(await rows.first().innerText(), new RegExp(people.anna.email));
+      await page.getByRole('button', { name: /Время сдачи/ }).click();
+      assert.match(await rows.first().innerText(), new RegExp(people.boris.email));
+
+      const notYet = page.locator('.addresses li');
+      const expected = [people.gleb.email, people.vera.email];
+      const waiting = await notYet.allInnerTexts();
+      assert.ok(
+        waiting.every((address) => expected.includes(address)),
+        waiting.join(', '),
+      );
+      await page.getByRole('button', { name: Texts.test.copy }).click();
+      await page.getByText(Texts.test.copied).waitFor(WAIT);
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), waiting.join(', '));
+      const mailto = await page.getByRole('link', { name: Texts.test.remind }).getAttribute('href');
+      assert.match(mailto ?? '', new RegExp(`^mailto:\\?bcc=.*vera%40other\\.org`));
+      await noAxeFindings(page, 'test page');
+    }),
+  );
+});
