@@ -11,7 +11,7 @@ import { startBackend, type RunningBackend } from '../local-backend/server';
 import { startStaticServer, type StaticServer } from '../scripts/serveStatic';
 import { completedPath, resultsPath } from '../src/model/paths';
 import { Texts } from '../console/src/texts';
-import { buildConsole } from './console/build';
+import { buildConsole } from '../scripts/consoleBuild';
 import { inspection, briefing, people, writeConsoleSeed, type ConsoleSeed } from './console/seed';
 import { saveFailure } from './helpers/artifacts';
 import { axeFindings } from './helpers/axe';

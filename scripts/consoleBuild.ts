@@ -3,8 +3,8 @@ import { createWriteStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { BackendPorts } from '../../local-backend/server';
-import { appEnv, ROOT } from '../../scripts/serveDemo';
+import type { BackendPorts } from '../local-backend/server';
+import { appEnv, ROOT } from './serveDemo';
 
 /** Builds the console into `outDir`, pointed at a local backend, as `npm run console:build` does. */
 export async function buildConsole(
