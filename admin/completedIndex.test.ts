@@ -14,7 +14,7 @@ describe('completed backfill', () => {
     await putResult(test, 'tests/1/ivan%2Epetrov', { 0: 'tests/1/ivan%2Epetrov/0' });
     await putResult(test, 'tests/fire/olga', { 0: { 0: false } });
     await putResult(test, 'tests/workplace/olga', { 0: { 0: true } });
-    await putResult(test, 'completed/olga/workplace', true);
+    await putResult(test, 'completed/olga/workplace', { at: 5, confirmed: 4 });
     // Not a result, as the app counts it.
     await putResult(test, 'tests/workplace/petr', false);
   });
@@ -38,13 +38,13 @@ describe('completed backfill', () => {
       'would add completed/olga/fire',
       'Would add 3 index entries',
     ]);
-    assert.deepEqual(await readIndex(), { olga: { workplace: true } });
+    assert.deepEqual(await readIndex(), { olga: { workplace: { at: 5, confirmed: 4 } } });
   });
 
   it('adds the missing entries once; a second run changes nothing', async () => {
     const expected = {
       'ivan%2Epetrov': { 1: true, fire: true },
-      olga: { fire: true, workplace: true },
+      olga: { fire: true, workplace: { at: 5, confirmed: 4 } },
     };
     const first = await runCommand(test, (session) => backfillCompleted({}, session));
     assert.equal(first.error, undefined);

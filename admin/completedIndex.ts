@@ -6,7 +6,7 @@ import { readResults } from './projectData';
 import { progress } from './progress';
 import { submittedUsers, type ResultsTree } from '../src/model/resultsTree';
 
-/** The per-user index of submitted tests: `completed/USER_KEY/TEST_ID: true`. */
+/** The per-user index of submitted tests: `completed/USER_KEY/TEST_ID`, `true` or `{ at, confirmed }`. */
 const INDEX = 'completed';
 /** Entries written per update, so that a large backfill shows progress. */
 const BATCH = 500;
@@ -26,7 +26,9 @@ function missingEntries(tree: ResultsTree, index: unknown): string[] {
   const missing: string[] = [];
   for (const [testId, users] of tree) {
     for (const key of submittedUsers(users)) {
-      if (branch(branch(index)[key])[testId] !== true) missing.push(completedPath(testId, key));
+      // Any value is an entry: `true` from older apps, `{ at, confirmed }` from newer ones.
+      const entry = branch(branch(index)[key])[testId];
+      if (entry === undefined || entry === null) missing.push(completedPath(testId, key));
     }
   }
   return missing.sort();

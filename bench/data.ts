@@ -147,11 +147,12 @@ export const OWN_RESULTS = 200;
 function ownResults(
   user: BenchUser,
   count: number,
+  at: number,
 ): { tests: Record<string, unknown>; completed: Record<string, unknown> } {
   const ids = Array.from({ length: count }, (_, i) => `earlier-${i}`);
   return {
     tests: Object.fromEntries(ids.map((id) => [id, { [user.key]: { '0': { '0': true } } }])),
-    completed: { [user.key]: Object.fromEntries(ids.map((id) => [id, true])) },
+    completed: { [user.key]: Object.fromEntries(ids.map((id) => [id, { at, confirmed: at }])) },
   };
 }
 
@@ -167,7 +168,7 @@ export async function writeSeeds(dir: string): Promise<{ main: string; withResul
     firestore: { 'tests/tests': { tests: [] } },
     storage: { [PICTURE_PATH]: pictureFile },
   };
-  const own = ownResults(users.veteran, OWN_RESULTS);
+  const own = ownResults(users.veteran, OWN_RESULTS, Date.now());
   const accounts = (list: BenchUser[]) => list.map(({ email, password }) => ({ email, password }));
   const seeds = {
     main: { ...common, users: accounts([...Object.values(users), ...submitters, ...loadUsers]) },

@@ -172,7 +172,10 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
     // Submitted as the app does: the results node and its index entry.
     const submitted = (testId: string, sheet: unknown) => {
       database[resultsPath(testId, seedUser.key)] = sheet;
-      database[completedPath(testId, seedUser.key)] = true;
+      database[completedPath(testId, seedUser.key)] = {
+        at: nowSeconds * 1000,
+        confirmed: nowSeconds * 1000,
+      };
     };
     submitted(tests.done.id, { '0': { '0': true, '1': false } });
     // Only its own scenario sees this test open.

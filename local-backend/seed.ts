@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from './auth/passwords';
 import { customClaims, emailKey, type UserRecord, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
-import { fieldsFromPlain } from './firestore/plain';
+import { fieldsFromPlain, timestampFrom } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
 import { pictureContentType } from './storage/pictureTypes';
@@ -43,6 +43,17 @@ interface SeedFile {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Database values with `{"$timestamp": X}` as milliseconds, the form the app's times take. */
+function withTimes(value: unknown, now: number): unknown {
+  if (Array.isArray(value)) return value.map((item) => withTimes(item, now));
+  if (!isRecord(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === '$timestamp') {
+    return Date.parse(timestampFrom(value.$timestamp, now));
+  }
+  return Object.fromEntries(keys.map((key) => [key, withTimes(value[key], now)]));
 }
 
 function section(raw: Record<string, unknown>, key: string): Record<string, unknown> {
@@ -105,7 +116,10 @@ function parseSeed(raw: unknown, now: number): SeedFile {
   return {
     users: seedUsers,
     firestore,
-    database: { ...roster, ...section(raw, 'database') },
+    database: {
+      ...roster,
+      ...(withTimes(section(raw, 'database'), now) as Record<string, unknown>),
+    },
     storage,
   };
 }

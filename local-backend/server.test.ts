@@ -172,6 +172,14 @@ describe('seeding', () => {
       'ivan%2Epetrov': { address: 'ivan.petrov@example.com', disabled: false },
       maria: { address: 'maria@example.com', disabled: false },
     });
+    // The seed's times are milliseconds, as a submission's are.
+    const index = await fetch(
+      test.url('database', `/completed.json?ns=${PROJECT_ID}-default-rtdb&auth=${token}`),
+    );
+    const entry = ((await index.json()) as Record<string, Record<string, { at: number }>>)[
+      'ivan%2Epetrov'
+    ]['workplace-photo'];
+    assert.ok(Math.abs(Date.now() - 2 * 3_600_000 - entry.at) < 600_000, JSON.stringify(entry));
   });
 
   it("refreshes what still holds the seed's values and leaves everything else alone", async () => {

@@ -337,6 +337,10 @@ export interface UpdateCase {
   allowed: boolean;
 }
 
+const NOW = { '.sv': 'timestamp' };
+/** The index entry a submission writes: the server's time, the device's time of confirmation. */
+const SUBMITTED = { at: NOW, confirmed: 1000 };
+
 export const UPDATES: UpdateCase[] = [
   {
     name: 'a result and its index entry at once',
@@ -355,6 +359,48 @@ export const UPDATES: UpdateCase[] = [
     who: IVAN,
     patch: { 'tests/t1/ivan': { 0: { 0: true } }, 'completed/ivan/t1': true },
     allowed: false,
+  },
+  {
+    name: 'a result with its submission time',
+    who: IVAN,
+    patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'completed/ivan/t5': SUBMITTED },
+    allowed: true,
+  },
+  {
+    name: 'a submission time that is not the server’s',
+    who: IVAN,
+    patch: {
+      'tests/t5/ivan': { 0: { 0: true } },
+      'completed/ivan/t5': { at: 1000, confirmed: 1000 },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a confirmation over 10 minutes ahead of the server',
+    who: IVAN,
+    patch: {
+      'tests/t5/ivan': { 0: { 0: true } },
+      'completed/ivan/t5': { at: NOW, confirmed: Date.UTC(2286, 0) },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a submission time with another field',
+    who: IVAN,
+    patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'completed/ivan/t5': { ...SUBMITTED, by: 1 } },
+    allowed: false,
+  },
+  {
+    name: 'a submission time for a result stored before',
+    who: IVAN,
+    patch: { 'completed/ivan/t4': SUBMITTED },
+    allowed: false,
+  },
+  {
+    name: 'the repair of a missing entry with true',
+    who: IVAN,
+    patch: { 'completed/ivan/t4': true },
+    allowed: true,
   },
   {
     name: 'two users’ results at once',

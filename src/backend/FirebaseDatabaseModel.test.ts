@@ -125,6 +125,10 @@ describe('getCompletedUserTests', () => {
 
     await writeResults(`completed/${key}/${older}`, true);
     expect(await FirebaseDatabaseModel.getCompletedUserTests(ids)).toEqual(ids);
+
+    const timed = unique('t');
+    await writeResults(`completed/${key}/${timed}`, { at: 1000, confirmed: 900 });
+    expect(await FirebaseDatabaseModel.getCompletedUserTests([timed])).toEqual([timed]);
   });
 });
 

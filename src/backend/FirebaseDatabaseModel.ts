@@ -1,5 +1,6 @@
 import { get, getDatabase, ref, update } from 'firebase/database';
 
+import { readSubmission } from '../model/completedEntry';
 import { completedIndexPath, completedPath, parseResultsPath } from '../model/paths';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
@@ -41,7 +42,8 @@ export class FirebaseDatabaseModel {
         console.log(NO_DATA_AVAILABLE);
         return [];
       }
-      return testIds.filter((id) => index[id] === true);
+      // `true` from older apps and tools, `{ at, confirmed }` from newer ones: any entry counts.
+      return testIds.filter((id) => readSubmission(index[id]) !== undefined);
     } catch (error) {
       console.log(error);
       return undefined;
