@@ -293,7 +293,7 @@ describe('key claims, passwords and deletion', () => {
     });
     await putResult(test, 'tests/d2/dmitri', { 0: { 0: true } });
     await putResult(test, 'completed', { dmitri: { d1: true, d2: true }, olga: { d1: true } });
-    for (const name of ['tests/d1/dmitri/0', 'tests/d1/olga/0']) {
+    for (const name of ['tests/d1/dmitri/0', 'thumbs/d1/dmitri/0', 'tests/d1/olga/0']) {
       await putObject(test, name, new Uint8Array([1]));
     }
 
@@ -311,12 +311,13 @@ describe('key claims, passwords and deletion', () => {
     ]);
     assert.equal(run.error, undefined);
     assert.deepEqual(run.stdout, [
-      'dmitri@example.com  1 photo and the results of 2 tests removed',
+      'dmitri@example.com  1 photo, 1 small copy and the results of 2 tests removed',
       'dmitri@example.com  account deleted',
     ]);
     assert.deepEqual(await adminRead('tests'), { d1: { olga: { 0: { 0: true } } } });
     assert.deepEqual(await adminRead('completed'), { olga: { d1: true } });
     assert.equal(await objectExists('tests/d1/dmitri/0'), false);
+    assert.equal(await objectExists('thumbs/d1/dmitri/0'), false);
     assert.equal(await objectExists('tests/d1/olga/0'), true);
     await assert.rejects(keyOf(dmitri.email, dmitri.password), { code: 'auth/invalid-credential' });
   });

@@ -395,8 +395,11 @@ export async function deleteAccount(
   if (key !== undefined) {
     const results = await readResults(connection);
     const names = photoNames(key, results, (await readCatalogue(connection)) ?? []);
+    // Each photo may have a small copy beside it under "thumbs/".
+    const copies = names.map((name) => name.replace(/^tests\//, 'thumbs/'));
     let photos = 0;
-    for (const name of names) {
+    let small = 0;
+    for (const name of [...names, ...copies]) {
       const [gone] = await remote('storage', () =>
         connection
           .bucket()
@@ -410,7 +413,8 @@ export async function deleteAccount(
             },
           ),
       );
-      if (gone) photos += 1;
+      if (gone && name.startsWith('thumbs/')) small += 1;
+      else if (gone) photos += 1;
     }
     const tests = [...results].filter(([, users]) => users.has(key)).map(([id]) => id);
     const removals: Record<string, null> = {
@@ -420,7 +424,9 @@ export async function deleteAccount(
     for (const testId of tests) removals[`tests/${testId}/${key}`] = null;
     await remote('database', () => connection.database().ref().update(removals));
     io.out(
-      `${user.email}  ${photos === 1 ? '1 photo' : `${photos} photos`} and the results of ` +
+      `${user.email}  ${photos === 1 ? '1 photo' : `${photos} photos`}` +
+        (small > 0 ? `, ${small === 1 ? '1 small copy' : `${small} small copies`}` : '') +
+        ' and the results of ' +
         `${tests.length === 1 ? '1 test' : `${tests.length} tests`} removed`,
     );
   }
