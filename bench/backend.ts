@@ -30,6 +30,8 @@ export interface BenchBackend {
   readDatabase(dbPath: string): Promise<unknown>;
   /** The size in bytes of a stored object. */
   objectSize(name: string): Promise<number>;
+  /** Stores an object with full access. */
+  putObject(name: string, bytes: Uint8Array<ArrayBuffer>, contentType: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -176,6 +178,16 @@ export async function startBenchBackend(options: {
         `metadata of ${name}`,
       );
       return Number(((await response.json()) as { size: string }).size);
+    },
+    async putObject(name, bytes, contentType) {
+      const bucket = defaultBucket(projectId);
+      await checked(
+        await fetch(
+          `http://${HOST}:${ports.storage}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`,
+          { method: 'POST', headers: { ...admin, 'Content-Type': contentType }, body: bytes },
+        ),
+        `upload of ${name}`,
+      );
     },
     stop,
   };

@@ -22,6 +22,9 @@ export const users = {
   veteran: user('veteran'),
 };
 
+/** The console figure's organiser: a role, no key. */
+export const organiser = { ...user('organiser'), claims: { role: 'viewer' } };
+
 /** Rounds of the submit figure, after its warm-up round; each round submits both arms once. */
 export const SUBMIT_REPETITIONS = 7;
 /**
@@ -171,7 +174,13 @@ export async function writeSeeds(dir: string): Promise<{ main: string; withResul
   const own = ownResults(users.veteran, OWN_RESULTS, Date.now());
   const accounts = (list: BenchUser[]) => list.map(({ email, password }) => ({ email, password }));
   const seeds = {
-    main: { ...common, users: accounts([...Object.values(users), ...submitters, ...loadUsers]) },
+    main: {
+      ...common,
+      users: [
+        ...accounts([...Object.values(users), ...submitters, ...loadUsers]),
+        { email: organiser.email, password: organiser.password, claims: organiser.claims },
+      ],
+    },
     withResults: {
       ...common,
       users: accounts([users.refresher, users.veteran]),

@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { buildConsole } from '../scripts/consoleBuild';
 import { ROOT } from '../scripts/serveDemo';
 import { startStaticServer } from '../scripts/serveStatic';
 import { startBenchBackend } from './backend';
@@ -14,6 +15,7 @@ import { launchBenchBrowser } from './browser';
 import { buildApp, buildFloor } from './build';
 import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
+import { consoleFigure } from './figures/console';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
 import { phoneBundleFigure } from './figures/phoneBundle';
@@ -57,18 +59,20 @@ async function run(
   ]);
 
   progress('exporting the app (twice, one for each backend) and the floor app for the web');
+  const consoleDir = path.join(workDir, 'console');
   const [app, resultsApp, floor] = await Promise.all([
     buildApp(workDir, 'app', backend),
     buildApp(workDir, 'app-results', resultsBackend),
     buildFloor(workDir),
+    buildConsole(consoleDir, path.join(workDir, 'console-build.log'), backend.host, backend.ports),
   ]);
   const serve = async (root: string) => {
     const server = await startStaticServer({ root, host: backend.host });
     stops.push(() => server.close());
     return server.url;
   };
-  const [appUrl, resultsAppUrl, floorUrl] = await Promise.all(
-    [app, resultsApp, floor].map(({ dir }) => serve(dir)),
+  const [appUrl, resultsAppUrl, floorUrl, consoleUrl] = await Promise.all(
+    [app.dir, resultsApp.dir, floor.dir, consoleDir].map(serve),
   );
   const browser = await launchBenchBrowser(video);
   stops.push(() => browser.close());
@@ -94,6 +98,7 @@ async function run(
     ['uploads', () => uploadsFigure((name) => startBackend(name, seeds.main))],
     ['stall', () => stallFigure(backend)],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
+    ['console', () => consoleFigure(browser, backend, consoleUrl)],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};

@@ -18,7 +18,7 @@ import {
 } from './folder';
 import { SCRIPT, SCRIPT_FILE, STYLE, STYLE_FILE } from './html';
 import { indexPage, testPage, type PageContext } from './pages';
-import { fetchPhotos, type PhotoRequest } from './photos';
+import { fetchPhotos, smallCopyOf, type PhotoRequest } from './photos';
 import { buildReport, type Account, type ReportData } from '../../src/model/resultsTable';
 
 export interface ReportOptions {
@@ -40,7 +40,16 @@ function photoRequests(report: ReportData): PhotoRequest[] {
     test.rows.flatMap((row) =>
       row.answers.flatMap((answer, position) =>
         answer.kind === 'photo'
-          ? [{ objectPath: answer.objectPath, testId: test.id, key: row.person.key, position }]
+          ? [
+              { objectPath: answer.objectPath, testId: test.id, key: row.person.key, position },
+              {
+                objectPath: smallCopyOf(answer.objectPath),
+                testId: test.id,
+                key: row.person.key,
+                position,
+                small: true,
+              },
+            ]
           : [],
       ),
     ),
@@ -95,6 +104,16 @@ export async function writeReport(options: ReportOptions, session: Session): Pro
     files: [...pages.map(([file]) => file), ...stored].sort(),
     photos: photos.stored,
   };
+  if (only !== undefined) {
+    const kept = new Set(manifest.files);
+    const pagesGone = earlier.files.filter((file) => file.endsWith('.html') && !kept.has(file));
+    if (pagesGone.length > 0) {
+      io.err(
+        `With --test ${only}, the folder keeps only that test: removing ${pagesGone.join(', ')} ` +
+          'and their photos (write into another folder to keep them)',
+      );
+    }
+  }
   await closeFolder(dir, earlier, manifest);
   const tests = report.tests.length === 1 ? '1 test page' : `${report.tests.length} test pages`;
   io.err(`Wrote ${path.join(dir, INDEX_FILE)} and ${tests}`);

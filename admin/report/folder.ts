@@ -47,8 +47,14 @@ export const INDEX_FILE = 'index.html';
 
 export const testPageFile = (testId: string) => `test-${slug(testId)}.html`;
 
-export const photoFile = (testId: string, key: string, position: number, extension: string) =>
-  `photos/${slug(testId)}/${slug(decodeUserKey(key))}-${position + 1}.${extension}`;
+export const photoFile = (
+  testId: string,
+  key: string,
+  position: number,
+  extension: string,
+  small = false,
+) =>
+  `photos/${slug(testId)}/${slug(decodeUserKey(key))}-${position + 1}${small ? '-small' : ''}.${extension}`;
 
 /** Any name this tool writes; a manifest naming anything else was not written by it. */
 const OWN_FILE = /^(?:photos\/[a-z0-9-]+\/)?[a-z0-9][a-z0-9-]*(?:\.[a-z0-9]+)?$/;

@@ -81,7 +81,8 @@ th[aria-sort='descending'] button::after { content: ' ▼'; }
 td ul { margin: 0; padding-left: 1.1em; }
 .photo { display: block; width: 128px; height: 128px; object-fit: contain; background: #eee; }
 .note { color: #a12a2a; font-style: italic; }
-.muted { color: #777; }
+.muted { color: #666; }
+th .print { display: none; }
 @media screen and (max-width: 600px) {
   body { padding: 8px; }
   table, tbody, tr, td { display: block; }
@@ -97,6 +98,9 @@ td ul { margin: 0; padding-left: 1.1em; }
   .back { display: none; }
   a { color: inherit; text-decoration: none; }
   .photo { width: 30mm; height: 30mm; }
+  /* Chromium leaves a button in a heading repeated on the next page unpainted. */
+  th button { display: none; }
+  th .print { display: inline; }
   tr { break-inside: avoid; }
 }
 `;

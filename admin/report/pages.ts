@@ -1,6 +1,6 @@
 import { INDEX_FILE } from './folder';
 import { html, page, type Markup } from './html';
-import type { PhotoOutcome } from './photos';
+import { smallCopyOf, type PhotoOutcome } from './photos';
 import {
   optionLabel,
   type Answer,
@@ -47,11 +47,19 @@ const nothingChosen = html`<span class="muted">ничего не выбрано<
 
 const note = (text: string) => html`<span class="note">${text}</span>`;
 
-function photoCell(outcome: PhotoOutcome | undefined, number: number): Markup {
+function photoCell(
+  outcome: PhotoOutcome | undefined,
+  small: PhotoOutcome | undefined,
+  number: number,
+): Markup {
   switch (outcome?.kind) {
     case 'image':
       return html`<a href="${outcome.file}"
-        ><img class="photo" src="${outcome.file}" loading="lazy" alt="Фото к вопросу ${number}"
+        ><img
+          class="photo"
+          src="${small?.kind === 'image' ? small.file : outcome.file}"
+          loading="lazy"
+          alt="Фото к вопросу ${number}"
       /></a>`;
     case 'not-image':
       return note(
@@ -77,7 +85,11 @@ function answerCell(answer: Answer, number: number, context: PageContext): Marku
     case 'numbers':
       return answer.numbers.length === 0 ? nothingChosen : html`${numbersText(answer.numbers)}`;
     case 'photo':
-      return photoCell(context.photos.get(answer.objectPath), number);
+      return photoCell(
+        context.photos.get(answer.objectPath),
+        context.photos.get(smallCopyOf(answer.objectPath)),
+        number,
+      );
     case 'foreign':
       return note(`Ответ указывает на другой файл: ${answer.objectPath}`);
     case 'other':
@@ -91,7 +103,13 @@ function sortableTable(headings: string[], rows: Markup[]): Markup {
     <table>
       <thead>
         <tr>
-          ${headings.map((label) => html`<th><button type="button">${label}</button></th>`)}
+          ${headings.map(
+            (label) =>
+              html`<th>
+                <button type="button">${label}</button
+                ><span class="print" aria-hidden="true">${label}</span>
+              </th>`,
+          )}
         </tr>
       </thead>
       <tbody>
@@ -108,6 +126,12 @@ function names(people: Person[]): string {
 function notYetText(test: TestReport): string {
   if (test.issued === 0) return 'нет учётных записей с ключом';
   return test.notYet.length === 0 ? 'все сдали' : names(test.notYet);
+}
+
+/** The index's count; the names are on the test's page. */
+function notYetCount(test: TestReport): string {
+  if (test.issued === 0) return 'нет учётных записей с ключом';
+  return test.notYet.length === 0 ? 'все сдали' : String(test.notYet.length);
 }
 
 function submittedText(test: TestReport): string {
@@ -143,7 +167,9 @@ export function indexPage(report: ReportData, context: PageContext): string {
         <td data-label="${INDEX_COLUMNS[2]}" data-sort="${test.issuedSubmitted}">
           ${submittedText(test)}
         </td>
-        <td data-label="${INDEX_COLUMNS[3]}">${notYetText(test)}</td>
+        <td data-label="${INDEX_COLUMNS[3]}" data-sort="${test.notYet.length}">
+          ${notYetCount(test)}
+        </td>
       </tr>`,
   );
   const unkeyed =

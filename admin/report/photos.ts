@@ -18,7 +18,12 @@ export interface PhotoRequest {
   testId: string;
   key: string;
   position: number;
+  /** A small copy, which sheets sent before the app made them lack: not worth a warning. */
+  small?: boolean;
 }
+
+/** The small copy the app uploads beside a photo answer. */
+export const smallCopyOf = (objectPath: string) => objectPath.replace(/^tests\//, 'thumbs/');
 
 const PARALLEL_DOWNLOADS = 6;
 
@@ -129,8 +134,12 @@ export async function fetchPhotos(
   const outcomes = await mapBounded(
     requests,
     PARALLEL_DOWNLOADS,
-    async ({ objectPath, testId, key, position }): Promise<PhotoOutcome> => {
+    async ({ objectPath, testId, key, position, small }): Promise<PhotoOutcome> => {
       const state = await objectState(connection, objectPath);
+      if (!state && small) {
+        shown.step(`${objectPath} none`);
+        return { kind: 'missing' };
+      }
       if (!state) {
         io.err(`warning: the photo ${objectPath} is not in the bucket`);
         counts.missing += 1;
@@ -160,7 +169,7 @@ export async function fetchPhotos(
       const { token: _, ...kept } = state;
       const entry: StoredPhoto = { ...kept, size: data.length };
       if (extension) {
-        entry.file = photoFile(testId, key, position, extension);
+        entry.file = photoFile(testId, key, position, extension, small);
         await writeFileIn(dir, entry.file, data);
       } else {
         io.err(`warning: the photo ${objectPath} is not a picture (${state.contentType})`);

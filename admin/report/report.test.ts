@@ -109,6 +109,7 @@ describe('results report', () => {
     await photo('tests/workplace/ivan%2Epetrov/2', 'workplace-answer.png');
     await photo('tests/workplace/petr/2', Buffer.from(`<html>${HOSTILE}</html>`), 'text/html');
     await photo('tests/old-test/olga/1', 'first-aid.png');
+    await photo('thumbs/workplace/ivan%2Epetrov/2', 'first-aid.png');
   });
   after(async () => {
     await browser.close();
@@ -141,7 +142,8 @@ describe('results report', () => {
       })),
     );
     for (const { file, link, width, lazy } of shown) {
-      assert.equal(link, file);
+      // The small copy where there is one, opening the photo.
+      assert.ok(link && (await readFile(path.join(out, link))).length > 0, `${link} is missing`);
       assert.equal(lazy, 'lazy');
       assert.ok(width > 0, `${file} is not drawn`);
     }
@@ -153,11 +155,11 @@ describe('results report', () => {
   it('writes pages that show every answer and photo as text, and who has not submitted', async () => {
     const run = await report();
     assert.equal(run.error, undefined, run.stderr.join('\n'));
-    assert.ok(run.stderr.some((line) => line.startsWith('Photos 4/4 tests/')));
+    assert.ok(run.stderr.some((line) => line.startsWith('Photos 8/8 ')));
     const bytes = [...photos.values()].reduce((sum, data) => sum + data.length, 0);
     assert.ok(
       run.stderr.includes(
-        `Photos: 3 downloaded (${Math.ceil(bytes / 1024)} KiB), 0 unchanged, 1 missing, 0 failed`,
+        `Photos: 4 downloaded (${Math.ceil(bytes / 1024)} KiB), 0 unchanged, 1 missing, 0 failed`,
       ),
       run.stderr.join('\n'),
     );
@@ -169,17 +171,9 @@ describe('results report', () => {
       assert.deepEqual(
         rows.map(([title, , submitted, waiting]) => [title, submitted, waiting]),
         [
-          [`Рабочее место ${HOSTILE}`, '3 из 4 и ещё 1 от других', 'zoya@example.com'],
-          [
-            'Пожарная безопасность',
-            '0 из 4',
-            'ivan.petrov@example.com, olga@example.com, petr@example.com, zoya@example.com',
-          ],
-          [
-            'old-test (нет в каталоге)',
-            '1 из 4',
-            'ivan.petrov@example.com, petr@example.com, zoya@example.com',
-          ],
+          [`Рабочее место ${HOSTILE}`, '3 из 4 и ещё 1 от других', '1'],
+          ['Пожарная безопасность', '0 из 4', '4'],
+          ['old-test (нет в каталоге)', '1 из 4', '3'],
         ],
       );
       assert.match(rows[0][1], /^30 июня 2031 г\./);
@@ -207,7 +201,8 @@ describe('results report', () => {
           'Файл не является изображением (text/html, 46 Б)',
         ],
       ]);
-      assert.deepEqual(await picturesOf(index.page), [stored('tests/workplace/ivan%2Epetrov/2')]);
+      assert.deepEqual(await picturesOf(index.page), [stored('thumbs/workplace/ivan%2Epetrov/2')]);
+      assert.match(await index.page.innerText('main'), /Ещё не сдали\s+zoya@example\.com/);
       assert.deepEqual(
         await index.page.$$eval('script', (scripts) =>
           scripts.map((script) => script.getAttribute('src')),
@@ -256,7 +251,7 @@ describe('results report', () => {
     const again = await report();
     assert.equal(again.error, undefined);
     assert.ok(
-      again.stderr.includes('Photos: 0 downloaded (0 KiB), 3 unchanged, 1 missing, 0 failed'),
+      again.stderr.includes('Photos: 0 downloaded (0 KiB), 4 unchanged, 1 missing, 0 failed'),
     );
     assert.deepEqual(await photoFiles(), before);
 
@@ -267,7 +262,7 @@ describe('results report', () => {
     const size = Math.ceil(photos.get('tests/workplace/ivan%2Epetrov/2')!.length / 1024);
     assert.ok(
       changed.stderr.includes(
-        `Photos: 1 downloaded (${size} KiB), 1 unchanged, 1 missing, 0 failed`,
+        `Photos: 1 downloaded (${size} KiB), 2 unchanged, 1 missing, 0 failed`,
       ),
       changed.stderr.join('\n'),
     );
@@ -277,6 +272,7 @@ describe('results report', () => {
       'manifest.json',
       'photos',
       'photos/workplace',
+      'photos/workplace/ivan-petrov-cfb3169d-3-small.png',
       'photos/workplace/ivan-petrov-cfb3169d-3.png',
       'report.css',
       'report.js',
@@ -284,7 +280,7 @@ describe('results report', () => {
       'test-workplace.html',
     ]);
     assert.equal(
-      await readFile(path.join(out, files[4]), 'base64'),
+      await readFile(path.join(out, files[5]), 'base64'),
       stored('tests/workplace/ivan%2Epetrov/2'),
     );
   });
@@ -304,6 +300,11 @@ describe('results report', () => {
       'report.js',
       'test-fire.html',
     ]);
+    const narrowed = await runCli(
+      ['--local', 'results', 'report', '--out', one, '--test', 'workplace'],
+      local,
+    );
+    assert.match(narrowed.stderr, /With --test workplace, .*removing test-fire\.html/);
 
     const unknown = await runCli(
       ['--local', 'results', 'report', '--out', one, '--test', 'nope'],
