@@ -128,6 +128,13 @@ export async function consoleFigure(
         }
       },
     );
+    const pageMs = {
+      accounts_1000: round(median(testPage.accounts_1000), 1),
+      accounts_10: round(median(testPage.accounts_10), 1),
+    };
+    console.error(
+      `[bench] console test page: ${pageMs.accounts_1000} ms with 1,000 accounts, ${pageMs.accounts_10} ms with 10`,
+    );
     return {
       name: 'console',
       what: 'browser: the console, sign-in press to the overview counts, 1,000 accounts × 20 tests against 10',
@@ -135,12 +142,7 @@ export async function consoleFigure(
       goal: 2,
       measured: { label: 'accounts_1000', samples: samples.accounts_1000 },
       baseline: { label: 'accounts_10', samples: samples.accounts_10 },
-      details: {
-        test_page_ms: {
-          accounts_1000: round(median(testPage.accounts_1000), 1),
-          accounts_10: round(median(testPage.accounts_10), 1),
-        },
-      },
+      details: { test_page_ms: pageMs },
     };
   } finally {
     await backend.putDatabase('roster', null);
