@@ -13,6 +13,7 @@ export function Overview({ standing }: { standing: Standing }) {
   return (
     <>
       <h1>{Texts.nav.tests}</h1>
+      {standing.people.length === 0 && <p className="note">{Texts.noRoster}</p>}
       {lines.length === 0 ? (
         <p>{Texts.noCatalogue}</p>
       ) : (
