@@ -19,6 +19,7 @@ import {
 import { SCRIPT, SCRIPT_FILE, STYLE, STYLE_FILE } from './html';
 import { indexPage, testPage, type PageContext } from './pages';
 import { fetchPhotos, smallCopyOf, type PhotoRequest } from './photos';
+import { makeSmallCopies } from './smallCopy';
 import { buildReport, type Account, type ReportData } from '../../src/model/resultsTable';
 
 export interface ReportOptions {
@@ -79,10 +80,12 @@ export async function writeReport(options: ReportOptions, session: Session): Pro
     io.err(`warning: test "${test.id}" is not in the catalogue; its answers are shown by number`);
   }
 
-  const photos = await fetchPhotos(photoRequests(report), connection, dir, earlier.photos, io);
+  const requests = photoRequests(report);
+  const photos = await fetchPhotos(requests, connection, dir, earlier.photos, io);
+  const copies = await makeSmallCopies(requests, photos.outcomes, dir);
   const context: PageContext = {
     pageOf: testPageFile,
-    photos: photos.outcomes,
+    photos: new Map([...photos.outcomes, ...copies.made]),
     now: Date.now(),
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     project: connection.target.projectId,
@@ -101,7 +104,7 @@ export async function writeReport(options: ReportOptions, session: Session): Pro
   const stored = Object.values(photos.stored).flatMap((photo) => (photo.file ? [photo.file] : []));
   const manifest: Manifest = {
     version: earlier.version,
-    files: [...pages.map(([file]) => file), ...stored].sort(),
+    files: [...pages.map(([file]) => file), ...stored, ...copies.files].sort(),
     photos: photos.stored,
   };
   if (only !== undefined) {
