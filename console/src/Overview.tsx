@@ -33,12 +33,14 @@ export function Overview({ standing }: { standing: Standing }) {
                   <th scope="row">
                     <a href={routeHref({ page: 'test', id: line.id })}>{line.title}</a>
                   </th>
-                  <td>
+                  <td data-label={T.due}>
                     {line.end === undefined ? '—' : timeText(line.end)}
                     {line.overdue && <span className="mark overdue">{T.overdue}</span>}
                   </td>
                   <td className="count">{T.submittedOf(line.submitted, line.of)}</td>
-                  <td className="count">{line.late}</td>
+                  <td className="count" data-label={T.late}>
+                    {line.late}
+                  </td>
                 </tr>
               ))}
             </tbody>
