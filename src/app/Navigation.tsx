@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { hasRestoredSession } from '../backend/sessionRestore';
 import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { focusScreenTitle } from './focusScreenTitle';
 import { appLinking } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { TABS } from './tabs';
@@ -49,6 +50,7 @@ export function Navigation({ start }: { start?: Promise<boolean> }) {
     <NavigationContainer
       linking={linking}
       documentTitle={{ formatter: (options) => options?.title ?? APP_NAME }}
+      onStateChange={focusScreenTitle}
     >
       <RootNavigator shouldLogIn={shouldLogIn} />
     </NavigationContainer>
