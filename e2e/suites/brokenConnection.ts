@@ -92,6 +92,8 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
             if (!cut) socket.send(message);
           });
         });
+        // The routing reaches only pages loaded after it.
+        await page.reload();
         const full = tests.full;
         await openTest(page, users.cutoff, full);
         await option(page, 'radio', full.questions[0].answers[0]).click();
