@@ -38,12 +38,13 @@ export const users = {
   wanderer: user('wanderer'),
   wrapper: user('wrapper'),
   cutoff: user('cutoff'),
+  reader: user('reader'),
 };
 
 /** The users whose scenarios take the photo test; for every other user it is submitted. */
 const photoTakers: SeedUser[] = [users.photographer, users.retaker, users.departing];
-/** The only user who sees the test with a long answer. */
-const longReaders: SeedUser[] = [users.wrapper];
+/** The only users who see the test with a long answer and a long introduction. */
+const longReaders: SeedUser[] = [users.wrapper, users.reader];
 
 export interface SeedQuestion {
   type: 'single' | 'multiple' | 'photo';
@@ -113,7 +114,11 @@ export const tests = {
   long: {
     id: 'e2e-long',
     title: 'Действия при аварии',
-    intro: 'Один вопрос с длинным ответом.',
+    // Taller than the screen: it must scroll.
+    intro: Array.from(
+      { length: 30 },
+      (_, i) => `Пункт ${i + 1}: прочитайте инструкцию по действиям при аварии.`,
+    ).join(' '),
     dueInDays: 4,
     questions: [
       single(

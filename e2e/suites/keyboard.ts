@@ -8,6 +8,7 @@ import type { E2eEnvironment } from '../helpers/environment';
 import { inApp } from '../helpers/scenario';
 import {
   button,
+  card,
   eventually,
   expectChecked,
   expectQuestion,
@@ -135,6 +136,34 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
           if (stop.role === 'body') continue;
           assert.notEqual(stop.name, '', `a focus stop without a name: ${stop.role}`);
         }
+      }),
+    );
+
+    it("starts at each new screen's title, and scrolls a long introduction", TIMEOUT, (t) =>
+      inApp(env(), t, async ({ page }) => {
+        const long = tests.long;
+        const titleFocused = (name: string) =>
+          eventually(async () => assert.deepEqual(await focused(page), { role: 'heading', name }));
+        await signIn(page, users.reader);
+        await waitForList(page, long.title);
+        await titleFocused(Texts.testsTab);
+        await tab(page, Texts.otherTab).click();
+        await titleFocused(Texts.otherTab);
+        await tab(page, Texts.testsTab).click();
+        await titleFocused(Texts.testsTab);
+
+        await card(page, long.title).click();
+        await visible(button(page, Texts.start));
+        await titleFocused(long.title);
+        const intro = long.intro.slice(0, 20);
+        for (let i = 0; i < 4 && !(await focused(page)).name.startsWith(intro); i += 1) {
+          await page.keyboard.press('Tab');
+        }
+        assert.ok((await focused(page)).name.startsWith(intro), 'the introduction takes the focus');
+        await page.keyboard.press('PageDown');
+        await eventually(async () =>
+          assert.ok(await page.evaluate(() => (document.activeElement?.scrollTop ?? 0) > 0)),
+        );
       }),
     );
 

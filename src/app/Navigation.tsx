@@ -4,7 +4,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { hasRestoredSession } from '../backend/sessionRestore';
 import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { focusScreenTitle } from './focusScreenTitle';
 import { appLinking } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { TABS } from './tabs';
@@ -50,7 +49,6 @@ export function Navigation({ start }: { start?: Promise<boolean> }) {
     <NavigationContainer
       linking={linking}
       documentTitle={{ formatter: (options) => options?.title ?? APP_NAME }}
-      onStateChange={focusScreenTitle}
     >
       <RootNavigator shouldLogIn={shouldLogIn} />
     </NavigationContainer>
