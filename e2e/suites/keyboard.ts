@@ -135,6 +135,8 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
         for (const stop of await focusStops(page, 'Tab', 8)) {
           if (stop.role === 'body') continue;
           assert.notEqual(stop.name, '', `a focus stop without a name: ${stop.role}`);
+          // A box without a role is no control: its name is only the text inside it.
+          assert.notEqual(stop.role, 'div', `a focus stop without a role: ${stop.name}`);
         }
       }),
     );
