@@ -10,5 +10,7 @@ export function focusTitle(element: HTMLElement): void {
   const title = scope?.querySelector<HTMLElement>('[role="heading"]');
   if (!title || title.contains(document.activeElement)) return;
   title.tabIndex = -1;
+  // A title is no control: it needs no ring to show where the keyboard is.
+  title.style.outline = 'none';
   title.focus({ preventScroll: true });
 }
