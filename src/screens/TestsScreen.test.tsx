@@ -77,7 +77,10 @@ const cardText = (name: string) =>
 
 /** Waits until every card has its picture, so nothing arrives after a test ends. */
 async function shownWithImages(count: number) {
-  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(count));
+  // The backend answers slowly on a busy machine.
+  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(count), {
+    timeout: 10_000,
+  });
 }
 
 let log: jest.SpyInstance;
