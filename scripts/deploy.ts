@@ -52,7 +52,13 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 }
 
 async function main(): Promise<void> {
-  const env = { ...readDotEnv(path.join(ROOT, '.env')), ...process.env };
+  // The files that Expo reads for a production export, the later ones winning, then the environment.
+  const files = ['.env', '.env.production', '.env.local', '.env.production.local'];
+  const env = Object.assign(
+    {},
+    ...files.map((file) => readDotEnv(path.join(ROOT, file))),
+    process.env,
+  ) as Env;
   const firebaserc = JSON.parse(readFileSync(path.join(ROOT, '.firebaserc'), 'utf8')) as FirebaseRc;
   const problem = deployProblem(env, firebaserc);
   if (problem) {
