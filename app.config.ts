@@ -19,7 +19,7 @@ export const FIREBASE_SETTINGS = {
 /** Setting it says that a build is meant for the local backend at that address. */
 export const LOCAL_BACKEND_SETTING = 'EXPO_PUBLIC_BACKEND_HOST';
 
-/** The address the support entry opens a mail to; a release for a hosted project needs one. */
+/** The address the support entry opens a mail to; a build for a hosted project needs one. */
 export const SUPPORT_SETTING = 'EXPO_PUBLIC_SUPPORT_ADDRESS';
 
 type Env = Record<string, string | undefined>;
@@ -59,8 +59,10 @@ function formProblem(key: keyof typeof FIREBASE_SETTINGS, value: string): string
 /**
  * What is wrong with the settings in `env`, as one line, or undefined when they may be built:
  * all six Firebase settings in their forms, or none of them (the local backend), which only
- * development or a build that names the local backend's address may use. A release for a
- * hosted project also names its support address.
+ * development or a build that names the local backend's address may use. A build for a hosted
+ * project also names its support address, in every mode: Expo reads the configuration of a
+ * store build in development mode too (`expo prebuild`, `expo config`), and the example address
+ * must never ship.
  */
 export function buildSettingsProblem(env: Env, development: boolean): string | undefined {
   const support = (env[SUPPORT_SETTING] ?? '').trim();
@@ -68,11 +70,11 @@ export function buildSettingsProblem(env: Env, development: boolean): string | u
     return `${SUPPORT_SETTING} is ${JSON.stringify(support)}, which is not an e-mail address`;
   }
   const problem = firebaseSettingsProblem(env, development);
-  if (problem || development || support !== '') return problem;
+  if (problem || support !== '') return problem;
   const local = Object.values(FIREBASE_SETTINGS).every((name) => (env[name] ?? '').trim() === '');
   return local
     ? undefined
-    : `${SUPPORT_SETTING} not set: a release for a hosted project needs its support address`;
+    : `${SUPPORT_SETTING} not set: a build for a hosted project needs its support address`;
 }
 
 function firebaseSettingsProblem(env: Env, development: boolean): string | undefined {

@@ -45,15 +45,12 @@ describe('build settings', () => {
     { what: 'none, for the local backend', env: { EXPO_PUBLIC_BACKEND_HOST: '192.168.1.20' } },
     { what: 'all six', env: valid },
     {
-      what: 'all six without a support address, in a release',
-      env: { ...valid, [SUPPORT_SETTING]: '' },
-      names: SUPPORT_SETTING,
-    },
-    {
-      what: 'all six without a support address, in development',
+      what: 'all six without a support address, even in development',
       env: { ...valid, [SUPPORT_SETTING]: '' },
       development: true,
+      names: SUPPORT_SETTING,
     },
+
     {
       what: 'a support address that a mail link would read as more',
       env: { ...valid, [SUPPORT_SETTING]: 'help@zadaniya.example?cc=x@y.example' },
@@ -157,17 +154,13 @@ describe('phone builds', { concurrency: true }, () => {
     assert.ok(!/^\s+at /m.test(output), `a stack trace in:\n${output}`);
   });
 
-  it('refuses a release without its support address, and keeps the dev client network only in development', async () => {
-    const release: NodeJS.ProcessEnv = {
-      ...plainEnv(),
-      ...hosted('zadaniya-prod'),
-      NODE_ENV: 'production',
-    };
-    delete release[SUPPORT_SETTING];
-    const refused = await expoConfig(release);
+  it('refuses a hosted build without its support address, and keeps the dev client network only in development', async () => {
+    const unsupported: NodeJS.ProcessEnv = { ...plainEnv(), ...hosted('zadaniya-prod') };
+    delete unsupported[SUPPORT_SETTING];
+    const refused = await expoConfig(unsupported);
     assert.notEqual(refused.code, 0);
     assert.deepEqual(refused.output.trim().split('\n'), [
-      `Build settings: ${SUPPORT_SETTING} not set: a release for a hosted project needs its support address`,
+      `Build settings: ${SUPPORT_SETTING} not set: a build for a hosted project needs its support address`,
     ]);
     for (const [profile, kept] of [
       ['development', true],
