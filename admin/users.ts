@@ -6,7 +6,7 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { isDatabaseKey, storedAddress, userKey } from '../local-backend/keys';
 import { rosterPath } from '../src/model/paths';
-import { isNotFound, remote, type Connection, type Session } from './connection';
+import { isNotFound, remote, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
 import { AdminError } from './errors';
 import type { Io } from './io';
