@@ -5,16 +5,27 @@ import { patchOf, type Change, type Patch } from './patch';
 import { MAX_DEPTH, type Path } from './paths';
 import type { Rules } from './rules';
 import { StoreUnavailable, type TreeStore } from './treeStore';
+import { pushBelow, wholePush, type Written } from './fanOut';
 import { nodeAt, normalize, toJson, type Json, type Node } from './tree';
+
+/**
+ * What a listener is told: `d` replaces the value at `path`; `m` replaces each child path of
+ * `data` below `path`, all in one event.
+ */
+export interface Push {
+  action: 'd' | 'm';
+  path: Path;
+  data: Json;
+}
 
 /** Someone who is told about changes at and below `path`. */
 export interface Listener {
   path: Path;
   /** The client's tag of a filtered query; pushes for it carry the tag. */
   tag?: number;
-  /** Untagged listeners of one channel get one push per change; tagged ones get their own. */
+  /** Untagged listeners of one channel get one push per write; tagged ones get their own. */
   channel: object;
-  push(path: Path, data: Json, tag?: number): void;
+  push(push: Push, tag?: number): void;
 }
 
 export type WriteOutcome =
@@ -26,15 +37,6 @@ export type WriteOutcome =
 export type WriteRequest =
   | { kind: 'set'; path: Path; value: unknown }
   | { kind: 'merge'; path: Path; children: readonly (readonly [Path, unknown])[] };
-
-function sliceJson(data: Json, path: Path): Json {
-  let node = data;
-  for (const key of path) {
-    if (node === null || typeof node !== 'object') return null;
-    node = Object.hasOwn(node, key) ? node[key] : null;
-  }
-  return node;
-}
 
 /** One database: its tree, its listeners and its rules. */
 export class Namespace {
@@ -120,7 +122,7 @@ export class Namespace {
           done(prepared);
           return null;
         }
-        const pushes = prepared.changes.map((change) => ({
+        const written = prepared.changes.map((change) => ({
           path: change.path,
           data: toJson(change.value),
         }));
@@ -131,7 +133,7 @@ export class Namespace {
               done({ status: 'unavailable', message: 'The write could not be stored' });
               return;
             }
-            for (const push of pushes) this.notify(push.path, push.data);
+            this.notify(request, written);
             done({ status: 'ok' });
           },
         };
@@ -147,18 +149,28 @@ export class Namespace {
     }
   }
 
-  private notify(path: Path, data: Json): void {
-    const told = new Set<object>();
-    for (const listener of this.listeners.atOrAbove(path)) {
-      if (listener.tag === undefined) {
-        if (told.has(listener.channel)) continue;
-        told.add(listener.channel);
+  /** Tells every listener whose location the write touched, each in one push. */
+  private notify(request: WriteRequest, written: readonly Written[]): void {
+    const base = request.path;
+    const whole = wholePush(request.kind, base, written);
+    const channels = new Map<object, Listener[]>();
+    const tell = (listener: Listener) => {
+      if (listener.tag !== undefined) {
+        const push =
+          listener.path.length <= base.length ? whole : pushBelow(base, [listener], written);
+        if (push !== undefined) listener.push(push, listener.tag);
+        return;
       }
-      listener.push(path, data, listener.tag);
-    }
-    for (const listener of this.listeners.below(path)) {
-      const below = listener.path.slice(path.length);
-      listener.push(listener.path, sliceJson(data, below), listener.tag);
+      const group = channels.get(listener.channel);
+      if (group === undefined) channels.set(listener.channel, [listener]);
+      else group.push(listener);
+    };
+    for (const listener of this.listeners.atOrAbove(base)) tell(listener);
+    for (const listener of this.listeners.below(base)) tell(listener);
+    for (const group of channels.values()) {
+      const above = group.some((listener) => listener.path.length <= base.length);
+      const push = above ? whole : pushBelow(base, group, written);
+      if (push !== undefined) group[0].push(push);
     }
   }
 

@@ -5,10 +5,9 @@ import type { IdTokenClaims } from '../tokens';
 import type { Channel } from './channel';
 import { InvalidRequest } from './errors';
 import { ANONYMOUS, identify, type Identity } from './identity';
-import type { Listener, Namespace, WriteOutcome, WriteRequest } from './namespace';
+import type { Listener, Namespace, Push, WriteOutcome, WriteRequest } from './namespace';
 import { isPrefix, MAX_DEPTH, MAX_WRITE_VALUES, parsePath, pathText, type Path } from './paths';
 import type { RulesAuth } from './rules';
-import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
 export interface SessionOptions {
@@ -126,10 +125,10 @@ export class Session {
     this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
   }
 
-  private pushData(path: Path, data: Json, tag: number | undefined): void {
+  private pushData({ action, path, data }: Push, tag: number | undefined): void {
     const body: Record<string, unknown> = { p: pathText(path), d: data };
     if (tag !== undefined) body.t = tag;
-    this.send({ t: 'd', d: { a: 'd', b: body } });
+    this.send({ t: 'd', d: { a: action, b: body } });
   }
 
   receive(text: string): void {
@@ -314,11 +313,11 @@ export class Session {
       tag,
       query: body.q,
       channel: this,
-      push: (at, data, pushTag) => this.pushData(at, data, pushTag),
+      push: (push, pushTag) => this.pushData(push, pushTag),
     };
     this.listens.set(key, listen);
     this.options.namespace.listen(listen);
-    this.pushData(path, value, tag);
+    this.pushData({ action: 'd', path, data: value }, tag);
     this.reply(r, 'ok', {});
   }
 
