@@ -2,10 +2,11 @@ import { InvalidRequest } from './errors';
 import type { Identity } from './identity';
 import { ListenTree } from './listenTree';
 import { patchOf, type Change, type Patch } from './patch';
-import { MAX_DEPTH, type Path } from './paths';
+import { isPrefix, MAX_DEPTH, type Path } from './paths';
 import type { Rules } from './rules';
 import { StoreUnavailable, type TreeStore } from './treeStore';
 import { pushBelow, wholePush, type Written } from './fanOut';
+import { applyQuery, indexSpec, type Query } from './query';
 import { nodeAt, normalize, toJson, type Json, type Node } from './tree';
 
 /**
@@ -23,6 +24,8 @@ export interface Listener {
   path: Path;
   /** The client's tag of a filtered query; pushes for it carry the tag. */
   tag?: number;
+  /** A tagged listener's query, whose whole result it is sent after each write it touches. */
+  query?: Query;
   /** Untagged listeners of one channel get one push per write; tagged ones get their own. */
   channel: object;
   push(push: Push, tag?: number): void;
@@ -52,12 +55,23 @@ export class Namespace {
     return identity.admin || this.rules.canRead(identity.auth, this.store.root, path, Date.now());
   }
 
-  /** The JSON at `path`, or undefined when the rules refuse the read. */
-  read(identity: Identity, path: Path): Promise<Json | undefined> {
+  /** The JSON at `path` (what `query` selects of it), or undefined when the rules refuse it. */
+  read(identity: Identity, path: Path, query?: Query): Promise<Json | undefined> {
     return this.store.read((root) => {
       const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
-      return allowed ? toJson(nodeAt(root, path)) : undefined;
+      return allowed ? toJson(this.select(root, path, query)) : undefined;
     });
+  }
+
+  private select(root: Node | undefined, path: Path, query: Query | undefined): Node | undefined {
+    const node = nodeAt(root, path);
+    return query === undefined ? node : applyQuery(node, query);
+  }
+
+  /** Whether the rules index what the query orders by at `path`; by key it needs no index. */
+  isIndexed(path: Path, query: Query): boolean {
+    const spec = indexSpec(query.index);
+    return spec === undefined || this.rules.isIndexed(path, spec);
   }
 
   listen(listener: Listener): void {
@@ -156,8 +170,21 @@ export class Namespace {
     const channels = new Map<object, Listener[]>();
     const tell = (listener: Listener) => {
       if (listener.tag !== undefined) {
-        const push =
-          listener.path.length <= base.length ? whole : pushBelow(base, [listener], written);
+        const above = listener.path.length <= base.length;
+        if (listener.query) {
+          const touched =
+            above ||
+            written.some(
+              (change) =>
+                isPrefix(change.path, listener.path) || isPrefix(listener.path, change.path),
+            );
+          if (touched) {
+            const data = this.queried(listener);
+            listener.push({ action: 'd', path: listener.path, data }, listener.tag);
+          }
+          return;
+        }
+        const push = above ? whole : pushBelow(base, [listener], written);
         if (push !== undefined) listener.push(push, listener.tag);
         return;
       }
@@ -172,6 +199,11 @@ export class Namespace {
       const push = above ? whole : pushBelow(base, group, written);
       if (push !== undefined) group[0].push(push);
     }
+  }
+
+  /** A query's result now; the window may have gained children that the write moved in. */
+  private queried(listener: Listener): Json {
+    return toJson(this.select(this.store.root, listener.path, listener.query));
   }
 
   close(): Promise<void> {

@@ -7,6 +7,7 @@ import { mayUseAdmin } from '../principal';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Namespace, WriteOutcome, WriteRequest } from './namespace';
 import { checkKey, MAX_WRITE_VALUES, parsePath, type Path } from './paths';
+import { indexSpec, REST_QUERY_PARAMETERS, restQuery } from './query';
 import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
@@ -16,7 +17,13 @@ export interface RestOptions {
   log(line: string): void;
 }
 
-const KNOWN_PARAMETERS = new Set(['ns', 'auth', 'print', 'shallow']);
+const KNOWN_PARAMETERS = new Set<string>([
+  'ns',
+  'auth',
+  'print',
+  'shallow',
+  ...REST_QUERY_PARAMETERS,
+]);
 
 function pathOf(pathname: string): Path {
   if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: paths end with .json');
@@ -128,10 +135,25 @@ export async function handleRest(
     const namespace = await options.namespace(req.url.searchParams.get('ns'));
     const identity = await identityOf(req, options);
     if (req.method === 'GET') {
-      const value = await namespace.read(identity, path);
+      const query = restQuery(req.url.searchParams);
+      const isShallow = req.url.searchParams.get('shallow') === 'true';
+      if (query !== undefined && isShallow) {
+        throw new HttpError(400, 'shallow cannot be used together with query parameters');
+      }
+      if (query !== undefined && !namespace.isIndexed(path, query)) {
+        const spec = indexSpec(query.index);
+        throw new HttpError(
+          400,
+          `Index not defined, add ".indexOn": "${spec}", for path "/${path.join('/')}", to the rules`,
+        );
+      }
+      const value = await namespace.read(identity, path, query);
       if (value === undefined) throw new HttpError(401, 'Permission denied');
-      respond(res, req.url.searchParams.get('shallow') === 'true' ? shallow(value) : value, print);
+      respond(res, isShallow ? shallow(value) : value, print);
       return;
+    }
+    if (REST_QUERY_PARAMETERS.some((name) => req.url.searchParams.has(name))) {
+      throw new HttpError(400, 'Query parameters are only allowed on reads');
     }
     const request = await writeRequest(req, path, identity);
     const outcome = await new Promise<WriteOutcome>((resolve, reject) => {

@@ -7,6 +7,7 @@ import { InvalidRequest } from './errors';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import type { Listener, Namespace, Push, WriteOutcome, WriteRequest } from './namespace';
 import { isPrefix, MAX_DEPTH, MAX_WRITE_VALUES, parsePath, pathText, type Path } from './paths';
+import { wireQuery } from './query';
 import type { RulesAuth } from './rules';
 import { StoreUnavailable } from './treeStore';
 
@@ -29,7 +30,8 @@ interface Request {
 }
 
 interface Listen extends Listener {
-  query: unknown;
+  /** The query as the client sent it, to name it when the listen is revoked. */
+  wire: unknown;
 }
 
 /** The members of a request's envelope, {t, d: {r, a, b: {p, d, h}}}, besides its value. */
@@ -282,13 +284,17 @@ export class Session {
       this.listens.delete(key);
       this.options.namespace.unlisten(listen);
       const body: Record<string, unknown> = { p: pathText(listen.path) };
-      if (listen.tag !== undefined) body.q = [listen.query];
+      if (listen.tag !== undefined) body.q = [listen.wire];
       this.send({ t: 'd', d: { a: 'c', b: body } });
     }
   }
 
   private async get(r: number, body: Body): Promise<void> {
-    const value = await this.options.namespace.read(this.identity, parsePath(body.p));
+    const value = await this.options.namespace.read(
+      this.identity,
+      parsePath(body.p),
+      wireQuery(body.q),
+    );
     if (value === undefined) this.reply(r, 'permission_denied', 'Permission denied');
     else this.reply(r, 'ok', value);
   }
@@ -299,7 +305,9 @@ export class Session {
     if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
       throw new InvalidRequest('Invalid listen: the tag "t" must be a whole number');
     }
-    const value = await this.options.namespace.read(this.identity, path);
+    // The SDK tags every query that filters; untagged listens are of whole locations.
+    const query = tag === undefined ? undefined : wireQuery(body.q);
+    const value = await this.options.namespace.read(this.identity, path, query);
     if (this.closed) return;
     if (value === undefined) {
       this.reply(r, 'permission_denied', 'Permission denied');
@@ -311,14 +319,17 @@ export class Session {
     const listen: Listen = {
       path,
       tag,
-      query: body.q,
+      query,
+      wire: body.q,
       channel: this,
       push: (push, pushTag) => this.pushData(push, pushTag),
     };
     this.listens.set(key, listen);
     this.options.namespace.listen(listen);
     this.pushData({ action: 'd', path, data: value }, tag);
-    this.reply(r, 'ok', {});
+    // The service filters such a query all the same, and warns the client that it is slow.
+    const unindexed = query !== undefined && !this.options.namespace.isIndexed(path, query);
+    this.reply(r, 'ok', unindexed ? { w: ['no_index'] } : {});
   }
 
   private unlisten(r: number, body: Body): void {
