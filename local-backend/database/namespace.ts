@@ -6,8 +6,10 @@ import { isPrefix, MAX_DEPTH, type Path } from './paths';
 import type { Rules } from './rules';
 import { StoreUnavailable, type TreeStore } from './treeStore';
 import { pushBelow, wholePush, type Written } from './fanOut';
+import { jsonPieces } from './jsonText';
 import { applyQuery, indexSpec, type Query } from './query';
 import { nodeAt, normalize, toJson, type Json, type Node } from './tree';
+import { holdVersion } from './versions';
 
 /**
  * What a listener is told: `d` replaces the value at `path`; `m` replaces each child path of
@@ -29,6 +31,12 @@ export interface Listener {
   /** Untagged listeners of one channel get one push per write; tagged ones get their own. */
   channel: object;
   push(push: Push, tag?: number): void;
+}
+
+/** An answer made piece by piece; `release` lets writes change the tree in place again. */
+export interface TextRead {
+  pieces: Iterable<string>;
+  release(): void;
 }
 
 export type WriteOutcome =
@@ -60,6 +68,19 @@ export class Namespace {
     return this.store.read((root) => {
       const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
       return allowed ? toJson(this.select(root, path, query)) : undefined;
+    });
+  }
+
+  /**
+   * The JSON text at `path` in pieces, for answers too large to build at once: the tree as it
+   * is now, whatever is written while the pieces are made. Undefined when the rules refuse it.
+   */
+  readText(identity: Identity, path: Path, query?: Query): Promise<TextRead | undefined> {
+    return this.store.read((root) => {
+      const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
+      if (!allowed) return undefined;
+      const release = holdVersion();
+      return { pieces: jsonPieces(this.select(root, path, query)), release };
     });
   }
 

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
 import { HttpError, sendJson, type Request } from '../http';
@@ -5,7 +6,8 @@ import type { IdTokenClaims } from '../tokens';
 import { InvalidRequest } from './errors';
 import { mayUseAdmin } from '../principal';
 import { ANONYMOUS, identify, type Identity } from './identity';
-import type { Namespace, WriteOutcome, WriteRequest } from './namespace';
+import { inSteps } from './jsonText';
+import type { Namespace, TextRead, WriteOutcome, WriteRequest } from './namespace';
 import { checkKey, MAX_WRITE_VALUES, parsePath, type Path } from './paths';
 import { indexSpec, REST_QUERY_PARAMETERS, restQuery } from './query';
 import type { Json } from './tree';
@@ -147,9 +149,15 @@ export async function handleRest(
           `Index not defined, add ".indexOn": "${spec}", for path "/${path.join('/')}", to the rules`,
         );
       }
-      const value = await namespace.read(identity, path, query);
-      if (value === undefined) throw new HttpError(401, 'Permission denied');
-      respond(res, isShallow ? shallow(value) : value, print);
+      if (isShallow || print !== null) {
+        const value = await namespace.read(identity, path, query);
+        if (value === undefined) throw new HttpError(401, 'Permission denied');
+        respond(res, isShallow ? shallow(value) : value, print);
+        return;
+      }
+      const text = await namespace.readText(identity, path, query);
+      if (text === undefined) throw new HttpError(401, 'Permission denied');
+      await stream(res, text);
       return;
     }
     if (REST_QUERY_PARAMETERS.some((name) => req.url.searchParams.has(name))) {
@@ -177,6 +185,25 @@ function mergeBody(request: Extract<WriteRequest, { kind: 'merge' }>): Json {
   for (const [path, value] of request.children) out[path.join('/')] = value as Json;
   return out;
 }
+
+/** Sends a read as it is made, so that a large one holds nobody up. */
+async function stream(res: ServerResponse, text: TextRead): Promise<void> {
+  try {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    await inSteps(text.pieces, async (piece) => {
+      if (res.destroyed) throw new ReaderGone();
+      if (!res.write(piece)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+    });
+    res.end();
+  } catch (error) {
+    if (!(error instanceof ReaderGone)) throw error;
+  } finally {
+    text.release();
+  }
+}
+
+class ReaderGone extends Error {}
 
 function respond(res: ServerResponse, value: Json, print: string | null): void {
   if (print === 'silent') {

@@ -5,7 +5,8 @@ import type { IdTokenClaims } from '../tokens';
 import type { Channel } from './channel';
 import { InvalidRequest } from './errors';
 import { ANONYMOUS, identify, type Identity } from './identity';
-import type { Listener, Namespace, Push, WriteOutcome, WriteRequest } from './namespace';
+import { inSteps } from './jsonText';
+import type { Listener, Namespace, Push, TextRead, WriteOutcome, WriteRequest } from './namespace';
 import { isPrefix, MAX_DEPTH, MAX_WRITE_VALUES, parsePath, pathText, type Path } from './paths';
 import { wireQuery } from './query';
 import type { RulesAuth } from './rules';
@@ -290,13 +291,24 @@ export class Session {
   }
 
   private async get(r: number, body: Body): Promise<void> {
-    const value = await this.options.namespace.read(
-      this.identity,
-      parsePath(body.p),
-      wireQuery(body.q),
-    );
-    if (value === undefined) this.reply(r, 'permission_denied', 'Permission denied');
-    else this.reply(r, 'ok', value);
+    const path = parsePath(body.p);
+    const text = await this.options.namespace.readText(this.identity, path, wireQuery(body.q));
+    if (text === undefined) this.reply(r, 'permission_denied', 'Permission denied');
+    else await this.sendText(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, text, '}}}');
+  }
+
+  /** One message around a read's text, made in steps so that a large one holds nobody up. */
+  private async sendText(before: string, text: TextRead, after: string): Promise<void> {
+    const parts = [before];
+    try {
+      await inSteps(text.pieces, (piece) => {
+        parts.push(piece);
+      });
+    } finally {
+      text.release();
+    }
+    parts.push(after);
+    if (!this.closed) this.channel.send(parts.join(''));
   }
 
   private async listen(r: number, body: Body): Promise<void> {
@@ -307,26 +319,35 @@ export class Session {
     }
     // The SDK tags every query that filters; untagged listens are of whole locations.
     const query = tag === undefined ? undefined : wireQuery(body.q);
-    const value = await this.options.namespace.read(this.identity, path, query);
-    if (this.closed) return;
-    if (value === undefined) {
-      this.reply(r, 'permission_denied', 'Permission denied');
+    const text = await this.options.namespace.readText(this.identity, path, query);
+    if (this.closed || text === undefined) {
+      text?.release();
+      if (!this.closed) this.reply(r, 'permission_denied', 'Permission denied');
       return;
     }
     const key = listenKey(path, tag);
     const previous = this.listens.get(key);
     if (previous) this.options.namespace.unlisten(previous);
+    // Changes made while the first data is being sent follow it.
+    let waiting: Push[] | undefined = [];
     const listen: Listen = {
       path,
       tag,
       query,
       wire: body.q,
       channel: this,
-      push: (push, pushTag) => this.pushData(push, pushTag),
+      push: (push, pushTag) => (waiting ? waiting.push(push) : this.pushData(push, pushTag)),
     };
     this.listens.set(key, listen);
     this.options.namespace.listen(listen);
-    this.pushData({ action: 'd', path, data: value }, tag);
+    const withTag = tag === undefined ? '' : `,"t":${tag}`;
+    await this.sendText(
+      `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathText(path))},"d":`,
+      text,
+      `${withTag}}}}`,
+    );
+    for (const push of waiting) this.pushData(push, tag);
+    waiting = undefined;
     // The service filters such a query all the same, and warns the client that it is slow.
     const unindexed = query !== undefined && !this.options.namespace.isIndexed(path, query);
     this.reply(r, 'ok', unindexed ? { w: ['no_index'] } : {});
