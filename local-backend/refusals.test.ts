@@ -114,4 +114,18 @@ describe('operations the local backend does not serve are refused, never dropped
     assert.equal((await fetch(url, { method: 'PUT', headers, body })).status, 400);
     assert.equal(await (await fetch(url, { headers })).json(), null);
   });
+
+  it('refuses a conditional REST write, which would be a transaction', async () => {
+    const url = test.url('database', `/misc.json?ns=${PROJECT_ID}-default-rtdb`);
+    const headers = { Authorization: `Bearer ${ADMIN_CREDENTIAL}` };
+    const etag = await fetch(url, { headers: { ...headers, 'X-Firebase-ETag': 'true' } });
+    assert.equal(etag.status, 400);
+    const put = await fetch(url, {
+      method: 'PUT',
+      headers: { ...headers, 'if-match': 'x' },
+      body: '1',
+    });
+    assert.equal(put.status, 400);
+    assert.equal(await (await fetch(url, { headers })).json(), null);
+  });
 });

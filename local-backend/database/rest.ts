@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
 import { HttpError, sendJson, type Request } from '../http';
@@ -133,6 +132,16 @@ export async function handleRest(
       if (!KNOWN_PARAMETERS.has(name))
         throw new HttpError(400, `Unsupported query parameter "${name}"`);
     }
+    // Conditional requests are how REST clients make transactions: refused as transactions are.
+    if (
+      req.raw.headers['x-firebase-etag'] !== undefined ||
+      req.raw.headers['if-match'] !== undefined
+    ) {
+      throw new HttpError(
+        400,
+        'ETags and conditional requests are not supported by the local backend',
+      );
+    }
     const print = req.url.searchParams.get('print');
     const namespace = await options.namespace(req.url.searchParams.get('ns'));
     const identity = await identityOf(req, options);
@@ -193,7 +202,7 @@ async function stream(res: ServerResponse, text: TextRead): Promise<void> {
     res.setHeader('Content-Type', 'application/json; charset=utf-8');
     await inSteps(text.pieces, async (piece) => {
       if (res.destroyed) throw new ReaderGone();
-      if (!res.write(piece)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+      if (!res.write(piece)) await drained(res);
     });
     res.end();
   } catch (error) {
@@ -204,6 +213,19 @@ async function stream(res: ServerResponse, text: TextRead): Promise<void> {
 }
 
 class ReaderGone extends Error {}
+
+/** Resolves once the response takes more, or has closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
 
 function respond(res: ServerResponse, value: Json, print: string | null): void {
   if (print === 'silent') {
