@@ -137,9 +137,10 @@ export async function stallFigure(
   await fillResults(large);
   const wholeTree = async () => {
     const url = `http://${large.host}:${large.ports.database}/tests.json?ns=${ns}`;
-    const text = await (await fetch(url, { headers: admin })).text();
-    if (text.length < RESULTS * 50)
-      throw new Error(`the whole-tree read gave ${text.length} characters`);
+    // Counted as it arrives: making one string of it would stall this process, not the backend.
+    let bytes = 0;
+    for await (const chunk of (await fetch(url, { headers: admin })).body!) bytes += chunk.length;
+    if (bytes < RESULTS * 50) throw new Error(`the whole-tree read gave ${bytes} bytes`);
   };
   const loads = {
     nested: () => worstRead(backend, nested),

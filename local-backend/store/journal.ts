@@ -351,11 +351,12 @@ export class JournalFiles<S> {
     await fs.rename(aside.file, this.file(SNAPSHOT));
     await syncDir(this.dir);
     const length = this.durableBytes - from;
-    const tail = Buffer.alloc(Math.max(0, length));
+    const tail = Buffer.allocUnsafe(Math.max(0, length));
     if (length > 0) {
       const reader = await fs.open(this.file(JOURNAL), 'r');
       try {
-        await reader.read(tail, 0, length, from);
+        const { bytesRead } = await reader.read(tail, 0, length, from);
+        if (bytesRead !== length) throw new Error(`${this.file(JOURNAL)} is shorter than written`);
       } finally {
         await reader.close();
       }
