@@ -21,8 +21,8 @@ export interface Query {
   limit?: { count: number; fromEnd: boolean };
 }
 
-export const MIN_NAME = '[MIN_NAME]';
-export const MAX_NAME = '[MAX_NAME]';
+const MIN_NAME = '[MIN_NAME]';
+const MAX_NAME = '[MAX_NAME]';
 
 const INTEGER = /^-?(0*)\d{1,10}$/;
 
@@ -33,7 +33,7 @@ function integerOf(key: string): number | null {
 }
 
 /** Keys as the service orders them: 32-bit integers first, by value, then the rest as text. */
-export function compareKeys(a: string, b: string): number {
+function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
   if (b === MIN_NAME || a === MAX_NAME) return 1;
