@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Principal } from '../principal';
 import type { IdTokenClaims } from '../tokens';
-import { canGet, canWrite, isPicturePath, MAX_PHOTO_BYTES } from './access';
+import { canDeleteOrUpdate, canGet, canWrite, isPicturePath, MAX_PHOTO_BYTES } from './access';
 
 const RULES = readFileSync(path.resolve(__dirname, '../../storage.rules'), 'utf8');
 
@@ -97,6 +97,20 @@ describe('storage access, the same policy as storage.rules', () => {
       assert.equal(canWrite(principal, object, { ...JPEG, ...change }), allowed, name);
     }
     assert.equal(canWrite({ kind: 'admin' }, PHOTO, { ...JPEG, exists: true }), true);
+  });
+
+  it('lets only an admin role delete a small copy, and no client delete or change anything else', () => {
+    const cases: [string, Principal, string, boolean, boolean][] = [
+      ['admin role, small copy', ADMIN_ROLE, THUMB, true, true],
+      ['admin role, small copy metadata', ADMIN_ROLE, THUMB, false, false],
+      ['admin role, photo', ADMIN_ROLE, PHOTO, true, false],
+      ['viewer, small copy', VIEWER, THUMB, true, false],
+      ['owner, small copy', OWNER, THUMB, true, false],
+      ['the admin credential, photo', { kind: 'admin' }, PHOTO, true, true],
+    ];
+    for (const [name, principal, object, deleting, allowed] of cases) {
+      assert.equal(canDeleteOrUpdate(principal, object, deleting), allowed, name);
+    }
   });
 
   it('is written in storage.rules with string wildcards and equality, and grants no listing', () => {

@@ -58,3 +58,14 @@ export function canWrite(principal: Principal, name: string, resource: NewResour
     (resource.size === undefined || resource.size <= MAX_PHOTO_BYTES)
   );
 }
+
+/**
+ * Only the admin changes an object's metadata or deletes it; the one rule for clients lets an
+ * account with the admin role delete a small copy.
+ */
+export function canDeleteOrUpdate(principal: Principal, name: string, deleting: boolean): boolean {
+  if (principal.kind === 'admin') return true;
+  return (
+    deleting && roleIn(principal) === 'admin' && name.startsWith('thumbs/') && PHOTO.test(name)
+  );
+}
