@@ -84,6 +84,10 @@ let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
 let completed: jest.SpiedFunction<typeof FirebaseDatabaseModel.getCompletedUserTests>;
 beforeEach(async () => {
+  // The spies first: a backend that answers slowly must not leave afterEach without them.
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  completed = jest.spyOn(FirebaseDatabaseModel, 'getCompletedUserTests');
   await AsyncStorage.clear();
   Model.tests = [];
   Model.clear();
@@ -93,15 +97,10 @@ beforeEach(async () => {
   const user = await createTestUser();
   await signInAs(user);
   key = userKey(user.email);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  completed = jest.spyOn(FirebaseDatabaseModel, 'getCompletedUserTests');
 });
 afterEach(async () => {
   jest.useRealTimers();
-  log.mockRestore();
-  warn.mockRestore();
-  completed.mockRestore();
+  jest.restoreAllMocks();
   await signOutOfBackend();
 });
 
@@ -172,9 +171,7 @@ describe('the first load', () => {
       ),
     );
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
-    expect(
-      await screen.findByRole('button', { name: 'Задание a' }, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Задание a' })).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(2);
     await shownWithImages(1);
   });
@@ -209,9 +206,7 @@ describe('the first load', () => {
     await publish([entry('a', 1)]);
     completed.mockRejectedValueOnce(new Error('no user name'));
     renderList();
-    expect(
-      await screen.findByRole('button', { name: 'Задание a' }, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Задание a' })).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(2);
     await shownWithImages(1);
   });
