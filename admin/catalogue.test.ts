@@ -104,7 +104,24 @@ describe('publish', () => {
       run2.stderr[0],
       /test 1 \(id "workplace"\), imagePath: cannot read .*none\.png \(ENOENT\)$/,
     );
+
+    // Three tests of 400 KB: a hosted document holds 1 MiB, so two fit.
+    const large = ['a', 'b', 'c'].map((id) => ({
+      ...catalogue()[0],
+      id,
+      intro: 'x'.repeat(400_000),
+    }));
+    const file = await fileWith('large.json', large);
+    for (const options of [{ dryRun: true }, {}]) {
+      const tooLarge = await run(file, options);
+      assert.match(tooLarge.error?.message ?? '', /1 problem; nothing was published$/);
+      assert.match(
+        tooLarge.stderr[0],
+        /: the catalogue document would be 1,20\d,\d{3} bytes, and Firestore stores at most 1,048,576 in one: the first 2 of its 3 tests fit$/,
+      );
+    }
     assert.equal((await getDoc(doc(client.db, 'tests', 'tests'))).exists(), false);
+    await assert.rejects(getBytes(ref(client.storage, 'images/workplace.png')));
   });
 
   it('writes the catalogue and its pictures so that the app reads them', async () => {

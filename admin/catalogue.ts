@@ -2,6 +2,7 @@ import type { Command } from 'commander';
 
 import { describePlan, planCatalogue, refusals, type TestPlan } from './catalogueChanges';
 import {
+  CATALOGUE_DOCUMENT,
   formatProblem,
   readCatalogueFile,
   type CatalogueTest,
@@ -18,7 +19,7 @@ import {
   type LocalPicture,
   type PictureUpload,
 } from './pictures';
-import { CATALOGUE_DOCUMENT, readCatalogue, readResults, writeCatalogue } from './projectData';
+import { readCatalogue, readResults, writeCatalogue } from './projectData';
 import { submittedUsers } from './resultsTree';
 
 export interface PublishOptions {
