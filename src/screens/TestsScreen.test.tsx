@@ -19,11 +19,13 @@ import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 import { TestsScreen } from './TestsScreen';
+import { IMAGE_NOT_LOADED } from './TestsScreen/Test';
 
 // The real reads, wrapped so that a test can count them or make one fail.
 jest.mock('../backend/catalogue', () => {
   const actual = jest.requireActual<typeof import('../backend/catalogue')>('../backend/catalogue');
   return {
+    ...actual,
     readCatalogue: jest.fn(actual.readCatalogue),
     getTestImageUrl: jest.fn(actual.getTestImageUrl),
   };
@@ -231,6 +233,31 @@ describe('the card', () => {
       expect.stringContaining(encodeURIComponent(`images/${idOf('a')}.png`)),
       expect.stringContaining(encodeURIComponent(`images/${idOf('b')}.png`)),
     ]);
+  });
+
+  it('asks for an address that would not load once more, and then gives up', async () => {
+    await publish([entry('a', 2)]);
+    renderList();
+    await shownWithImages(1);
+    const image = () => screen.UNSAFE_getByType(Image);
+    fireEvent(image(), 'error');
+    await shownWithImages(1);
+    expect(imageUrlMock).toHaveBeenCalledTimes(2);
+    fireEvent(image(), 'error');
+    expect(log).toHaveBeenCalledWith(IMAGE_NOT_LOADED, `images/${idOf('a')}.png`);
+    expect(imageUrlMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('mounts the cards of a screenful, not of the whole catalogue', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => entry(`n${i}`, 1));
+    await publishCatalogue(many);
+    await uploadObject(many[0].imagePath, PICTURE);
+    renderList();
+    await waitFor(() => expect(cardTitles()).toContain('Задание n0'));
+    const mounted = cardTitles().length;
+    expect(mounted).toBeLessThan(15);
+    expect(imageUrlMock).toHaveBeenCalledTimes(mounted);
+    await shownWithImages(1);
   });
 
   it('leaves the picture empty when there is none, and still opens', async () => {

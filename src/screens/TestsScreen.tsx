@@ -5,6 +5,7 @@ import {
   type NativeSyntheticEvent,
   RefreshControl,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -20,7 +21,10 @@ import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { CONTENT_WIDTH, Palette } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
-import { Test } from './TestsScreen/Test';
+import { CARD_HEIGHT, Test } from './TestsScreen/Test';
+
+/** The cards mounted beyond the screen: a tenth of its height above and below. */
+const WINDOW_SIZE = 1.2;
 
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
@@ -36,6 +40,8 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   // When the list was last brought up to date; the cards count the days left from it.
   const [drawn, setDrawn] = useState({ at: 0 });
   const live = useRef(true);
+  // Each card asks for its picture, so only what fits on the screen is mounted at first.
+  const firstCards = Math.ceil(useWindowDimensions().height / CARD_HEIGHT);
 
   useEffect(() => {
     live.current = true;
@@ -104,6 +110,8 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           data={Model.tests}
           extraData={drawn}
           keyExtractor={testKey}
+          initialNumToRender={firstCards}
+          windowSize={WINDOW_SIZE}
           renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
           onScroll={handleScroll}
           scrollEventThrottle={16}
