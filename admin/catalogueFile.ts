@@ -273,7 +273,7 @@ class Checker {
 const count = (value: number) => value.toLocaleString('en-US');
 
 /** The catalogue's document above the size a hosted project accepts, as a problem. */
-function sizeProblem(tests: CatalogueTest[]): Problem | undefined {
+export function sizeProblem(tests: CatalogueTest[]): Problem | undefined {
   const items = tests.map((test) => valueFromPlain(test, 0));
   const { bytes, fitting } = arrayDocumentSize(CATALOGUE_DOCUMENT, 'tests', items);
   if (bytes <= MAX_DOCUMENT_BYTES) return undefined;

@@ -18,6 +18,8 @@ export interface StoredObject {
   updated: string;
   downloadTokens: string;
   customMetadata?: Record<string, string>;
+  /** The Cache-Control header of its downloads, when one was set. */
+  cacheControl?: string;
   /** The file under `data/` that holds the bytes. */
   dataFile: string;
 }
@@ -45,6 +47,7 @@ export interface NewObject {
   name: string;
   contentType: string;
   customMetadata?: Record<string, string>;
+  cacheControl?: string;
 }
 
 const keyOf = (bucket: string, name: string) => `${bucket}/${name}`;
@@ -177,6 +180,7 @@ export class ObjectStore {
           updated: now.toISOString(),
           downloadTokens: randomUUID(),
           ...(target.customMetadata ? { customMetadata: target.customMetadata } : {}),
+          ...(target.cacheControl ? { cacheControl: target.cacheControl } : {}),
           dataFile,
         };
         return { writes: [[key, object]], result: object };
