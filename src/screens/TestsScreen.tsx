@@ -25,6 +25,8 @@ import { CARD_HEIGHT, Test } from './TestsScreen/Test';
 
 /** The cards mounted beyond the screen: a tenth of its height above and below. */
 const WINDOW_SIZE = 1.2;
+/** Cards added at a time while the list fills the screen, so it stops close to the edge. */
+const CARDS_PER_BATCH = 2;
 
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
@@ -112,6 +114,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           keyExtractor={testKey}
           initialNumToRender={firstCards}
           windowSize={WINDOW_SIZE}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
           renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
           onScroll={handleScroll}
           scrollEventThrottle={16}
