@@ -216,8 +216,11 @@ export async function throttleNetwork(page: Page, link = FIELD_LINK): Promise<vo
 /** Requests the page sends to addresses that start with `prefix`, less those a cache served. */
 export interface RequestCounter {
   count(): number;
-  /** Waits until no such request has been sent for `quietMs`, then gives the count. */
-  settled(quietMs?: number): Promise<number>;
+  /**
+   * Waits until `atLeast` such requests were sent and then none for `quietMs`, then gives the
+   * count.
+   */
+  settled(atLeast: number, quietMs?: number): Promise<number>;
 }
 
 export async function countRequests(page: Page, prefix: string): Promise<RequestCounter> {
@@ -225,8 +228,9 @@ export async function countRequests(page: Page, prefix: string): Promise<Request
   const sent = new Set<string>();
   const cached = new Set<string>();
   let lastAt = Date.now();
-  session.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (!request.url.startsWith(prefix)) return;
+  session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    // A browser's own preflight is no request of the page's; a phone sends none.
+    if (!request.url.startsWith(prefix) || type === 'Preflight') return;
     sent.add(requestId);
     lastAt = Date.now();
   });
@@ -238,9 +242,9 @@ export async function countRequests(page: Page, prefix: string): Promise<Request
   const count = () => [...sent].filter((id) => !cached.has(id)).length;
   return {
     count,
-    async settled(quietMs = 1500) {
+    async settled(atLeast, quietMs = 2000) {
       const deadline = Date.now() + WAIT_MS;
-      while (Date.now() - lastAt < quietMs) {
+      while (count() < atLeast || Date.now() - lastAt < quietMs) {
         if (Date.now() > deadline) throw new Error(`Requests to ${prefix} did not settle`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }

@@ -26,6 +26,7 @@ export interface LoadFigure {
   /** The goal for `p95_ms`, when this run has one. */
   goal_p95_ms?: number;
   per_second: number;
+  first_error?: string;
   details?: Record<string, unknown>;
 }
 
@@ -110,7 +111,10 @@ export function line(figure: Measured): string {
       `${name}clients ${figure.clients}  ok ${figure.ok}  errors ${figure.errors}  ` +
       `lost ${figure.lost}  p95 ${figure.p95_ms} ms` +
       (figure.goal_p95_ms === undefined ? '' : ` (goal ≤ ${figure.goal_p95_ms} ms)`) +
-      `  ${figure.per_second} clients/s  ${verdict}  ${loadText(figure)}`
+      `  ${figure.per_second} clients/s  ${verdict}  ${loadText(figure)}` +
+      (figure.first_error === undefined
+        ? ''
+        : `\n${' '.repeat(14)}first error: ${figure.first_error}`)
     );
   }
   const { measured, baseline, unit } = figure;
@@ -141,7 +145,3 @@ export async function writeResults(
   };
   await writeFile(file, `${JSON.stringify(results, null, 2)}\n`);
 }
-
-/** Whether every figure passed. */
-export const passed = (figure: Measured) =>
-  isLoad(figure) ? loadVerdict(figure) === 'within goal' : verdictOf(figure) === 'within goal';

@@ -72,7 +72,8 @@ async function loadList(page: Page, storagePrefix: string, firstTitle: string, r
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await signIn(page, users.lister);
   await seenAt(page, { text: firstTitle });
-  const requests = await counter.settled();
+  // The first load asks for something; a load from what the device keeps may ask for nothing.
+  const requests = await counter.settled(reload ? 0 : 1, reload ? 4000 : 2000);
   return { requests, ...(await countOnScreen(page, CARDS)) };
 }
 
@@ -103,6 +104,10 @@ export async function listRequestsFigures(
       first.push(load.requests);
       needed.push(2 * load.onScreen);
       cards.push({ mounted: load.mounted, onScreen: load.onScreen, height: load.height });
+      console.error(
+        `[bench] list_requests: ${load.mounted} cards mounted, ${load.onScreen} on screen, ` +
+          `${Math.round(load.height)} px each`,
+      );
       again.push((await loadList(opened.page, storagePrefix, tests[0].title, true)).requests);
     } finally {
       await opened.close();

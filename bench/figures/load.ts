@@ -126,6 +126,7 @@ function summarize(
     p95_ms: times.length > 0 ? round(percentile(times, 0.95), 0) : 0,
     ...('goal_p95_ms' in run ? { goal_p95_ms: run.goal_p95_ms } : {}),
     per_second: round(ok / (wallMs / 1000), 1),
+    ...(failed.length > 0 ? { first_error: failed[0].failure } : {}),
     details: {
       workers,
       wall_ms: round(wallMs, 0),
