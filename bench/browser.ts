@@ -230,7 +230,9 @@ export async function countRequests(page: Page, prefix: string): Promise<Request
   let lastAt = Date.now();
   session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
     // A browser's own preflight is no request of the page's; a phone sends none.
-    if (!request.url.startsWith(prefix) || type === 'Preflight') return;
+    if (!request.url.startsWith(prefix) || type === 'Preflight' || request.method === 'OPTIONS') {
+      return;
+    }
     sent.add(requestId);
     lastAt = Date.now();
   });

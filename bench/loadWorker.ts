@@ -20,7 +20,7 @@ import {
 
 import { defaultBucket, type BackendPorts } from '../local-backend/server';
 import { completedIndexPath, completedPath, photoPath, resultsPath } from '../src/model/paths';
-import { loadTest, type BenchUser } from './data';
+import type { BenchUser } from './data';
 
 export const PHASES = ['sign_in', 'catalogue', 'index', 'photo', 'results'] as const;
 export type Phase = (typeof PHASES)[number];
@@ -40,6 +40,8 @@ export interface WorkerSetup {
   backend: { projectId: string; host: string; ports: BackendPorts };
   users: BenchUser[];
   photoBytes: number;
+  /** Each run answers a test of its own: photos are stored once and cannot be replaced. */
+  testId: string;
 }
 
 export type ToWorker = { kind: 'setup'; setup: WorkerSetup } | { kind: 'go' } | { kind: 'check' };
@@ -75,15 +77,21 @@ type Client = ReturnType<typeof connect>;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function sheetOf(user: BenchUser): unknown[] {
-  return [[true, false], [false, true, false], photoPath(loadTest.id, user.key, PHOTO_POSITION)];
+function sheetOf(testId: string, user: BenchUser): unknown[] {
+  return [[true, false], [false, true, false], photoPath(testId, user.key, PHOTO_POSITION)];
 }
 
 /**
  * In the app's order: sign in, read the catalogue and the user's index of submitted tests,
  * upload the photo, then write the sheet and its index entry in one update.
  */
-async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Outcome) {
+async function work(
+  testId: string,
+  client: Client,
+  user: BenchUser,
+  photo: Buffer,
+  outcome: Outcome,
+) {
   const started = performance.now();
   let phaseStart = started;
   const step = async <T>(phase: Phase, run: () => Promise<T>): Promise<T> => {
@@ -96,17 +104,17 @@ async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Out
   await step('sign_in', () => signInWithEmailAndPassword(client.auth, user.email, user.password));
   const catalogue = await step('catalogue', () => getDoc(doc(client.firestore, 'tests', 'tests')));
   const tests = catalogue.get('tests') as { id: string }[] | undefined;
-  if (!tests?.some(({ id }) => id === loadTest.id)) throw new Error('The catalogue lacks the test');
+  if (!tests?.some(({ id }) => id === testId)) throw new Error('The catalogue lacks the test');
   await step('index', () => get(ref(client.database, completedIndexPath(user.key))));
-  const photoRef = storageRef(client.storage, photoPath(loadTest.id, user.key, PHOTO_POSITION));
+  const photoRef = storageRef(client.storage, photoPath(testId, user.key, PHOTO_POSITION));
   await step('photo', async () => {
     await uploadBytesResumable(photoRef, photo, { contentType: 'image/png' });
   });
   outcome.photoWritten = true;
   await step('results', () =>
     update(ref(client.database), {
-      [resultsPath(loadTest.id, user.key)]: sheetOf(user),
-      [completedPath(loadTest.id, user.key)]: true,
+      [resultsPath(testId, user.key)]: sheetOf(testId, user),
+      [completedPath(testId, user.key)]: true,
     }),
   );
   outcome.resultWritten = true;
@@ -114,16 +122,20 @@ async function work(client: Client, user: BenchUser, photo: Buffer, outcome: Out
 }
 
 /** Reads back what the client was told it had stored; anything else counts as lost. */
-async function check(client: Client, user: BenchUser, photo: Buffer, outcome: Outcome) {
+async function check(
+  testId: string,
+  client: Client,
+  user: BenchUser,
+  photo: Buffer,
+  outcome: Outcome,
+) {
   if (outcome.resultWritten) {
-    const stored: unknown = (
-      await get(ref(client.database, resultsPath(loadTest.id, user.key)))
-    ).val();
-    outcome.resultLost = !isDeepStrictEqual(stored, sheetOf(user));
+    const stored: unknown = (await get(ref(client.database, resultsPath(testId, user.key)))).val();
+    outcome.resultLost = !isDeepStrictEqual(stored, sheetOf(testId, user));
   }
   if (outcome.photoWritten) {
     const bytes = await getBytes(
-      storageRef(client.storage, photoPath(loadTest.id, user.key, PHOTO_POSITION)),
+      storageRef(client.storage, photoPath(testId, user.key, PHOTO_POSITION)),
     );
     outcome.photoLost = !photo.equals(Buffer.from(bytes));
   }
@@ -132,10 +144,11 @@ async function check(client: Client, user: BenchUser, photo: Buffer, outcome: Ou
 function serve(): void {
   const send = (reply: FromWorker) => process.send?.(reply);
   let clients: { user: BenchUser; client: Client; photo: Buffer; outcome: Outcome }[] = [];
+  let testId = '';
   const each = (run: typeof work, what: string) =>
     Promise.all(
       clients.map(({ user, client, photo, outcome }) =>
-        run(client, user, photo, outcome).catch((error: unknown) => {
+        run(testId, client, user, photo, outcome).catch((error: unknown) => {
           outcome.failure ??= `${what}${message(error)}`;
         }),
       ),
@@ -143,6 +156,7 @@ function serve(): void {
   process.on('message', (request: ToWorker) => {
     if (request.kind === 'setup') {
       const { setup } = request;
+      testId = setup.testId;
       clients = setup.users.map((user, i) => ({
         user,
         client: connect(setup.backend, `load-${process.pid}-${i}`),

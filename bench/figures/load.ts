@@ -54,7 +54,7 @@ function startWorker(): Worker {
 const send = (worker: Worker, request: ToWorker) => worker.child.send(request);
 
 async function measure(backend: BenchBackend, run: (typeof RUNS)[number]): Promise<LoadFigure> {
-  await backend.setCatalogue([loadTest]);
+  await backend.setCatalogue([{ ...loadTest, id: run.name }]);
   await Promise.all([backend.putDatabase('tests', null), backend.putDatabase('completed', null)]);
   const users = loadUsers.slice(0, run.clients);
   const count = Math.min(MAX_WORKERS, Math.ceil(users.length / CLIENTS_PER_WORKER));
@@ -68,6 +68,7 @@ async function measure(backend: BenchBackend, run: (typeof RUNS)[number]): Promi
           backend: { projectId, host, ports },
           users: users.filter((_, u) => u % count === i),
           photoBytes: PHOTO_BYTES,
+          testId: run.name,
         },
       }),
     );
