@@ -18,7 +18,7 @@ import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
-import { TestsScreen } from './TestsScreen';
+import { NO_CONNECTION, NO_OPEN_TESTS, TestsScreen } from './TestsScreen';
 import { IMAGE_NOT_LOADED } from './TestsScreen/Test';
 
 // The real reads, wrapped so that a test can count them or make one fail.
@@ -159,6 +159,7 @@ describe('the first load', () => {
     await waitFor(() => expect(screen.queryByLabelText('Загрузка')).not.toBeOnTheScreen());
     expect(log).toHaveBeenCalledWith('No such document!');
     expect(cardTitles()).toEqual([]);
+    expect(screen.getByText(NO_OPEN_TESTS)).toBeOnTheScreen();
     expect(completed).toHaveBeenCalledWith([]);
   });
 
@@ -173,8 +174,10 @@ describe('the first load', () => {
       ),
     );
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
     expect(await screen.findByRole('button', { name: 'Задание a' })).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(NO_OPEN_TESTS)).not.toBeOnTheScreen();
     await shownWithImages(1);
   });
 
@@ -385,5 +388,20 @@ describe('bringing the list up to date', () => {
     act(() => startedTestSaved.emit());
     expect(await within(card('a')).findByText('3/4')).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the saved progress of a left test before the results are read', async () => {
+    await showStartedTest();
+    let answer: (ids: string[]) => void = () => undefined;
+    completed.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    act(() => startedTestSaved.emit());
+    expect(await within(card('a')).findByText('3/4')).toBeOnTheScreen();
+    await act(async () => answer([]));
+    expect(cardTitles()).toEqual(['Задание a', 'Задание b']);
   });
 });
