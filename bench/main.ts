@@ -93,7 +93,7 @@ async function run(
     ['list_requests', () => listRequestsFigures(browser, backend, appUrl)],
     ['load', () => loadFigures(backend)],
     ['uploads', () => uploadsFigure((name) => startBackend(name, seeds.main))],
-    ['stall', () => stallFigure(backend)],
+    ['stall', () => stallFigure(backend, (name) => startBackend(name, seeds.main))],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
   ];
   const figures: Measured[] = [];
