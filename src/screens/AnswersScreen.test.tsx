@@ -76,14 +76,11 @@ const confirmButton = () => screen.getByRole('button', { name: 'Подтверд
 /** Presses "Подтвердить" and waits until the submission has ended, either way. */
 async function confirm() {
   press('Подтвердить');
-  await waitFor(
-    () => {
-      if (navigation.getCurrentRoute()?.name === 'AnswersScreen') {
-        expect(state(confirmButton(), 'busy')).toBe(false);
-      }
-    },
-    { timeout: 15_000 },
-  );
+  await waitFor(() => {
+    if (navigation.getCurrentRoute()?.name === 'AnswersScreen') {
+      expect(state(confirmButton(), 'busy')).toBe(false);
+    }
+  });
 }
 
 /** The failure popover shows the login screen's text; "OK" closes it. */
@@ -311,7 +308,7 @@ describe('the submission', () => {
     press('Подтвердить');
     expect(state(confirmButton(), 'busy')).toBe(true);
     press('Подтвердить');
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
     expect(uploads).toHaveBeenCalledTimes(1);
   });
 
@@ -322,7 +319,7 @@ describe('the submission', () => {
     press(BACK_LABEL);
     act(() => navigation.goBack());
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
   });
 
   it('opens the completion screen when answers kept for want of a connection go by themselves', async () => {
@@ -335,7 +332,7 @@ describe('the submission', () => {
     }));
     await SettingsModel.setPendingSubmission(test.id, true);
     act(() => resendSoon());
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
     expect(await readResults(resultsPath(test.id, user.key))).toEqual({
       0: { 0: false, 1: true, 2: false },
     });

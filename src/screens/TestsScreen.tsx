@@ -6,6 +6,7 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -21,7 +22,12 @@ import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
-import { Test } from './TestsScreen/Test';
+import { CARD_HEIGHT, Test } from './TestsScreen/Test';
+
+/** The cards mounted beyond the screen: a tenth of its height above and below. */
+const WINDOW_SIZE = 1.2;
+/** Cards added at a time while the list fills the screen, so it stops close to the edge. */
+const CARDS_PER_BATCH = 2;
 
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
@@ -39,6 +45,8 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   // When the list was last brought up to date; the cards count the days left from it.
   const [drawn, setDrawn] = useState({ at: 0 });
   const live = useRef(true);
+  // Each card asks for its picture, so only what fits on the screen is mounted at first.
+  const firstCards = Math.ceil(useWindowDimensions().height / CARD_HEIGHT);
 
   useEffect(() => {
     live.current = true;
@@ -119,6 +127,9 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           data={Model.tests}
           extraData={drawn}
           keyExtractor={testKey}
+          initialNumToRender={firstCards}
+          windowSize={WINDOW_SIZE}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
           renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
           ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}
           onScroll={handleScroll}

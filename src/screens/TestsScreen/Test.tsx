@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getTestImageUrl } from '../../backend/catalogue';
+import { forgetTestImageUrl, getTestImageUrl } from '../../backend/catalogue';
 import { dueChipText, dueDateText, dueMs } from '../../model/dates';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
@@ -10,6 +10,10 @@ import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 
 export const DUE_LABEL = 'Выполнить до:';
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
+export const IMAGE_NOT_LOADED = 'The test picture could not be loaded:';
+
+/** A card's height with a one-line title, to know how many fill a screen. */
+export const CARD_HEIGHT = 160;
 
 export interface TestProps {
   test: TestRecord;
@@ -18,9 +22,13 @@ export interface TestProps {
   onPress: (test: TestRecord) => void;
 }
 
-/** The picture's address, asked for once per card; empty until it arrives or when it cannot. */
-function useImageUrl(imagePath: string): string | undefined {
+/**
+ * The picture's address, asked for once per card; empty until it arrives or when it cannot. A
+ * kept address that no longer loads is asked for once more.
+ */
+function useImageUrl(imagePath: string): { url: string | undefined; onError: () => void } {
   const [url, setUrl] = useState<string>();
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let shown = true;
     getTestImageUrl(imagePath)
@@ -31,12 +39,21 @@ function useImageUrl(imagePath: string): string | undefined {
     return () => {
       shown = false;
     };
-  }, [imagePath]);
-  return url;
+  }, [imagePath, attempt]);
+  const onError = useCallback(() => {
+    if (attempt > 0) {
+      console.log(IMAGE_NOT_LOADED, imagePath);
+      return;
+    }
+    forgetTestImageUrl(imagePath);
+    setUrl(undefined);
+    setAttempt(1);
+  }, [imagePath, attempt]);
+  return { url, onError };
 }
 
 export function Test({ test, now, onPress }: TestProps) {
-  const imageUrl = useImageUrl(test.imagePath);
+  const { url: imageUrl, onError: onImageError } = useImageUrl(test.imagePath);
   const progress = test.progress ?? 0;
   const count = test.questions.length;
   const due = dueMs(test.end);
@@ -52,7 +69,7 @@ export function Test({ test, now, onPress }: TestProps) {
         {imageUrl === undefined ? (
           <View style={styles.image} />
         ) : (
-          <Image source={{ uri: imageUrl }} style={styles.image} />
+          <Image source={{ uri: imageUrl }} style={styles.image} onError={onImageError} />
         )}
         <Text style={styles.title}>{test.title}</Text>
         <Text style={styles.progress}>{`${progress}/${count}`}</Text>
