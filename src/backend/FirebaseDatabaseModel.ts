@@ -1,4 +1,4 @@
-import { get, getDatabase, ref, update } from 'firebase/database';
+import { get, getDatabase, ref, set, update } from 'firebase/database';
 
 import { completedIndexPath, completedPath, parseResultsPath } from '../model/paths';
 import { SettingsModel } from '../model/SettingsModel';
@@ -20,6 +20,18 @@ export class FirebaseDatabaseModel {
     const results = parseResultsPath(path);
     if (results) changes[completedPath(results.testId, results.userKey)] = true;
     await update(ref(getDatabase()), changes);
+  }
+
+  /**
+   * Writes the index entry of the results node at `path`, which must exist: results written
+   * before the index, or by a seed, lack theirs. An entry already there stays as it is.
+   */
+  static async markSubmitted(path: string): Promise<void> {
+    const results = parseResultsPath(path);
+    if (!results) throw new Error(`Not a results path: "${path}"`);
+    const entry = ref(getDatabase(), completedPath(results.testId, results.userKey));
+    if ((await get(entry)).exists()) return;
+    await set(entry, true);
   }
 
   /** What is stored at `path`, null when nothing is; the owner of a results node may read it. */

@@ -82,6 +82,12 @@ describe('removeAllPhotos', () => {
     await expect(removeAllPhotos()).resolves.toBeUndefined();
     expect((await keepPhoto(capture())).uri).toMatch(/\/photos\//);
   });
+
+  it('spares the photos it is told to keep', async () => {
+    const [a, b, c] = [await keepPhoto(capture()), await keepPhoto(capture()), capture()];
+    await removeAllPhotos([b.uri, c.uri]);
+    expect([exists(a.uri), exists(b.uri), exists(c.uri)]).toEqual([false, true, true]);
+  });
 });
 
 describe('uploading a kept photo', () => {

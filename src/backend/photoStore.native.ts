@@ -59,8 +59,16 @@ export async function removePhoto(uri: string): Promise<void> {
   if (file?.exists) file.delete();
 }
 
-/** Deletes every kept photo. */
-export async function removeAllPhotos(): Promise<void> {
+/** Deletes every kept photo but those at the addresses in `keep`. */
+export async function removeAllPhotos(keep: readonly string[] = []): Promise<void> {
   const folder = photoFolder();
-  if (folder.exists) folder.delete();
+  if (!folder.exists) return;
+  const kept = new Set(keep.flatMap((uri) => keptFile(uri)?.uri ?? []));
+  if (kept.size === 0) {
+    folder.delete();
+    return;
+  }
+  for (const item of folder.list()) {
+    if (item instanceof File && !kept.has(item.uri)) item.delete();
+  }
 }

@@ -19,6 +19,8 @@ export class Model {
   static account = '';
   /** Tests submitted by this copy of the app since it started. */
   static submitted = new Set<string>();
+  /** The tests whose confirmed sheets wait in the outbox, as the list last read them. */
+  static waiting = new Set<string>();
 
   /** The question at the cursor's position; moves the cursor onto it once the intro is passed. */
   static getCurrentQuestion(): QuestionRecord | undefined {
@@ -51,16 +53,21 @@ export class Model {
     }));
   }
 
-  /** Merges saved progress into `tests`, then drops submitted tests and those no longer due. */
+  /**
+   * Merges saved progress into `tests`, then drops submitted tests and those no longer due; a
+   * test whose sheet waits in the outbox stays until it has gone.
+   */
   static async setTests(getCompletedUserTests: CompletedTestsQuery, now?: number): Promise<void> {
     const started = await SettingsModel.getStartedTestsOf(Model.account);
     mergeProgress(Model.tests, started);
+    const waiting = Object.keys(await SettingsModel.getOutboxOf(Model.account));
     const read = await getCompletedUserTests(Model.tests.map((test) => test.id));
     // A failed read hides what this device last saw submitted, so no test comes back.
     const completed = read ?? (await SettingsModel.getSubmittedTests());
     const hidden = [...completed, ...Model.submitted];
     if (read !== undefined) await SettingsModel.setSubmittedTests(hidden);
-    Model.tests = openTests(Model.tests, hidden, now ?? Date.now());
+    Model.waiting = new Set(waiting);
+    Model.tests = openTests(Model.tests, hidden, now ?? Date.now(), Model.waiting);
   }
 
   /** Back to no test taken; `tests` stays. */

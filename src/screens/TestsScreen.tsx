@@ -21,6 +21,7 @@ import { CONTENT_WIDTH, Palette } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
 import { Test } from './TestsScreen/Test';
+import { oneStep, type PressTiming } from './stepGuard';
 
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
@@ -73,6 +74,10 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   }
 
   async function onTestPress(test: TestRecord) {
+    if (Model.waiting.has(test.id)) {
+      await showWaiting(test);
+      return;
+    }
     const progress = test.progress ?? 0;
     if (progress === 0) {
       Model.currentTest = test;
@@ -94,6 +99,25 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     navigation.navigate('QuizScreen', { titleName: test.title, continue: resumeAt });
   }
 
+  // A confirmed sheet is only shown: it goes from the outbox by itself.
+  async function showWaiting(test: TestRecord) {
+    let outbox;
+    try {
+      outbox = await SettingsModel.getOutboxOf(Model.account);
+    } catch (error) {
+      console.log(RESUME_FAILED, error);
+      return;
+    }
+    const entry = outbox[test.id];
+    if (entry === undefined) {
+      refreshInBackground();
+      return;
+    }
+    Model.currentAnswers = entry.sheet;
+    Model.currentTest = test;
+    navigation.navigate('AnswersScreen');
+  }
+
   if (loading) return <LoadingIndicator />;
   return (
     <View style={styles.screen}>
@@ -104,7 +128,14 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           data={Model.tests}
           extraData={drawn}
           keyExtractor={testKey}
-          renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
+          renderItem={({ item }) => (
+            <Test
+              test={item}
+              now={drawn.at}
+              onPress={(test, event) => oneStep(event, () => void onTestPress(test))}
+              waiting={Model.waiting.has(item.id)}
+            />
+          )}
           onScroll={handleScroll}
           scrollEventThrottle={16}
           refreshControl={

@@ -1,8 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { getTestImageUrl } from '../../backend/catalogue';
 import { daysLeftText, dueDateText, dueMs } from '../../model/dates';
+import { WAITING_MARK } from '../../model/outboxTexts';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
@@ -15,7 +23,9 @@ export interface TestProps {
   test: TestRecord;
   /** The time the days left are counted from, in milliseconds since the epoch. */
   now: number;
-  onPress: (test: TestRecord) => void;
+  onPress: (test: TestRecord, event: GestureResponderEvent) => void;
+  /** Its confirmed sheet waits in the outbox: the card says so instead of the progress. */
+  waiting?: boolean;
 }
 
 /** The picture's address, asked for once per card; empty until it arrives or when it cannot. */
@@ -35,17 +45,17 @@ function useImageUrl(imagePath: string): string | undefined {
   return url;
 }
 
-export function Test({ test, now, onPress }: TestProps) {
+export function Test({ test, now, onPress, waiting = false }: TestProps) {
   const imageUrl = useImageUrl(test.imagePath);
-  const progress = test.progress ?? 0;
   const count = test.questions.length;
+  const progress = waiting ? count : (test.progress ?? 0);
   const due = dueMs(test.end);
 
   return (
     <Pressable
       // Named by its texts: the title, the progress, the due date and the days left.
       role="button"
-      onPress={() => onPress(test)}
+      onPress={(event) => onPress(test, event)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.firstRow}>
@@ -55,7 +65,7 @@ export function Test({ test, now, onPress }: TestProps) {
           <Image source={{ uri: imageUrl }} style={styles.image} />
         )}
         <Text style={styles.title}>{test.title}</Text>
-        <Text style={styles.progress}>{`${progress}/${count}`}</Text>
+        <Text style={styles.progress}>{waiting ? WAITING_MARK : `${progress}/${count}`}</Text>
       </View>
       <View style={styles.bar}>
         <ProgressIndicator progress={percentText(progress, count)} />

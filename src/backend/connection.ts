@@ -1,0 +1,28 @@
+import { onValue, ref } from 'firebase/database';
+
+import { signal } from '../model/signal';
+import { database } from './firebase';
+
+let connected = false;
+let watching = false;
+
+/** Tells whether the database connection has just come up (true) or gone down (false). */
+export const connectionChanged = signal<boolean>();
+
+/** Follows `.info/connected` from the first call on, for as long as the app runs. */
+export function watchConnection(): void {
+  if (watching) return;
+  watching = true;
+  onValue(ref(database, '.info/connected'), (snapshot) => {
+    const now = snapshot.val() === true;
+    if (now === connected) return;
+    connected = now;
+    connectionChanged.emit(now);
+  });
+}
+
+/** Whether the database is connected now, as far as the SDK knows. */
+export function isConnected(): boolean {
+  watchConnection();
+  return connected;
+}
