@@ -21,8 +21,23 @@ export function watchConnection(): void {
   });
 }
 
-/** Whether the database is connected now, as far as the SDK knows. */
-export function isConnected(): boolean {
+/**
+ * Whether the database is connected, waiting up to `ms` for a connection being made (the SDK
+ * connects on first use, and again after a pause).
+ */
+export function connectedWithin(ms: number): Promise<boolean> {
   watchConnection();
-  return connected;
+  if (connected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      stop();
+      resolve(connected);
+    }, ms);
+    const stop = connectionChanged.subscribe((now) => {
+      if (!now) return;
+      clearTimeout(timer);
+      stop();
+      resolve(true);
+    });
+  });
 }

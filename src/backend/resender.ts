@@ -97,6 +97,8 @@ export function resendLater(): void {
 
 /** Tries the outbox now; a try under way is followed by one more. */
 export function resendSoon(): void {
+  // Known from the start, so a confirmation can tell at once that there is no connection.
+  watchConnection();
   clearTimeout(timer);
   if (trying) {
     again = true;

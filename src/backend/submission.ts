@@ -112,7 +112,7 @@ async function storePhotos(
   sheet: AnswerSheet,
   isPhotoQuestion: (position: number) => boolean,
   limit: TimeLimit,
-  onProgress: (sent: number, total: number) => void,
+  { onProgress = () => undefined, onStored = () => undefined }: SubmissionOptions,
 ) {
   // Every upload is started at once: reading one photo need not wait for another's start.
   const started = await Promise.allSettled(
@@ -153,6 +153,7 @@ async function storePhotos(
       })
       .then(() => {
         sheet[position] = path;
+        onStored(position, path);
       }),
   );
   let outcomes: PromiseSettledResult<void>[] = [];
@@ -231,13 +232,16 @@ export interface SubmissionOptions {
   limitMs?: number;
   /** Hears the photos' bytes sent so far and in all, at each progress report. */
   onProgress?: (sent: number, total: number) => void;
+  /** Hears each photo stored, by its position and object path. */
+  onStored?: (position: number, path: string) => void;
 }
 
 async function attempt(
   testId: string,
   account: string,
-  { questions, limitMs = SUBMISSION_TIME_LIMIT_MS, onProgress = () => undefined }: SubmissionOptions,
+  options: SubmissionOptions,
 ): Promise<SubmissionOutcome> {
+  const { questions, limitMs = SUBMISSION_TIME_LIMIT_MS } = options;
   const entry = (await SettingsModel.getOutboxOf(account))[testId];
   if (entry === undefined) return 'gone';
   const { sheet } = entry;
@@ -249,7 +253,7 @@ async function attempt(
     const key = await checkSession(account, limit);
     const path = resultsPath(testId, key);
     try {
-      await storePhotos(testId, key, sheet, isPhotoQuestion, limit, onProgress);
+      await storePhotos(testId, key, sheet, isPhotoQuestion, limit, options);
     } finally {
       await keepSheet(account, testId, sheet);
     }

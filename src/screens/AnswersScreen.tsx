@@ -105,11 +105,12 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
     }
   };
 
-  // Once the sheet is in the outbox, or was never to go, the list shows where it stands.
+  // Once the sheet waits in the outbox, or was never to go, the list shows where it stands; a
+  // refused one stays here, to be changed and confirmed again.
   const onNoticeClosed = () => {
     const shown = notice;
     setNotice(undefined);
-    if (shown !== undefined && shown !== 'failed') navigation.popTo('Tabs');
+    if (shown === 'kept' || shown === 'taken') navigation.popTo('Tabs');
   };
 
   const renderItem = ({ item, index }: { item: QuestionRecord; index: number }) => (

@@ -1,4 +1,4 @@
-import { connectionChanged, isConnected } from '../../backend/connection';
+import { connectedWithin, connectionChanged } from '../../backend/connection';
 import { announce, resendLater } from '../../backend/resender';
 import {
   confirmSheet,
@@ -12,6 +12,8 @@ import type { TestRecord } from '../../model/records';
 export const NO_TEST = 'No test is being taken; there is nothing to submit';
 export const TEST_LEFT = 'The test was left while it was being submitted';
 export const LET_GO = 'The connection went; the sheet goes from the outbox:';
+/** How long a confirmation waits for a connection being made before it leaves the sheet queued. */
+const CONNECTING_MS = 2_000;
 
 /**
  * `sent`: the completion screen is open. `taken`: the test had already been submitted, and this
@@ -63,11 +65,18 @@ export async function submitAnswers(
   const test = currentTest();
   const account = Model.account;
   await confirmSheet(account, test.id, Model.currentAnswers, test.title);
-  if (!isConnected()) {
+  if (!(await connectedWithin(CONNECTING_MS))) {
     resendLater();
     return 'kept';
   }
-  const sending = submitSheet(test.id, account, { questions: test.questions, onProgress });
+  const sending = submitSheet(test.id, account, {
+    questions: test.questions,
+    onProgress,
+    // The quiz screen's last save then keeps the sheet as it went, photos as object paths.
+    onStored: (position, path) => {
+      if (Model.currentTest === test) Model.currentAnswers[position] = path;
+    },
+  });
   const connection = connectionLost();
   let outcome: SubmissionOutcome | 'lost';
   try {
