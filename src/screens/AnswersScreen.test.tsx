@@ -379,6 +379,7 @@ describe('the submission', () => {
     const test = testOf(single('Q1'));
     const results = resultsPath(test.id, user.key);
     await writeResults(results, { 0: { 0: true } });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     openReview(test, [[F, T, F]]);
     await confirm();
     dismissPopover(TAKEN_MESSAGE);

@@ -12,6 +12,8 @@ import { SupportAddress } from '../backend/config';
 import { auth } from '../backend/firebase';
 import * as session from '../backend/session';
 import type { StartedTests } from '../model/records';
+import { Model } from '../model/Model';
+import { STAY } from '../model/outboxTexts';
 import { SettingsModel } from '../model/SettingsModel';
 import { Faces, Palette } from '../widgets/theme';
 import { LoginScreen } from './LoginScreen';
@@ -84,7 +86,7 @@ describe('logout', () => {
 
     fireEvent.press(logoutButton());
 
-    expect(screen.getByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Имя пользователя').props.value).toBe('');
     expect(screen.getByPlaceholderText('Пароль').props.value).toBe('');
     expect(rootRoutes().map((route) => route.name)).toEqual(['LoginScreen']);
@@ -98,9 +100,8 @@ describe('logout', () => {
       ['is_authorized', '0'],
       ['username', ''],
       ['started_tests', '{}'],
-      // Nothing of the account stays: its pending submissions and the tests it submitted.
+      // Nothing of the account stays but its outbox: not the tests it submitted.
       ['started_tests', '{}'],
-      ['pending_submissions', '[]'],
       ['submitted_tests', '[]'],
       ['started_tests_owner', ''],
     ]);
@@ -128,10 +129,40 @@ describe('logout', () => {
 
     fireEvent.press(logoutButton());
 
-    expect(screen.getByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
     await waitFor(() => expect(log).toHaveBeenCalledTimes(2));
     expect(log).toHaveBeenCalledWith(CLEARING_SIGN_IN_FAILED, new Error('disk full'));
     expect(log).toHaveBeenCalledWith(SIGN_OUT_FAILED, 'auth/network', 'offline');
+  });
+});
+
+describe('logout with answers left on the device', () => {
+  const waitingSheet = { sheet: [[true]], confirmed: 1 };
+
+  it.each<[string, number, StartedTests, RegExp]>([
+    ['two sheets in the outbox', 2, {}, /Не отправлено: 2 задания\./],
+    ['a test in progress', 0, { t1: [[true]] }, /Начато и не завершено: 1 задание\./],
+  ])('says so with %s and offers to stay', async (_, waiting, started, text) => {
+    const { user, rootRoutes } = await openOtherTab();
+    Model.account = user.email;
+    await SettingsModel.takeOwnership(user.email);
+    await SettingsModel.setStartedTests({ ...started, empty: [] });
+    for (let n = 0; n < waiting; n += 1) {
+      await SettingsModel.changeOutboxEntry(user.email, `w${n}`, () => waitingSheet);
+    }
+
+    fireEvent.press(logoutButton());
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: STAY }));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(rootRoutes().map((route) => route.name)).toEqual(['Tabs']);
+
+    fireEvent.press(logoutButton());
+    await screen.findByText(text);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Выйти' }).at(-1)!);
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(Object.keys(await SettingsModel.getOutboxOf(user.email))).toHaveLength(waiting);
+    expect(await SettingsModel.getStartedTests()).toEqual({});
   });
 });
 
