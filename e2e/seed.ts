@@ -35,10 +35,20 @@ export const users = {
   maria: user('maria'),
   offline: user('offline'),
   reconnecting: user('reconnecting'),
+  leavingOffline: user('leaving'),
+  nextOnDevice: user('next'),
+  doubleTapper: user('doubletap'),
+  unindexed: user('unindexed'),
+  slowPhotographer: user('slowphoto'),
 };
 
 /** The users whose scenarios take the photo test; for every other user it is submitted. */
-const photoTakers: SeedUser[] = [users.photographer, users.retaker, users.departing];
+const photoTakers: SeedUser[] = [
+  users.photographer,
+  users.retaker,
+  users.departing,
+  users.slowPhotographer,
+];
 
 export interface SeedQuestion {
   type: 'single' | 'multiple' | 'photo';

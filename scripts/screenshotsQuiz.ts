@@ -17,6 +17,7 @@ import {
   option,
   reviewCard,
   signIn,
+  step,
   Texts,
   visible,
   waitForList,
@@ -55,7 +56,7 @@ export async function takeQuizScreenshots(out: string): Promise<void> {
     await waitForList(page, test.title);
     await shoot('tests-list');
 
-    await card(page, test.title).click();
+    await step(card(page, test.title));
     await visible(page.getByText(test.intro, { exact: true }));
     await shoot('quiz-intro');
 

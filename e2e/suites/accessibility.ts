@@ -49,12 +49,12 @@ export function accessibilitySuite(env: () => E2eEnvironment): void {
         await button(page, Texts.signIn).click();
         await waitForList(page, test.title);
         await check('tests list');
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await visible(heading(page, Texts.otherTab));
         await check('other');
-        await tab(page, Texts.testsTab).click();
+        await step(tab(page, Texts.testsTab));
 
-        await card(page, test.title).click();
+        await step(card(page, test.title));
         await visible(button(page, Texts.start));
         await check('quiz, introduction');
         await step(button(page, Texts.start));

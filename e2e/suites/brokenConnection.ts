@@ -51,7 +51,7 @@ async function expectSubmitted(env: E2eEnvironment, user: SeedUser): Promise<voi
 export function brokenConnectionSuite(env: () => E2eEnvironment): void {
   describe('a submission without a connection', () => {
     it(
-      'stops with the popover, keeps the test, and is sent when the connection returns',
+      'says at once that the answers are kept, keeps the test, and sends it when the connection returns',
       TIMEOUT,
       (t) =>
         inApp(env(), t, async ({ context, page }) => {
@@ -59,14 +59,11 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
           await openReview(page, user);
           await context.setOffline(true);
           await button(page, Texts.confirm).click();
-          await visible(shownText(page, Texts.signInFailed), GIVE_UP_MS);
+          await visible(shownText(page, Texts.kept), 3_000);
           await button(page, Texts.ok).click();
-          await visible(heading(page, Texts.review));
-          assert.match((await stored(page, 'pending_submissions')) ?? '', /e2e-soon/);
+          assert.match((await stored(page, 'outbox')) ?? '', /e2e-soon/);
 
           // Until it has gone, the test stays in the list.
-          await step(button(page, Texts.back));
-          await step(button(page, Texts.back));
           await waitForList(page, test.title);
 
           await context.setOffline(false);

@@ -62,14 +62,14 @@ export function browserBackSuite(env: () => E2eEnvironment): void {
       inApp(env(), t, async ({ page }) => {
         await signIn(page, users.backer);
         await waitForList(page, test.title);
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await visible(heading(page, Texts.otherTab));
         await page.reload();
         await visible(heading(page, Texts.otherTab));
         await browserBack(page);
         await waitForList(page, test.title);
 
-        await card(page, test.title).click();
+        await step(card(page, test.title));
         await visible(button(page, Texts.start));
         await page.reload();
         await waitForList(page, test.title);

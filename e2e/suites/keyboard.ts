@@ -104,7 +104,7 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
       inApp(env(), t, async ({ page }) => {
         await signIn(page, users.keyboard);
         await waitForList(page, test.title);
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await visible(heading(page, Texts.otherTab));
         const link = page.getByRole('link', { name: 'Обратиться в поддержку' });
         assert.match((await link.getAttribute('href')) ?? '', /^mailto:[^@]+@[^@]+$/);
@@ -118,7 +118,7 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
         ];
         assert.deepEqual(onOther.filter(isCard), []);
 
-        await tab(page, Texts.testsTab).click();
+        await step(tab(page, Texts.testsTab));
         await startTest(page, test);
         const onQuiz = await focusStops(page, 'Tab', 10);
         assert.deepEqual(

@@ -53,7 +53,7 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
         await waitForList(page, tests.full.title);
         await page.reload();
         await waitForList(page, tests.full.title);
-        await card(page, test.title).click();
+        await step(card(page, test.title));
         await expectQuestion(page, '2/2', check.text);
         await option(page, 'radio', check.answers[0]).click();
         await step(button(page, Texts.next));

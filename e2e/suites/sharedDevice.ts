@@ -131,7 +131,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await step(button(page, Texts.back));
         await waitForList(page, tests.full.title);
 
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await button(page, Texts.logout).click();
         await visible(page.getByPlaceholder(Texts.userName));
         await eventually(async () => assert.equal(await keptPhotos(page), 0));

@@ -10,6 +10,7 @@ import {
   heading,
   isDisabled,
   signIn,
+  step,
   tab,
   Texts,
   visible,
@@ -67,7 +68,7 @@ export function signInSuite(env: () => E2eEnvironment): void {
           await waitForList(page, tests.full.title);
           assert.equal(await heading(page, Texts.welcome).count(), 0);
 
-          await tab(page, Texts.otherTab).click();
+          await step(tab(page, Texts.otherTab));
           await button(page, Texts.logout).click();
           await visible(heading(page, Texts.welcome));
           assert.equal(await page.getByPlaceholder(Texts.userName).inputValue(), '');

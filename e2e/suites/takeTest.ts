@@ -78,7 +78,7 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
       inApp(env(), t, async ({ page }) => {
         await signIn(page, user);
         await waitForList(page, test.title);
-        await card(page, test.title).click();
+        await step(card(page, test.title));
 
         await visible(heading(page, test.title));
         await visible(page.getByText(test.intro, { exact: true }));

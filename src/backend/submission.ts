@@ -200,8 +200,10 @@ const copyOf = (sheet: AnswerSheet) => JSON.parse(JSON.stringify(sheet)) as Answ
 async function keepSheet(account: string, testId: string, sheet: AnswerSheet): Promise<void> {
   const copy = copyOf(sheet);
   try {
-    await SettingsModel.changeOutboxEntry(account, testId, (entry) =>
-      entry && { ...entry, sheet: copy },
+    await SettingsModel.changeOutboxEntry(
+      account,
+      testId,
+      (entry) => entry && { ...entry, sheet: copy },
     );
   } catch (error) {
     console.log(KEEP_FAILED, error);

@@ -168,7 +168,9 @@ export class SettingsModel {
       const { [testId]: old, ...others } = before;
       const entry = change(old);
       const sheets = entry === undefined ? others : { ...others, [testId]: entry };
-      await writeOutbox(Object.keys(sheets).length > 0 ? { ...accounts, [account]: sheets } : accounts);
+      await writeOutbox(
+        Object.keys(sheets).length > 0 ? { ...accounts, [account]: sheets } : accounts,
+      );
     });
   }
 

@@ -5,8 +5,7 @@ export const WAITING_MARK = 'Ожидает отправки';
 
 export const KEPT_MESSAGE =
   'Нет соединения. Ответы сохранены и будут отправлены сами, как только появится связь.';
-export const TAKEN_MESSAGE =
-  'Это задание уже было сдано раньше. Повторно ответы не отправлены.';
+export const TAKEN_MESSAGE = 'Это задание уже было сдано раньше. Повторно ответы не отправлены.';
 export const REFUSED_MESSAGE =
   'Сервер не принял ответы. Они сохранены на устройстве; пожалуйста, обратитесь в поддержку.';
 /** The name of a notice's dialog for readers. */

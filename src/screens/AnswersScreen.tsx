@@ -82,8 +82,7 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
   const onChangeAnswerButtonPress = (num: number, event?: PressTiming) =>
     oneStep(event, () => navigation.popTo('QuizScreen', { question: num + 1 }));
 
-  const onConfirmButtonPress = (event?: PressTiming) =>
-    oneStep(event, () => void confirm());
+  const onConfirmButtonPress = (event?: PressTiming) => oneStep(event, () => void confirm());
 
   const confirm = async () => {
     if (submitting.current) return;

@@ -73,6 +73,25 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     setCanPull(isAtTop(event.nativeEvent.contentOffset.y));
   }
 
+  // A confirmed sheet is only shown: it goes from the outbox by itself.
+  async function showWaiting(test: TestRecord) {
+    let outbox;
+    try {
+      outbox = await SettingsModel.getOutboxOf(Model.account);
+    } catch (error) {
+      console.log(RESUME_FAILED, error);
+      return;
+    }
+    const entry = outbox[test.id];
+    if (entry === undefined) {
+      refreshInBackground();
+      return;
+    }
+    Model.currentAnswers = entry.sheet;
+    Model.currentTest = test;
+    navigation.navigate('AnswersScreen');
+  }
+
   async function onTestPress(test: TestRecord) {
     if (Model.waiting.has(test.id)) {
       await showWaiting(test);
@@ -99,23 +118,8 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     navigation.navigate('QuizScreen', { titleName: test.title, continue: resumeAt });
   }
 
-  // A confirmed sheet is only shown: it goes from the outbox by itself.
-  async function showWaiting(test: TestRecord) {
-    let outbox;
-    try {
-      outbox = await SettingsModel.getOutboxOf(Model.account);
-    } catch (error) {
-      console.log(RESUME_FAILED, error);
-      return;
-    }
-    const entry = outbox[test.id];
-    if (entry === undefined) {
-      refreshInBackground();
-      return;
-    }
-    Model.currentAnswers = entry.sheet;
-    Model.currentTest = test;
-    navigation.navigate('AnswersScreen');
+  function onCardPress(test: TestRecord, event?: PressTiming) {
+    oneStep(event, () => void onTestPress(test));
   }
 
   if (loading) return <LoadingIndicator />;
@@ -132,7 +136,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
             <Test
               test={item}
               now={drawn.at}
-              onPress={(test, event) => oneStep(event, () => void onTestPress(test))}
+              onPress={onCardPress}
               waiting={Model.waiting.has(item.id)}
             />
           )}

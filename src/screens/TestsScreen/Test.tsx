@@ -1,12 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  type GestureResponderEvent,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getTestImageUrl } from '../../backend/catalogue';
 import { daysLeftText, dueDateText, dueMs } from '../../model/dates';
