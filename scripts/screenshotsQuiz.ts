@@ -60,29 +60,29 @@ export async function takeQuizScreenshots(out: string): Promise<void> {
     await visible(page.getByText(test.intro, { exact: true }));
     await shoot('quiz-intro');
 
-    await button(page, Texts.start).click();
+    await step(button(page, Texts.start));
     await expectQuestion(page, '1/3', single.text);
     await option(page, 'radio', single.answers[1]).click();
     await shoot('quiz-single');
 
-    await button(page, Texts.next).click();
+    await step(button(page, Texts.next));
     await expectQuestion(page, '2/3', multiple.text);
     await option(page, 'checkbox', multiple.answers[0]).click();
     await option(page, 'checkbox', multiple.answers[2]).click();
     await shoot('quiz-multiple');
 
-    await button(page, Texts.next).click();
+    await step(button(page, Texts.next));
     await expectQuestion(page, '3/3', photo.text);
     await cameraReady(page);
     await shoot('quiz-photo');
 
-    await button(page, Texts.takePhoto).click();
+    await step(button(page, Texts.takePhoto));
     await visible(heading(page, Texts.review));
     await reviewCard(page, 2, multiple.text).header.click();
     await visible(button(reviewCard(page, 2, multiple.text).body, Texts.changeAnswer));
     await shoot('review');
 
-    await button(page, Texts.confirm).click();
+    await step(button(page, Texts.confirm));
     await visible(heading(page, Texts.done), 60_000);
     await shoot('complete');
   } finally {

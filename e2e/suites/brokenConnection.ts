@@ -58,7 +58,7 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
           const user = users.offline;
           await openReview(page, user);
           await context.setOffline(true);
-          await button(page, Texts.confirm).click();
+          await step(button(page, Texts.confirm));
           await visible(shownText(page, Texts.kept), 3_000);
           await button(page, Texts.ok).click();
           assert.match((await stored(page, 'outbox')) ?? '', /e2e-soon/);
@@ -83,7 +83,7 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
         });
         await openReview(page, user);
         await context.setOffline(true);
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         // The SDK's WebSocket fails while offline; it remembers that and turns to long polling.
         await eventually(async () => assert.equal(await stored(page, WEBSOCKET_FAILED), 'true'));
         await context.setOffline(false);

@@ -129,7 +129,7 @@ export function outboxSuite(env: () => E2eEnvironment): void {
           await openSoonReview(page, owner);
           await context.setOffline(true);
           const pressed = Date.now();
-          await button(page, Texts.confirm).click();
+          await step(button(page, Texts.confirm));
           await visible(shownText(page, Texts.kept), 3_000);
           assert.ok(Date.now() - pressed < 3_000);
           await button(page, Texts.ok).click();
@@ -168,7 +168,8 @@ export function outboxSuite(env: () => E2eEnvironment): void {
         const box = await button(page, Texts.confirm).boundingBox();
         assert.ok(box);
         const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-        for (const pause of [0, 40, 120]) {
+        // A person's pause after the review appeared, then the taps of one impatient finger.
+        for (const pause of [350, 40, 120]) {
           await page.waitForTimeout(pause);
           await page.mouse.click(x, y);
         }
@@ -187,7 +188,7 @@ export function outboxSuite(env: () => E2eEnvironment): void {
           const user = users.unindexed;
           await writeUnindexedResults(env(), user);
           await openSoonReview(page, user);
-          await button(page, Texts.confirm).click();
+          await step(button(page, Texts.confirm));
           await visible(shownText(page, TAKEN));
           await button(page, Texts.ok).click();
           await waitForList(page, tests.full.title);
@@ -226,7 +227,7 @@ export function outboxSuite(env: () => E2eEnvironment): void {
         await step(button(page, Texts.next));
         await visible(heading(page, Texts.review));
 
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         await visible(page.getByText(/^Отправка фото: \d+%$/));
         await visible(heading(page, Texts.done), 120_000);
 

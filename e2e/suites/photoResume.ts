@@ -69,7 +69,7 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
             );
           assert.ok(loaded, 'the thumbnail shows the kept picture');
         });
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         await visible(heading(page, Texts.done), 60_000);
 
         const results = resultsPath(test.id, user.key);

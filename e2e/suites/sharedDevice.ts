@@ -116,7 +116,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await option(page, 'radio', check.answers[0]).click();
         await step(button(page, Texts.next));
         await visible(heading(page, Texts.review));
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         await visible(heading(page, Texts.done), 60_000);
         await eventually(async () => assert.equal(await keptPhotos(page), 0));
       }),
@@ -132,7 +132,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await waitForList(page, tests.full.title);
 
         await step(tab(page, Texts.otherTab));
-        await button(page, Texts.logout).click();
+        await step(button(page, Texts.logout));
         await visible(page.getByPlaceholder(Texts.userName));
         await eventually(async () => assert.equal(await keptPhotos(page), 0));
         assert.equal(await stored(page, 'started_tests'), '{}');

@@ -27,7 +27,7 @@ export function signInSuite(env: () => E2eEnvironment): void {
         await visible(heading(page, Texts.welcome));
         const wrong = { email: users.viewer.email, password: 'not-the-password' };
         await fillSignIn(page, wrong);
-        await button(page, Texts.signIn).click();
+        await step(button(page, Texts.signIn));
 
         const popover = await visible(page.getByRole('alert'));
         assert.match(
@@ -69,7 +69,7 @@ export function signInSuite(env: () => E2eEnvironment): void {
           assert.equal(await heading(page, Texts.welcome).count(), 0);
 
           await step(tab(page, Texts.otherTab));
-          await button(page, Texts.logout).click();
+          await step(button(page, Texts.logout));
           await visible(heading(page, Texts.welcome));
           assert.equal(await page.getByPlaceholder(Texts.userName).inputValue(), '');
           assert.equal(await page.getByPlaceholder(Texts.password).inputValue(), '');

@@ -5,6 +5,17 @@ import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 
 export const NO_DATA_AVAILABLE = 'No data available';
+export const READ_TIMED_OUT = 'The submitted tests could not be read in time';
+/** Offline, the SDK's read waits for the connection; the list must not wait with it. */
+const COMPLETED_READ_LIMIT_MS = 5_000;
+
+function bounded<T>(read: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(READ_TIMED_OUT)), ms);
+  });
+  return Promise.race([read, expired]).finally(() => clearTimeout(timer));
+}
 
 export class FirebaseDatabaseModel {
   /**
@@ -47,7 +58,10 @@ export class FirebaseDatabaseModel {
     const key = userKey(await SettingsModel.getUsername());
     if (key === '') return [];
     try {
-      const snapshot = await get(ref(getDatabase(), completedIndexPath(key)));
+      const snapshot = await bounded(
+        get(ref(getDatabase(), completedIndexPath(key))),
+        COMPLETED_READ_LIMIT_MS,
+      );
       const index = snapshot.val() as Record<string, unknown> | null;
       if (index === null) {
         console.log(NO_DATA_AVAILABLE);
