@@ -2,11 +2,13 @@ import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { signal } from '../model/signal';
-import { connectionChanged, watchConnection } from './connection';
+import { connectedWithin, connectionChanged, watchConnection } from './connection';
 import { SubmissionError, type SubmissionOutcome, submitSheet } from './submission';
 
 const FIRST_PAUSE_MS = 5_000;
 const LONGEST_PAUSE_MS = 5 * 60_000;
+/** How long a try waits for a connection being made before it counts as offline. */
+const CONNECTING_MS = 2_000;
 
 export const RESENT = 'A sheet of the outbox has gone:';
 export const RESEND_FAILED = 'A sheet of the outbox was not sent:';
@@ -67,8 +69,11 @@ async function sendOutbox(): Promise<boolean> {
     return false;
   }
   followConnection();
+  // A write started offline would wait in the SDK and go under whatever session is there later.
+  if (!(await connectedWithin(CONNECTING_MS))) return true;
   let offline = false;
   for (const id of ids) {
+    if (Model.account !== account) break;
     try {
       const questions = Model.tests.find((test) => test.id === id)?.questions;
       const outcome = await submitSheet(id, account, { questions });
@@ -79,7 +84,8 @@ async function sendOutbox(): Promise<boolean> {
       console.log(RESEND_FAILED, id, error);
       const kind = error instanceof SubmissionError ? error.kind : 'refused';
       if (kind === 'offline') offline = true;
-      else refused.add(`${account}\n${id}`);
+      // Not this session's to send now: its account's next sign-in tries again.
+      else if (kind === 'refused') refused.add(`${account}\n${id}`);
     }
   }
   return offline;

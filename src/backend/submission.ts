@@ -269,6 +269,10 @@ async function attempt(
     }
     return outcome;
   } catch (error) {
+    // A write the database sends after the session changed is refused for that alone.
+    if (auth.currentUser?.email !== account) {
+      throw new SubmissionError(WRONG_SESSION, 'session', { cause: error });
+    }
     throw failure(NOT_SUBMITTED, error);
   } finally {
     limit.stop();
