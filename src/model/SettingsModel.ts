@@ -7,7 +7,7 @@ export const USERNAME_KEY = 'username';
 export const STARTED_TESTS_KEY = 'started_tests';
 /** Where an unreadable "started_tests" text is kept before anything can overwrite it. */
 export const STARTED_TESTS_UNREADABLE_KEY = 'started_tests_unreadable';
-/** The address of the account whose progress, pending submissions and submitted tests are kept. */
+/** The address of the account whose progress and submitted tests are kept. */
 export const OWNER_KEY = 'started_tests_owner';
 /** The confirmed sheets not sent yet, by account and test id; no clean-up touches them. */
 export const OUTBOX_KEY = 'outbox';
