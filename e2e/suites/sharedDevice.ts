@@ -133,6 +133,9 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
 
         await step(tab(page, Texts.otherTab));
         await step(button(page, Texts.logout));
+        // The test begun is named before its answers go.
+        await visible(page.getByText(/Начато и не завершено: 1 задание\./));
+        await page.getByRole('button', { name: Texts.logout, exact: true }).last().click();
         await visible(page.getByPlaceholder(Texts.userName));
         await eventually(async () => assert.equal(await keptPhotos(page), 0));
         assert.equal(await stored(page, 'started_tests'), '{}');
