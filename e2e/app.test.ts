@@ -8,6 +8,7 @@ import { keyboardSuite } from './suites/keyboard';
 import { brokenConnectionSuite } from './suites/brokenConnection';
 import { listSuite } from './suites/list';
 import { outboxSuite } from './suites/outbox';
+import { phoneLayoutSuite } from './suites/phoneLayout';
 import { photoResumeSuite } from './suites/photoResume';
 import { quickFingersSuite } from './suites/quickFingers';
 import { resumeSuite } from './suites/resume';
@@ -33,6 +34,7 @@ after(() => env?.stop());
 
 signInSuite(current);
 listSuite(current);
+phoneLayoutSuite(current);
 takeTestSuite(current);
 resumeSuite(current);
 photoResumeSuite(current);

@@ -18,6 +18,13 @@ async function outboxPhotos(): Promise<string[]> {
   );
 }
 
+let loggedOut = false;
+
+/** Whether this copy of the app was logged out and nobody has signed in since. */
+export function isLoggedOut(): boolean {
+  return loggedOut;
+}
+
 /**
  * After a sign-in as `address`: the progress kept on the device is that account's from now on.
  * Progress another account left, with its photos, is discarded; the same account keeps its own.
@@ -26,6 +33,7 @@ async function outboxPhotos(): Promise<string[]> {
  */
 export function takeOverDevice(address: string): Promise<void> {
   Model.account = address;
+  loggedOut = false;
   return SettingsModel.takeOwnership(address)
     .then(async (discarded) => {
       if (discarded !== undefined) await removeAllPhotos(await outboxPhotos());
@@ -37,6 +45,7 @@ export function takeOverDevice(address: string): Promise<void> {
 /** At logout: nothing the account kept on the device stays but its outbox, photos included. */
 export function leaveDevice(): Promise<void> {
   Model.account = '';
+  loggedOut = true;
   Model.submitted.clear();
   Model.waiting.clear();
   return Promise.all([SettingsModel.clearAccountData(), outboxPhotos().then(removeAllPhotos)])

@@ -54,19 +54,25 @@ export class Model {
   }
 
   /**
+   * Brings the `progress` of the listed tests up to the sheets saved on the device, and `waiting`
+   * up to the outbox.
+   */
+  static async mergeStartedTests(): Promise<void> {
+    mergeProgress(Model.tests, await SettingsModel.getStartedTestsOf(Model.account));
+    Model.waiting = new Set(Object.keys(await SettingsModel.getOutboxOf(Model.account)));
+  }
+
+  /**
    * Merges saved progress into `tests`, then drops submitted tests and those no longer due; a
    * test whose sheet waits in the outbox stays until it has gone.
    */
   static async setTests(getCompletedUserTests: CompletedTestsQuery, now?: number): Promise<void> {
-    const started = await SettingsModel.getStartedTestsOf(Model.account);
-    mergeProgress(Model.tests, started);
-    const waiting = Object.keys(await SettingsModel.getOutboxOf(Model.account));
+    await Model.mergeStartedTests();
     const read = await getCompletedUserTests(Model.tests.map((test) => test.id));
     // A failed read hides what this device last saw submitted, so no test comes back.
     const completed = read ?? (await SettingsModel.getSubmittedTests());
     const hidden = [...completed, ...Model.submitted];
     if (read !== undefined) await SettingsModel.setSubmittedTests(hidden);
-    Model.waiting = new Set(waiting);
     Model.tests = openTests(Model.tests, hidden, now ?? Date.now(), Model.waiting);
   }
 

@@ -136,7 +136,10 @@ export class SettingsModel {
     });
   }
 
-  /** Forgets the progress and the submitted tests, and their owner; the outbox stays. */
+  /**
+   * Forgets the progress (with the kept copy of an unreadable one) and the submitted tests, and
+   * their owner; the outbox stays.
+   */
   static clearAccountData(): Promise<void> {
     return enqueue(async () => {
       await forgetAccountData();
@@ -284,6 +287,8 @@ async function forgetAccountData(): Promise<void> {
   // The former pending marks move into the outbox before the progress that holds their sheets goes.
   await readOutbox();
   await AsyncStorage.setItem(STARTED_TESTS_KEY, '{}');
+  // The kept copy of an unreadable map holds the same account's answers.
+  await AsyncStorage.removeItem(STARTED_TESTS_UNREADABLE_KEY);
   await AsyncStorage.setItem(SUBMITTED_TESTS_KEY, '[]');
 }
 

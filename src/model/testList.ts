@@ -1,4 +1,4 @@
-import { dueMs } from './dates';
+import { dueMs, isPastDue } from './dates';
 import type { StartedTests, TestRecord } from './records';
 
 /** Sets each listed test's `progress` to the length of its saved sheet; other tests keep theirs. */
@@ -22,6 +22,6 @@ export function openTests(
 ): TestRecord[] {
   const completed = new Set(completedIds);
   return tests.filter(
-    (test) => !completed.has(test.id) && (waiting.has(test.id) || dueMs(test.end) - now > 0),
+    (test) => !completed.has(test.id) && (waiting.has(test.id) || !isPastDue(dueMs(test.end), now)),
   );
 }

@@ -32,6 +32,7 @@ async function readLogoutWarning(): Promise<string | undefined> {
   const begun = Object.entries(started).filter(([id, sheet]) => sheet.length > 0 && !done.has(id));
   return logoutWarning(Object.keys(outbox).length, begun.length);
 }
+export const SIGNED_IN_AS = 'Вы вошли как';
 
 const SUPPORT_LINK = `mailto:${SupportAddress}`;
 
@@ -85,6 +86,12 @@ export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
         <Text style={styles.supportText}>Обратиться в поддержку</Text>
         <ArrowRightIcon />
       </Pressable>
+      {Model.account !== '' && (
+        <View style={styles.account}>
+          <Text style={styles.accountLabel}>{SIGNED_IN_AS}</Text>
+          <Text style={styles.accountAddress}>{Model.account}</Text>
+        </View>
+      )}
       <View style={styles.logout}>
         <PrimaryButton
           text={LOGOUT}
@@ -126,6 +133,14 @@ const styles = StyleSheet.create({
     fontSize: TextSizes.medium,
     color: Palette.black,
     textAlign: 'left',
+  },
+  account: { width: CONTENT_WIDTH, marginTop: 24, alignItems: 'center', gap: 4 },
+  accountLabel: { fontFamily: Faces.medium, fontSize: TextSizes.small, color: Palette.black },
+  accountAddress: {
+    fontFamily: Faces.semiBold,
+    fontSize: TextSizes.medium,
+    color: Palette.black,
+    textAlign: 'center',
   },
   logout: { position: 'absolute', bottom: 30, width: CONTENT_WIDTH },
 });

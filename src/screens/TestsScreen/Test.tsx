@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getTestImageUrl } from '../../backend/catalogue';
-import { daysLeftText, dueDateText, dueMs } from '../../model/dates';
+import { dueChipText, dueDateText, dueMs } from '../../model/dates';
 import { WAITING_MARK } from '../../model/outboxTexts';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
@@ -69,7 +69,7 @@ export function Test({ test, now, onPress, waiting = false }: TestProps) {
           <Text style={styles.dueDate}>{dueDateText(due)}</Text>
         </View>
         <View style={styles.chip}>
-          <Text style={styles.chipText}>{daysLeftText(due, now)}</Text>
+          <Text style={styles.chipText}>{dueChipText(due, now)}</Text>
         </View>
       </View>
     </Pressable>
