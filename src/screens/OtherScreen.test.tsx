@@ -77,6 +77,13 @@ function storedTexts(): Record<string, string> {
 }
 
 const logoutButton = () => screen.getByRole('button', { name: 'Выйти' });
+
+/** Logs out; the two tests begun on the device are named first, and "Выйти" goes on. */
+async function logOutPastWarning() {
+  fireEvent.press(logoutButton());
+  await screen.findByText(/Начато и не завершено: 2 задания\./);
+  fireEvent.press(screen.getAllByRole('button', { name: 'Выйти' }).at(-1)!);
+}
 const supportEntry = () => screen.getByRole('link', { name: 'Обратиться в поддержку' });
 
 describe('logout', () => {
@@ -86,7 +93,7 @@ describe('logout', () => {
     setItem.mockClear();
     expect(auth.currentUser).not.toBeNull();
 
-    fireEvent.press(logoutButton());
+    await logOutPastWarning();
 
     expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Имя пользователя').props.value).toBe('');
@@ -113,7 +120,7 @@ describe('logout', () => {
 
   it('opens the login screen at the next start-up', async () => {
     const { unmount } = await openOtherTab();
-    fireEvent.press(logoutButton());
+    await logOutPastWarning();
     await SettingsModel.getIsAuthorized();
     unmount();
 
@@ -129,7 +136,7 @@ describe('logout', () => {
       .spyOn(session, 'signOut')
       .mockRejectedValue(Object.assign(new Error('offline'), { code: 'auth/network' }));
 
-    fireEvent.press(logoutButton());
+    await logOutPastWarning();
 
     expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
     await waitFor(() => expect(log).toHaveBeenCalledTimes(2));
