@@ -91,7 +91,7 @@ export async function takeQuizScreenshots(out: string): Promise<void> {
     const [question] = tests.long.questions;
     await signIn(long, users.wrapper);
     await waitForList(long, tests.long.title);
-    await card(long, tests.long.title).click();
+    await step(card(long, tests.long.title));
     await step(button(long, Texts.start));
     await option(long, 'radio', question.answers[0]).click();
     await step(button(long, Texts.next));

@@ -149,12 +149,12 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
         await signIn(page, users.reader);
         await waitForList(page, long.title);
         await titleFocused(Texts.testsTab);
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await titleFocused(Texts.otherTab);
-        await tab(page, Texts.testsTab).click();
+        await step(tab(page, Texts.testsTab));
         await titleFocused(Texts.testsTab);
 
-        await card(page, long.title).click();
+        await step(card(page, long.title));
         await visible(button(page, Texts.start));
         await titleFocused(long.title);
         const intro = long.intro.slice(0, 20);
