@@ -21,6 +21,8 @@ export interface PreparedWrite {
 export interface TreeStoreOptions {
   log(line: string): void;
   repair: boolean;
+  /** Tests compact sooner. */
+  compactAfterBytes?: number;
 }
 
 /**
@@ -35,7 +37,7 @@ export class TreeStore {
     const journaled = await Journaled.open(
       at,
       treeCodec,
-      { ...options, what: 'database', compactAfterBytes: COMPACT_AFTER_BYTES },
+      { compactAfterBytes: COMPACT_AFTER_BYTES, ...options, what: 'database' },
       () => readOlderTree(at),
     );
     return new TreeStore(journaled);
