@@ -10,7 +10,7 @@ import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
-import { pictureContentType } from './storage/pictureTypes';
+import { PICTURE_CACHE_CONTROL, pictureContentType } from './storage/pictureTypes';
 import type { ObjectStore } from './storage/objects';
 import { userKey } from './keys';
 import { readFileIfExists, writeFileAtomic } from './store/files';
@@ -234,7 +234,11 @@ function seedItems(
     const stored = () => targets.objects.get(targets.bucket, name);
     const holdsSeed = () => {
       const object = stored();
-      return object?.md5Hash === md5Hash && object.contentType === contentType;
+      return (
+        object?.md5Hash === md5Hash &&
+        object.contentType === contentType &&
+        object.cacheControl === PICTURE_CACHE_CONTROL
+      );
     };
     items.push({
       key: `storage/${targets.bucket}/${name}`,
@@ -242,7 +246,12 @@ function seedItems(
       equalsSeed: async () => holdsSeed(),
       async write() {
         if (holdsSeed()) return stored()!.generation;
-        const object = { bucket: targets.bucket, name, contentType };
+        const object = {
+          bucket: targets.bucket,
+          name,
+          contentType,
+          cacheControl: PICTURE_CACHE_CONTROL,
+        };
         return (await targets.objects.put(object, { bytes, md5Hash })).generation;
       },
     });

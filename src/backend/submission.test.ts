@@ -14,6 +14,7 @@ import {
   type TestUser,
 } from '../../test/backend';
 import { writePhoto } from '../../test/fakeCamera';
+import { BACKEND_WAIT_MS } from '../../test/limits';
 import { Model } from '../model/Model';
 import { completedPath, photoPath, resultsPath } from '../model/paths';
 import type { AnswerSheet } from '../model/records';
@@ -68,8 +69,8 @@ async function failureOf(attempt: Promise<unknown>): Promise<SubmissionError> {
   return error;
 }
 
-async function eventually(check: () => Promise<void>, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout;
+async function eventually(check: () => Promise<void>): Promise<void> {
+  const deadline = Date.now() + BACKEND_WAIT_MS;
   for (;;) {
     try {
       return await check();

@@ -15,6 +15,8 @@ export const OUTBOX_KEY = 'outbox';
 export const PENDING_SUBMISSIONS_KEY = 'pending_submissions';
 /** Tests this device saw submitted; they stay hidden when the results cannot be read. */
 export const SUBMITTED_TESTS_KEY = 'submitted_tests';
+/** The download addresses of test pictures by their paths, so a new session asks for none. */
+export const PICTURE_ADDRESSES_KEY = 'picture_addresses';
 
 export const UNREADABLE_STARTED_TESTS_WARNING =
   'Saved progress is not readable JSON; starting from an empty map';
@@ -188,6 +190,36 @@ export class SettingsModel {
   static addSubmittedTest(testId: string): Promise<void> {
     return enqueue(() => changeIdList(SUBMITTED_TESTS_KEY, testId, true));
   }
+
+  static getPictureAddresses(): Promise<Record<string, string>> {
+    return enqueue(readPictureAddresses);
+  }
+
+  /** Keeps the address of the picture at `imagePath`, or forgets it when undefined. */
+  static setPictureAddress(imagePath: string, address: string | undefined): Promise<void> {
+    return enqueue(async () => {
+      const addresses = await readPictureAddresses();
+      if (address === undefined) delete addresses[imagePath];
+      else addresses[imagePath] = address;
+      await AsyncStorage.setItem(PICTURE_ADDRESSES_KEY, JSON.stringify(addresses));
+    });
+  }
+}
+
+/** Only text addresses by path; anything else stored there counts as nothing kept. */
+async function readPictureAddresses(): Promise<Record<string, string>> {
+  let value: unknown;
+  try {
+    value = JSON.parse((await AsyncStorage.getItem(PICTURE_ADDRESSES_KEY)) ?? '{}');
+  } catch {
+    return {};
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
 }
 
 function isOutboxEntry(value: unknown): value is OutboxEntry {

@@ -80,14 +80,11 @@ const confirmButton = () => screen.getByRole('button', { name: 'Подтверд
 /** Presses "Подтвердить" and waits until the submission has ended, either way. */
 async function confirm() {
   press('Подтвердить');
-  await waitFor(
-    () => {
-      if (navigation.getCurrentRoute()?.name === 'AnswersScreen') {
-        expect(state(confirmButton(), 'busy')).toBe(false);
-      }
-    },
-    { timeout: 15_000 },
-  );
+  await waitFor(() => {
+    if (navigation.getCurrentRoute()?.name === 'AnswersScreen') {
+      expect(state(confirmButton(), 'busy')).toBe(false);
+    }
+  });
 }
 
 /** The popover shows `message`, the login screen's failure text unless told; "OK" closes it. */
@@ -318,7 +315,7 @@ describe('the submission', () => {
     press('Подтвердить');
     expect(state(confirmButton(), 'busy')).toBe(true);
     press('Подтвердить');
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
     expect(uploads).toHaveBeenCalledTimes(1);
   });
 
@@ -329,7 +326,7 @@ describe('the submission', () => {
     press(BACK_LABEL);
     act(() => navigation.goBack());
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
   });
 
   it('keeps the answers at once without a connection, and they go when it returns', async () => {
@@ -346,12 +343,10 @@ describe('the submission', () => {
     expect(entry.confirmed).toBeGreaterThanOrEqual(pressed);
 
     goOnline(database);
-    await waitFor(
-      async () =>
-        expect(await readResults(resultsPath(test.id, user.key))).toEqual({
-          0: { 0: false, 1: true, 2: false },
-        }),
-      { timeout: 15_000 },
+    await waitFor(async () =>
+      expect(await readResults(resultsPath(test.id, user.key))).toEqual({
+        0: { 0: false, 1: true, 2: false },
+      }),
     );
     await waitFor(async () =>
       expect(await SettingsModel.getOutboxOf(Model.account)).not.toHaveProperty(test.id),
@@ -368,7 +363,7 @@ describe('the submission', () => {
     expect(screen.queryByRole('button', { name: 'Изменить ответ' })).toBeNull();
     expect(screen.getByText(WAITING_MARK)).toBeTruthy();
     act(() => resendSoon());
-    await waitFor(() => expect(stackRoutes()).toEqual(['Tabs']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['Tabs']));
     expect(await readResults(resultsPath(test.id, user.key))).toEqual({
       0: { 0: false, 1: true, 2: false },
     });

@@ -217,12 +217,7 @@ it('walks a test of three questions through a change and the submission', async 
       action: '"Сделать фото" on the last question',
       run: async () => {
         press('Сделать фото');
-        await waitFor(
-          () => expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']),
-          {
-            timeout: 5_000,
-          },
-        );
+        await waitFor(() => expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']));
       },
       shows: 'AnswersScreen',
       cursor: 3,
@@ -259,9 +254,7 @@ it('walks a test of three questions through a change and the submission', async 
       action: '"Подтвердить"',
       run: async () => {
         press('Подтвердить');
-        await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), {
-          timeout: 10_000,
-        });
+        await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
         await waitFor(() => expect(Model.currentTest).toEqual({}));
       },
       shows: 'TestCompleteScreen',

@@ -6,6 +6,7 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -21,8 +22,13 @@ import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
-import { Test } from './TestsScreen/Test';
+import { CARD_HEIGHT, Test } from './TestsScreen/Test';
 import { oneStep, type PressTiming } from './stepGuard';
+
+/** The cards mounted beyond the screen: a tenth of its height above and below. */
+const WINDOW_SIZE = 1.2;
+/** Cards added at a time while the list fills the screen, so it stops close to the edge. */
+const CARDS_PER_BATCH = 2;
 
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
@@ -40,6 +46,8 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   // When the list was last brought up to date; the cards count the days left from it.
   const [drawn, setDrawn] = useState({ at: 0 });
   const live = useRef(true);
+  // Each card asks for its picture, so only what fits on the screen is mounted at first.
+  const firstCards = Math.ceil(useWindowDimensions().height / CARD_HEIGHT);
 
   useEffect(() => {
     live.current = true;
@@ -147,6 +155,9 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           data={Model.tests}
           extraData={drawn}
           keyExtractor={testKey}
+          initialNumToRender={firstCards}
+          windowSize={WINDOW_SIZE}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
           renderItem={({ item }) => (
             <Test
               test={item}

@@ -152,5 +152,5 @@ describe('photos uploaded side by side', () => {
     expect(await readResults(completedPath(test.id, user.key))).toBe(true);
     expect(await readObject(paths[2])).toEqual(bytesOf(refused));
     expect(openCompletion).toHaveBeenCalledTimes(1);
-  }, 60_000);
+  });
 });

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getTestImageUrl } from '../../backend/catalogue';
+import { forgetTestImageUrl, getTestImageUrl } from '../../backend/catalogue';
 import { dueChipText, dueDateText, dueMs } from '../../model/dates';
 import { WAITING_MARK } from '../../model/outboxTexts';
 import { percentText } from '../../model/percent';
@@ -11,6 +11,10 @@ import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 
 export const DUE_LABEL = 'Выполнить до:';
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
+export const IMAGE_NOT_LOADED = 'The test picture could not be loaded:';
+
+/** A card's height with a one-line title, to know how many fill a screen. */
+export const CARD_HEIGHT = 160;
 
 export interface TestProps {
   test: TestRecord;
@@ -21,9 +25,13 @@ export interface TestProps {
   waiting?: boolean;
 }
 
-/** The picture's address, asked for once per card; empty until it arrives or when it cannot. */
-function useImageUrl(imagePath: string): string | undefined {
+/**
+ * The picture's address, asked for once per card; empty until it arrives or when it cannot. A
+ * kept address that no longer loads is asked for once more.
+ */
+function useImageUrl(imagePath: string): { url: string | undefined; onError: () => void } {
   const [url, setUrl] = useState<string>();
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let shown = true;
     getTestImageUrl(imagePath)
@@ -34,12 +42,21 @@ function useImageUrl(imagePath: string): string | undefined {
     return () => {
       shown = false;
     };
-  }, [imagePath]);
-  return url;
+  }, [imagePath, attempt]);
+  const onError = useCallback(() => {
+    if (attempt > 0) {
+      console.log(IMAGE_NOT_LOADED, imagePath);
+      return;
+    }
+    forgetTestImageUrl(imagePath);
+    setUrl(undefined);
+    setAttempt(1);
+  }, [imagePath, attempt]);
+  return { url, onError };
 }
 
 export function Test({ test, now, onPress, waiting = false }: TestProps) {
-  const imageUrl = useImageUrl(test.imagePath);
+  const { url: imageUrl, onError: onImageError } = useImageUrl(test.imagePath);
   const count = test.questions.length;
   const progress = waiting ? count : (test.progress ?? 0);
   const due = dueMs(test.end);
@@ -55,7 +72,7 @@ export function Test({ test, now, onPress, waiting = false }: TestProps) {
         {imageUrl === undefined ? (
           <View style={styles.image} />
         ) : (
-          <Image source={{ uri: imageUrl }} style={styles.image} />
+          <Image source={{ uri: imageUrl }} style={styles.image} onError={onImageError} />
         )}
         <Text style={styles.title}>{test.title}</Text>
         <Text style={styles.progress}>{waiting ? WAITING_MARK : `${progress}/${count}`}</Text>
