@@ -192,6 +192,12 @@ interface SeedItem {
   write(): Promise<string>;
 }
 
+/** The index entry of a results node's path ("tests/$testId/$userKey"), else undefined. */
+function indexEntryOf(dbPath: string): string | undefined {
+  const results = /^tests\/([^/]+)\/([^/]+)$/.exec(dbPath);
+  return results ? `completed/${results[2]}/${results[1]}` : undefined;
+}
+
 function seedItems(
   seed: SeedFile,
   pictures: Map<string, Buffer>,
@@ -245,12 +251,20 @@ function seedItems(
       const stored = await targets.readDatabase(dbPath);
       return stored === null || stored === undefined ? undefined : fingerprint(stored);
     };
+    const entry = indexEntryOf(dbPath);
     items.push({
       key: `database/${dbPath}`,
       current: read,
       equalsSeed: async () => false,
       async write() {
+        const created = (await read()) === undefined;
         await targets.seedDatabase(dbPath, value);
+        // Results are listed as submitted only through their index entry, written with them as
+        // the app does; one removed since stays removed.
+        if (created && entry !== undefined && !(entry in seed.database)) {
+          const stored = await targets.readDatabase(entry);
+          if (stored === null || stored === undefined) await targets.seedDatabase(entry, true);
+        }
         return (await read()) ?? fingerprint(null);
       },
     });

@@ -61,7 +61,7 @@ export async function submitFigure(
       await visible(heading(page, Texts.review));
       await watchFor(page, { text: Texts.done });
       await throttleNetwork(page);
-      await button(page, Texts.confirm).click();
+      await step(button(page, Texts.confirm));
       took = (await seenAt(page, { text: Texts.done })) - (await lastPressAt(page));
     } finally {
       await opened.close();

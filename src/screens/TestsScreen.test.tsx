@@ -14,6 +14,8 @@ import {
 import { renderWithNavigation } from '../../test/renderWithNavigation';
 import { getTestImageUrl, readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
+import { confirmSheet } from '../backend/submission';
+import { WAITING_MARK } from '../model/outboxTexts';
 import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
@@ -323,6 +325,27 @@ describe('opening a test', () => {
     expect(Model.wasIntro).toBe(true);
     expect(Model.currentAnswers).toEqual(sheet);
   });
+
+  it.each([
+    ['due', 2 * DAY],
+    ['past its due time', -DAY],
+  ])(
+    'shows a test %s whose sheet waits in the outbox as waiting, and opens its review',
+    async (_, dueIn) => {
+      const sheet = [[true, false], { uri: 'file:///photo.jpg' }];
+      await publish([entry('a', 3, Date.now() + dueIn)]);
+      await SettingsModel.setStartedTests({ [idOf('a')]: [[true]] });
+      await confirmSheet(Model.account, idOf('a'), sheet);
+      const { navigation } = renderList();
+      await shownWithImages(1);
+      expect(cardText('a')).toContain(WAITING_MARK);
+      expect(cardText('a')).not.toContain('1/3');
+      fireEvent.press(card('a'));
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('AnswersScreen'));
+      expect(Model.currentTest).toBe(Model.tests[0]);
+      expect(Model.currentAnswers).toEqual(sheet);
+    },
+  );
 
   it('opens nothing and changes nothing when the saved sheets cannot be read', async () => {
     const { navigation } = await showList([[true]]);

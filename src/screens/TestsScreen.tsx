@@ -23,6 +23,7 @@ import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widge
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
 import { CARD_HEIGHT, Test } from './TestsScreen/Test';
+import { oneStep, type PressTiming } from './stepGuard';
 
 /** The cards mounted beyond the screen: a tenth of its height above and below. */
 const WINDOW_SIZE = 1.2;
@@ -92,7 +93,30 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     setCanPull(isAtTop(event.nativeEvent.contentOffset.y));
   }
 
+  // A confirmed sheet is only shown: it goes from the outbox by itself.
+  async function showWaiting(test: TestRecord) {
+    let outbox;
+    try {
+      outbox = await SettingsModel.getOutboxOf(Model.account);
+    } catch (error) {
+      console.log(RESUME_FAILED, error);
+      return;
+    }
+    const entry = outbox[test.id];
+    if (entry === undefined) {
+      refreshInBackground();
+      return;
+    }
+    Model.currentAnswers = entry.sheet;
+    Model.currentTest = test;
+    navigation.navigate('AnswersScreen');
+  }
+
   async function onTestPress(test: TestRecord) {
+    if (Model.waiting.has(test.id)) {
+      await showWaiting(test);
+      return;
+    }
     const progress = test.progress ?? 0;
     if (progress === 0) {
       Model.currentTest = test;
@@ -114,6 +138,10 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     navigation.navigate('QuizScreen', { titleName: test.title, continue: resumeAt });
   }
 
+  function onCardPress(test: TestRecord, event?: PressTiming) {
+    oneStep(event, () => void onTestPress(test));
+  }
+
   if (loading) {
     return <LoadingIndicator note={firstLoadState === 'retrying' ? NO_CONNECTION : undefined} />;
   }
@@ -130,7 +158,14 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           initialNumToRender={firstCards}
           windowSize={WINDOW_SIZE}
           maxToRenderPerBatch={CARDS_PER_BATCH}
-          renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
+          renderItem={({ item }) => (
+            <Test
+              test={item}
+              now={drawn.at}
+              onPress={onCardPress}
+              waiting={Model.waiting.has(item.id)}
+            />
+          )}
           ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}
           onScroll={handleScroll}
           scrollEventThrottle={16}

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { forgetTestImageUrl, getTestImageUrl } from '../../backend/catalogue';
 import { dueChipText, dueDateText, dueMs } from '../../model/dates';
+import { WAITING_MARK } from '../../model/outboxTexts';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
@@ -19,7 +20,9 @@ export interface TestProps {
   test: TestRecord;
   /** The time the days left are counted from, in milliseconds since the epoch. */
   now: number;
-  onPress: (test: TestRecord) => void;
+  onPress: (test: TestRecord, event: GestureResponderEvent) => void;
+  /** Its confirmed sheet waits in the outbox: the card says so instead of the progress. */
+  waiting?: boolean;
 }
 
 /**
@@ -52,17 +55,17 @@ function useImageUrl(imagePath: string): { url: string | undefined; onError: () 
   return { url, onError };
 }
 
-export function Test({ test, now, onPress }: TestProps) {
+export function Test({ test, now, onPress, waiting = false }: TestProps) {
   const { url: imageUrl, onError: onImageError } = useImageUrl(test.imagePath);
-  const progress = test.progress ?? 0;
   const count = test.questions.length;
+  const progress = waiting ? count : (test.progress ?? 0);
   const due = dueMs(test.end);
 
   return (
     <Pressable
       // Named by its texts: the title, the progress, the due date and the days left.
       role="button"
-      onPress={() => onPress(test)}
+      onPress={(event) => onPress(test, event)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.firstRow}>
@@ -72,7 +75,7 @@ export function Test({ test, now, onPress }: TestProps) {
           <Image source={{ uri: imageUrl }} style={styles.image} onError={onImageError} />
         )}
         <Text style={styles.title}>{test.title}</Text>
-        <Text style={styles.progress}>{`${progress}/${count}`}</Text>
+        <Text style={styles.progress}>{waiting ? WAITING_MARK : `${progress}/${count}`}</Text>
       </View>
       <View style={styles.bar}>
         <ProgressIndicator progress={percentText(progress, count)} />
