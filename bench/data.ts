@@ -128,7 +128,8 @@ export function otherUsersResults(
   count: number,
 ): { tests: Record<string, unknown>; completed: Record<string, unknown> } {
   const tests: Record<string, Record<string, unknown>> = {};
-  const completed: Record<string, Record<string, true>> = {};
+  const completed: Record<string, Record<string, unknown>> = {};
+  const at = Date.now();
   for (let i = 0; i < count; i += 1) {
     const testId = testIds[i % testIds.length];
     const key = `other-${String(i).padStart(5, '0')}`;
@@ -138,7 +139,7 @@ export function otherUsersResults(
       '1': { '0': true, '1': i % 3 === 0, '2': false },
       '2': { '0': true, '1': false },
     };
-    completed[key] = { [testId]: true };
+    completed[key] = { [testId]: { at, confirmed: at } };
   }
   return { tests, completed };
 }

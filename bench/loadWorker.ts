@@ -8,7 +8,14 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, update } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  ref,
+  serverTimestamp,
+  update,
+} from 'firebase/database';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 import {
   connectStorageEmulator,
@@ -114,7 +121,7 @@ async function work(
   await step('results', () =>
     update(ref(client.database), {
       [resultsPath(testId, user.key)]: sheetOf(testId, user),
-      [completedPath(testId, user.key)]: true,
+      [completedPath(testId, user.key)]: { at: serverTimestamp(), confirmed: Date.now() },
     }),
   );
   outcome.resultWritten = true;

@@ -44,6 +44,26 @@ describe('uploadData', () => {
     expect(await readResults(`completed/${key}`)).toMatchObject({ [id]: true });
   });
 
+  it.each([
+    ['a confirmation a minute ago', -60_000, true],
+    ['a phone clock five minutes fast', 5 * 60_000, true],
+    ['a phone clock an hour fast', 3_600_000, false],
+  ])('indexes a sheet with the server time and %s: %s', async (_, ahead, allowed) => {
+    const id = unique('t');
+    if (!allowed) quietRefusals();
+    const confirmed = Date.now() + ahead;
+    const write = FirebaseDatabaseModel.uploadData([[true]], `tests/${id}/${key}`, confirmed);
+    if (!allowed) {
+      await expect(write).rejects.toThrow(/permission/i);
+      expect(await readResults(`tests/${id}/${key}`)).toBeNull();
+      return;
+    }
+    await write;
+    const entry = (await readResults(`completed/${key}/${id}`)) as { at: number };
+    expect(entry).toEqual({ at: expect.any(Number), confirmed });
+    expect(Math.abs(entry.at - Date.now())).toBeLessThan(60_000);
+  });
+
   it('is refused where a result exists, which stays as it was with its index entry', async () => {
     const id = unique('t');
     quietRefusals();

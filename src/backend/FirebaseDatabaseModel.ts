@@ -1,4 +1,4 @@
-import { get, getDatabase, ref, set, update } from 'firebase/database';
+import { get, getDatabase, ref, serverTimestamp, set, update } from 'firebase/database';
 
 import { readSubmission } from '../model/completedEntry';
 import { completedIndexPath, completedPath, parseResultsPath } from '../model/paths';
@@ -22,15 +22,19 @@ export class FirebaseDatabaseModel {
   /**
    * Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. A results
    * node is written together with its entry in the user's index, in one atomic update, so that
-   * neither exists without the other.
+   * neither exists without the other: `{ at, confirmed }`, the server's time of the write and the
+   * device's time of the confirmation, or `true` when that time is not known.
    */
-  static async uploadData(value: unknown, path: string): Promise<void> {
+  static async uploadData(value: unknown, path: string, confirmed?: number): Promise<void> {
     // The SDK refuses undefined members; a missing slot is stored as no child, like null.
     const changes: Record<string, unknown> = {
       [path]: JSON.parse(JSON.stringify(value ?? null)),
     };
     const results = parseResultsPath(path);
-    if (results) changes[completedPath(results.testId, results.userKey)] = true;
+    if (results) {
+      changes[completedPath(results.testId, results.userKey)] =
+        confirmed === undefined ? true : { at: serverTimestamp(), confirmed };
+    }
     await update(ref(getDatabase()), changes);
   }
 

@@ -116,6 +116,19 @@ describe('a submission for the wrong account', () => {
 });
 
 describe('a submission', () => {
+  it('goes without its confirmation time when the phone clock runs far ahead', async () => {
+    const id = unique('t');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await confirmSheet(user.email, id, [[true]]);
+    await SettingsModel.changeOutboxEntry(
+      user.email,
+      id,
+      (entry) => entry && { ...entry, confirmed: Date.now() + 3_600_000 },
+    );
+    expect(await submitSheet(id, user.email)).toBe('sent');
+    expect(await readResults(completedPath(id, key))).toBe(true);
+  });
+
   it('stores the photos, writes the sheet, empties the outbox and marks the test submitted', async () => {
     const id = unique('t');
     const before = Date.now();
@@ -130,7 +143,10 @@ describe('a submission', () => {
     expect(outcome).toBe('sent');
     const path = photoPath(id, key, 1);
     expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: false, 1: true }, 1: path });
-    expect(await readResults(completedPath(id, key))).toBe(true);
+    expect(await readResults(completedPath(id, key))).toEqual({
+      at: expect.any(Number),
+      confirmed: entry?.confirmed,
+    });
     expect(await outboxOf(id)).toBeUndefined();
     expect(await SettingsModel.getSubmittedTests()).toContain(id);
     expect(Model.submitted.has(id)).toBe(true);

@@ -178,9 +178,14 @@ async function storePhotos(
 }
 
 /** Writes the sheet; a refusal is no failure when the node already holds a result. */
-async function writeResults(path: string, sheet: AnswerSheet, limit: TimeLimit) {
+async function writeResults(
+  path: string,
+  sheet: AnswerSheet,
+  limit: TimeLimit,
+  confirmed: number | undefined,
+): Promise<SubmissionOutcome> {
   try {
-    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path));
+    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path, confirmed));
     return 'sent';
   } catch (error) {
     if (codeOf(error) !== 'PERMISSION_DENIED') throw failure(WRITE_REFUSED, error);
@@ -190,6 +195,10 @@ async function writeResults(path: string, sheet: AnswerSheet, limit: TimeLimit) 
     } catch (readError) {
       throw failure(WRITE_REFUSED, readError);
     }
+    // The rules refuse a confirmation time far ahead of the server's (a phone's clock set wrong):
+    // the sheet goes without it rather than never.
+    if (stored === null && confirmed !== undefined)
+      return writeResults(path, sheet, limit, undefined);
     if (stored === null) throw new SubmissionError(WRITE_REFUSED, 'refused', { cause: error });
     // Results written before the index, or elsewhere, lack their entry: the list needs it.
     await limit
@@ -266,7 +275,7 @@ async function attempt(
       await keepSheet(account, testId, sheet);
     }
     limit.touch();
-    const outcome = await writeResults(path, sheet, limit);
+    const outcome = await writeResults(path, sheet, limit, entry.confirmed);
     Model.submitted.add(testId);
     await SettingsModel.changeOutboxEntry(account, testId, () => undefined);
     await SettingsModel.addSubmittedTest(testId);
