@@ -149,7 +149,9 @@ describe('photos uploaded side by side', () => {
     await submitAnswers(openCompletion);
     expect(uploads.mock.calls.map((call) => call[1])).toEqual([paths[2]]);
     expect(await readResults(resultsPath(test.id, user.key))).toEqual({ ...paths });
-    expect(await readResults(completedPath(test.id, user.key))).toBe(true);
+    expect(await readResults(completedPath(test.id, user.key))).toMatchObject({
+      at: expect.any(Number),
+    });
     expect(await readObject(paths[2])).toEqual(bytesOf(refused));
     expect(openCompletion).toHaveBeenCalledTimes(1);
   });
