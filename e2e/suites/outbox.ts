@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { defaultBucket } from '../../local-backend/server';
-import { completedPath, photoPath, resultsPath } from '../../src/model/paths';
+import { completedPath, photoPath, resultsPath, thumbPath } from '../../src/model/paths';
 import { launchBrowser } from '../helpers/browser';
 import type { E2eEnvironment } from '../helpers/environment';
 import { inApp } from '../helpers/scenario';
@@ -232,7 +232,17 @@ export function outboxSuite(env: () => E2eEnvironment): void {
         await visible(heading(page, Texts.done), 120_000);
 
         const name = photoPath(test.id, user.key, 0);
-        assert.deepEqual([...starts], [[name, 1]]);
+        const small = thumbPath(test.id, user.key, 0);
+        // The photo once, then its small copy once.
+        assert.deepEqual(
+          [...starts],
+          [
+            [name, 1],
+            [small, 1],
+          ],
+        );
+        const copy = jpegSize(await asUser(env().backend, user, (view) => view.download(small)));
+        assert.ok(Math.max(copy.width, copy.height) <= 320, `${copy.width} × ${copy.height}`);
         const { contentType, size } = await objectMetadata(env(), name);
         assert.equal(contentType, 'image/jpeg');
         assert.ok(Number(size) < 1_000_000, `${size} bytes`);
