@@ -15,6 +15,7 @@ import { withJsonApi } from './storage/jsonApi';
 import { ObjectStore } from './storage/objects';
 import { createStorageHandler, MAX_STORAGE_BODY_BYTES, storageErrorBody } from './storage/service';
 import { openDataDir } from './store/dataDir';
+import { isLoopback, isLoopbackHost } from './principal';
 import { openTokens } from './tokens';
 
 export interface BackendPorts {
@@ -63,6 +64,7 @@ export const DEFAULT_PORTS: BackendPorts = {
 export const DEFAULT_PROJECT_ID = 'demo-zadaniya';
 const RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
 const PROJECT_ID = /^[a-z0-9][a-z0-9-]{2,62}$/;
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
 const SERVICE_LABELS: Record<keyof BackendPorts, string> = {
   auth: 'Auth',
@@ -127,18 +129,22 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   const services = Object.keys(SERVICE_LABELS) as (keyof BackendPorts)[];
   const listening: Partial<Record<keyof BackendPorts, Listening>> = {};
+  // The admin credential counts only on loopback, so a LAN address gets a loopback twin.
+  const alsoLoopback = !isLoopback(host) && !isLoopbackHost(host) && !WILDCARD_HOSTS.has(host);
+  const twins: Listening[] = [];
   const closeListening = () =>
-    Promise.all(Object.values(listening).map((server) => server.close()));
+    Promise.all([...Object.values(listening), ...twins].map((server) => server.close()));
   try {
     for (const service of services) {
       const handlers = waiting(service);
-      listening[service] = await listen(
-        SERVICE_LABELS[service],
-        host,
-        wanted[service],
-        handlers.request,
-        handlers.upgrade,
-      );
+      const label = SERVICE_LABELS[service];
+      const bound = await listen(label, host, wanted[service], handlers.request, handlers.upgrade);
+      listening[service] = bound;
+      if (alsoLoopback) {
+        twins.push(
+          await listen(label, '127.0.0.1', bound.port, handlers.request, handlers.upgrade),
+        );
+      }
     }
   } catch (error) {
     markFailed();
