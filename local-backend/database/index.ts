@@ -120,7 +120,7 @@ export async function createDatabaseService(
     });
     sessions.add(session);
     void session.finished.then(() => sessions.delete(session));
-    if (debug) log(`database: ${session.id} connected to ${ns.name}`);
+    if (debug) log(`database: ${session.label} connected to ${ns.name}`);
     return session;
   }
 

@@ -61,9 +61,14 @@ function mergeChildren(data: unknown): (readonly [Path, unknown])[] {
   });
 }
 
+let sessions = 0;
+
 /** One client's connection, speaking the realtime protocol version 5 over its channel. */
 export class Session {
+  /** Names the session to its client, and with it the upgrade from long polling: never logged. */
   readonly id = randomBytes(8).toString('hex');
+  /** What the log calls the session. */
+  readonly label = `session ${++sessions}`;
   private identity: Identity = ANONYMOUS;
   private queue: Promise<void> = Promise.resolve();
   private readonly listens = new Map<string, Listen>();
@@ -96,7 +101,7 @@ export class Session {
         this.end()
           .catch((error: unknown) => {
             this.options.log(
-              `database: closing ${this.id} failed: ${(error as Error)?.stack ?? String(error)}`,
+              `database: closing ${this.label} failed: ${(error as Error)?.stack ?? String(error)}`,
             );
           })
           .finally(this.markFinished);
@@ -118,7 +123,7 @@ export class Session {
   }
 
   private controlError(text: string): void {
-    this.options.log(`database: ws ${this.id}: ${text}`);
+    this.options.log(`database: ws ${this.label}: ${text}`);
     this.send({ t: 'c', d: { t: 'e', d: text } });
   }
 
