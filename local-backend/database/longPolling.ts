@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import { HttpError, type Request } from '../http';
 import type { Channel, ChannelEvents } from './channel';
-import { MAX_MESSAGE_CHARS } from './framing';
+import { MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS } from './framing';
 import type { Namespace } from './namespace';
 import type { Session } from './session';
 
@@ -19,8 +19,8 @@ export interface LongPollingOptions {
 
 const HELD_POLL_MS = 20_000;
 const IDLE_MS = 30_000;
-/** The segments of one message, base64 in URLs, may add up to a third more than the message. */
-const MAX_PENDING_CHARS = Math.ceil((MAX_MESSAGE_CHARS * 4) / 3) + 4;
+/** The segments of one message, base64 in URLs, add up to a third more than the message. */
+const base64Chars = (chars: number) => Math.ceil((chars * 4) / 3) + 4;
 /** The SDK sends up to 1,840 characters a segment: the largest message takes about 12,200. */
 const MAX_PENDING_SEGMENTS = 16_384;
 /** What an upgrading socket may send before the long poll hands the session over. */
@@ -91,6 +91,8 @@ class PollChannel implements Channel {
   private finished = false;
   private readonly segments = new Map<number, { total: number; data: string }>();
   private pendingChars = 0;
+  messageLimit = MAX_ANONYMOUS_MESSAGE_CHARS;
+  private maxPendingChars = base64Chars(MAX_ANONYMOUS_MESSAGE_CHARS);
   private nextSegment = 0;
 
   constructor(
@@ -101,6 +103,11 @@ class PollChannel implements Channel {
 
   listen(events: ChannelEvents): void {
     this.events = events;
+  }
+
+  setMessageLimit(chars: number): void {
+    this.messageLimit = chars;
+    this.maxPendingChars = base64Chars(chars);
   }
 
   send(message: string): void {
@@ -151,7 +158,7 @@ class PollChannel implements Channel {
       const number = Number(seg);
       if (number < this.nextSegment || this.segments.has(number)) continue;
       this.pendingChars += data.length;
-      if (this.pendingChars > MAX_PENDING_CHARS || this.segments.size >= MAX_PENDING_SEGMENTS) {
+      if (this.pendingChars > this.maxPendingChars || this.segments.size >= MAX_PENDING_SEGMENTS) {
         this.terminate();
         throw new HttpError(413, 'Message too big');
       }
@@ -360,6 +367,7 @@ export class LongPolling {
     }
     const pending = { socket, held: [] as string[], heldChars: 0 };
     channel.upgrade = pending;
+    socket.setMessageLimit(channel.messageLimit);
     socket.listen({
       message: (text) => {
         const type = controlType(text);

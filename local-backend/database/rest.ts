@@ -11,7 +11,8 @@ import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
 export interface RestOptions {
-  namespace(name: string | null): Promise<Namespace>;
+  /** `create`: whether a namespace that does not exist yet is made. */
+  namespace(name: string | null, create: boolean): Promise<Namespace>;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
   log(line: string): void;
 }
@@ -125,8 +126,8 @@ export async function handleRest(
         throw new HttpError(400, `Unsupported query parameter "${name}"`);
     }
     const print = req.url.searchParams.get('print');
-    const namespace = await options.namespace(req.url.searchParams.get('ns'));
     const identity = await identityOf(req, options);
+    const namespace = await options.namespace(req.url.searchParams.get('ns'), identity.admin);
     if (req.method === 'GET') {
       const value = await namespace.read(identity, path);
       if (value === undefined) throw new HttpError(401, 'Permission denied');
