@@ -183,6 +183,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       documents: await DocumentStore.open(path.join(root, 'firestore'), storeOptions),
       objects: await ObjectStore.open(path.join(root, 'storage'), storeOptions),
     };
+    const lockout = await LoginLockout.open(
+      path.join(root, 'auth', 'locks.json'),
+      options.loginLockout,
+    );
     const db = database;
     if (options.seed) {
       const summary = await applySeed(options.seed, {
@@ -211,7 +215,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
               users: stores.users,
               tokens,
               projectId,
-              lockout: new LoginLockout(options.loginLockout),
+              lockout,
               openSignUp: options.openSignUp,
             }),
             {
