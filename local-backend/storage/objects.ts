@@ -142,8 +142,16 @@ export class ObjectStore {
     return path.join(this.dataDir, object.dataFile);
   }
 
-  /** Stores the object, replacing any earlier one of that name with a new generation and token. */
-  async put(target: NewObject, source: ObjectSource): Promise<StoredObject> {
+  /**
+   * Stores the object, replacing any earlier one of that name with a new generation and token.
+   * `allow` sees whether one is stored in the same step as the write, so two uploads racing for
+   * a new name cannot both create it; it throws to refuse.
+   */
+  async put(
+    target: NewObject,
+    source: ObjectSource,
+    allow: (exists: boolean) => void = () => undefined,
+  ): Promise<StoredObject> {
     const dataFile = randomBytes(16).toString('hex');
     const dataPath = path.join(this.dataDir, dataFile);
     if ('bytes' in source) {
@@ -165,6 +173,7 @@ export class ObjectStore {
     try {
       stored = await this.store.change(() => {
         replaced = this.store.get(key);
+        allow(replaced !== undefined);
         const now = new Date();
         const object: StoredObject = {
           bucket: target.bucket,

@@ -121,23 +121,38 @@ export function createStorageHandler({
     return principal;
   }
 
+  /** The rules' check of a write; `exists` as the store has it at that moment. */
+  function writeCheck(
+    principal: Principal,
+    target: NewObject,
+    resource: Omit<NewResource, 'exists'>,
+  ): (exists: boolean) => void {
+    return (exists) => {
+      if (!canWrite(principal, target.name, { ...resource, exists })) {
+        throw principal.kind === 'anonymous'
+          ? new HttpError(401, 'Sign-in is required to upload.')
+          : denied('WRITE', target.name);
+      }
+    };
+  }
+
+  /** Checked before the body is read, and again as the object is stored. */
   function allowWrite(
     principal: Principal,
     target: NewObject,
     resource: Omit<NewResource, 'exists'>,
   ): void {
-    const exists = objects.get(target.bucket, target.name) !== undefined;
-    if (!canWrite(principal, target.name, { ...resource, exists })) {
-      throw principal.kind === 'anonymous'
-        ? new HttpError(401, 'Sign-in is required to upload.')
-        : denied('WRITE', target.name);
-    }
+    writeCheck(principal, target, resource)(objects.get(target.bucket, target.name) !== undefined);
   }
 
-  async function store(res: ServerResponse, target: NewObject, data: Buffer) {
+  async function store(res: ServerResponse, principal: Principal, target: NewObject, data: Buffer) {
     if (data.length > MAX_OBJECT_BYTES) throw tooLarge();
     const md5Hash = createHash('md5').update(data).digest('base64');
-    sendJson(res, 200, resource(await objects.put(target, { bytes: data, md5Hash })));
+    const allow = writeCheck(principal, target, {
+      contentType: target.contentType,
+      size: data.length,
+    });
+    sendJson(res, 200, resource(await objects.put(target, { bytes: data, md5Hash }, allow)));
   }
 
   async function multipartUpload(req: Request, res: ServerResponse, bucket: string) {
@@ -158,7 +173,7 @@ export function createStorageHandler({
     const customMetadata = customMetadataOf(metadata.metadata, invalid);
     const target = { bucket, name, contentType, customMetadata };
     allowWrite(principal, target, { contentType, size: dataPart.body.length });
-    await store(res, target, dataPart.body);
+    await store(res, principal, target, dataPart.body);
   }
 
   async function mediaUpload(req: Request, res: ServerResponse, bucket: string) {
@@ -166,7 +181,7 @@ export function createStorageHandler({
     const name = objectName(req.url.searchParams.get('name'));
     const contentType = contentTypeOf(header(req, 'content-type'), invalid);
     allowWrite(principal, { bucket, name, contentType }, { contentType });
-    await store(res, { bucket, name, contentType }, await req.body());
+    await store(res, principal, { bucket, name, contentType }, await req.body());
   }
 
   function uploadUrl(req: Request, session: UploadSession): string {
@@ -265,11 +280,19 @@ export function createStorageHandler({
             `The upload holds ${session.received} bytes, not the ${session.declaredSize} announced.`,
           );
         }
-        session.finished = await objects.put(session.target, {
-          file: session.partFile,
+        const allow = writeCheck(session.principal, session.target, {
+          contentType: session.target.contentType,
           size: session.received,
-          md5Hash: session.hash.digest('base64'),
         });
+        session.finished = await objects.put(
+          session.target,
+          {
+            file: session.partFile,
+            size: session.received,
+            md5Hash: session.hash.digest('base64'),
+          },
+          allow,
+        );
       }
     } finally {
       session.busy = false;
