@@ -155,10 +155,16 @@ function seedItems(
   seed: SeedFile,
   pictures: Map<string, Buffer>,
   targets: SeedTargets,
+  state: Record<string, string>,
 ): SeedItem[] {
   const items: SeedItem[] = [];
   for (const user of seed.users) {
-    const stored = () => targets.users.byEmail(user.email);
+    // The account the seed made, by id: the admin may have given it another address since.
+    const made = `accounts/${emailKey(user.email)}`;
+    const stored = () =>
+      state[made] === undefined
+        ? targets.users.byEmail(user.email)
+        : targets.users.byId(state[made]);
     const holdsPassword = async () =>
       verifyPassword(user.password, stored()?.passwordHash ?? undefined);
     items.push({
@@ -167,14 +173,25 @@ function seedItems(
         const record = stored();
         return record && userPrint(record);
       },
-      equalsSeed: holdsPassword,
+      // The seed's address, key claim and password: claims or an address the admin set are kept.
+      equalsSeed: async () => {
+        const record = stored();
+        return (
+          record !== undefined &&
+          emailKey(record.email) === emailKey(user.email) &&
+          record.customAttributes === withKeyClaim(record) &&
+          (await holdsPassword())
+        );
+      },
       async write() {
         const existing = stored();
         if (!existing) {
           const created = await targets.users.create(user.email, await hashPassword(user.password));
           if (!created) throw new Error(`cannot create the account ${user.email}`);
+          state[made] = created.localId;
           return userPrint(await issueKey(targets.users, created.localId));
         }
+        state[made] = existing.localId;
         const passwordHash = (await holdsPassword())
           ? undefined
           : await hashPassword(user.password);
@@ -253,7 +270,8 @@ async function readState(file: string): Promise<Record<string, string>> {
 /**
  * Applies the seed without overwriting anybody's changes: an item that is absent is created; one
  * that still holds what the seed last wrote there is written again (so relative due times stay
- * fresh); one that anyone changed since is kept. Everything the seed does not name is left alone.
+ * fresh); one that anyone changed since is kept, and so is the absence of one deleted since the
+ * seed wrote it. Everything the seed does not name is left alone.
  */
 export async function applySeed(seedFile: string, targets: SeedTargets): Promise<SeedSummary> {
   let raw: unknown;
@@ -276,18 +294,20 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
   const stateFile = path.join(targets.dataDir, STATE_FILE);
   const state = await readState(stateFile);
   const summary: SeedSummary = { created: 0, refreshed: 0, kept: 0 };
-  for (const item of seedItems(seed, pictures, targets)) {
+  for (const item of seedItems(seed, pictures, targets, state)) {
     const current = await item.current();
-    if (current !== undefined && current !== state[item.key] && !(await item.equalsSeed())) {
+    const written = state[item.key];
+    // Gone although the seed wrote it: someone deleted it, and it stays deleted.
+    const deleted = current === undefined && written !== undefined;
+    const changed = current !== undefined && current !== written && !(await item.equalsSeed());
+    if (deleted || changed) {
       summary.kept += 1;
       continue;
     }
     summary[current === undefined ? 'created' : 'refreshed'] += 1;
-    const written = await item.write();
-    if (written !== state[item.key]) {
-      state[item.key] = written;
-      await writeFileAtomic(stateFile, JSON.stringify(state));
-    }
+    const before = JSON.stringify(state);
+    state[item.key] = await item.write();
+    if (JSON.stringify(state) !== before) await writeFileAtomic(stateFile, JSON.stringify(state));
   }
   return summary;
 }
