@@ -36,6 +36,13 @@ function sliceJson(data: Json, path: Path): Json {
   return node;
 }
 
+/** The paths a write changes. */
+function pathsOf(request: WriteRequest): Path[] {
+  return request.kind === 'set'
+    ? [request.path]
+    : request.children.map(([child]) => [...request.path, ...child]);
+}
+
 /** One database: its tree, its listeners and its rules. */
 export class Namespace {
   private readonly listeners = new ListenTree<Listener>();
@@ -52,7 +59,7 @@ export class Namespace {
 
   /** The JSON at `path`, or undefined when the rules refuse the read. */
   read(identity: Identity, path: Path): Promise<Json | undefined> {
-    return this.store.read((root) => {
+    return this.store.read(path, (root) => {
       const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
       return allowed ? toJson(nodeAt(root, path)) : undefined;
     });
@@ -114,10 +121,15 @@ export class Namespace {
     done: (outcome: WriteOutcome) => void,
   ): Promise<void> {
     try {
+      let unsure: Promise<void>[] = [];
       await this.store.write((root) => {
         const prepared = this.prepare(identity, request, root, Date.now());
         if ('status' in prepared) {
-          done(prepared);
+          // A refusal that a write still on its way to disk may cause would tell of that write
+          // (`!data.exists()`): it is decided again once that write is on disk or undone.
+          unsure =
+            prepared.status === 'permission_denied' ? this.store.pendingAt(pathsOf(request)) : [];
+          if (unsure.length === 0) done(prepared);
           return null;
         }
         const pushes = prepared.changes.map((change) => ({
@@ -136,6 +148,10 @@ export class Namespace {
           },
         };
       });
+      if (unsure.length > 0) {
+        await Promise.all(unsure);
+        await this.write(identity, request, done);
+      }
     } catch (error) {
       if (error instanceof InvalidRequest) {
         done({ status: error.status, message: error.message });
