@@ -18,7 +18,13 @@ import {
   type LocalPicture,
   type PictureUpload,
 } from './pictures';
-import { CATALOGUE_DOCUMENT, readCatalogue, readResults, writeCatalogue } from './projectData';
+import {
+  CATALOGUE_DOCUMENT,
+  listingMatches,
+  readCatalogue,
+  readResults,
+  writeCatalogue,
+} from './projectData';
 import { submittedUsers } from './resultsTree';
 
 export interface PublishOptions {
@@ -119,7 +125,11 @@ export async function publish(file: string, options: PublishOptions, session: Se
     io.out('Dry run: nothing was changed');
     return;
   }
-  if (uploads.length === 0 && plans.every((plan) => plan.kind === 'unchanged')) {
+  if (
+    uploads.length === 0 &&
+    plans.every((plan) => plan.kind === 'unchanged') &&
+    (await listingMatches(connection, tests))
+  ) {
     io.out('Nothing to change');
     return;
   }

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword, verifyPassword } from './auth/passwords';
+import { databaseListing, documentListing, LISTING, type ListedTest } from './catalogueListing';
 import { customClaims, emailKey, type UserRecord, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
@@ -122,6 +123,8 @@ export interface SeedSummary {
   refreshed: number;
   kept: number;
 }
+
+const CATALOGUE_DOCUMENT = 'tests/tests';
 
 /** Where the seed remembers what it last wrote to each item, by fingerprint. */
 const STATE_FILE = 'seed-state.json';
@@ -253,6 +256,48 @@ function seedItems(
   return items;
 }
 
+/** The tests of a stored catalogue document, as far as the listing needs them. */
+function listedTests(fields: Fields | undefined): ListedTest[] {
+  const text = (value: unknown) =>
+    isRecord(value) && typeof value.stringValue === 'string' ? value.stringValue : '';
+  const entries = (value: unknown): Record<string, unknown>[] => {
+    const values = isRecord(value) && isRecord(value.arrayValue) ? value.arrayValue.values : [];
+    return (Array.isArray(values) ? values : []).map((entry: unknown) =>
+      isRecord(entry) && isRecord(entry.mapValue) && isRecord(entry.mapValue.fields)
+        ? entry.mapValue.fields
+        : {},
+    );
+  };
+  return entries(fields?.tests)
+    .map((test) => ({
+      id: text(test.id),
+      questions: entries(test.questions).map((question) => ({ type: text(question.type) })),
+    }))
+    .filter((test) => test.id !== '');
+}
+
+/** Lists the stored catalogue's ids and positions where the rules see them, as publish does. */
+async function listCatalogue(targets: SeedTargets): Promise<void> {
+  const catalogue = targets.documents.get(CATALOGUE_DOCUMENT);
+  if (!catalogue) return;
+  const tests = listedTests(catalogue.fields);
+  const wanted = documentListing(tests);
+  const listed = await targets.readDatabase(LISTING);
+  const stale = Object.keys(isRecord(listed) ? listed : {})
+    .map((id) => `${LISTING}/${id}`)
+    .filter((docPath) => !(docPath in wanted));
+  const writes = [
+    ...stale.map((docPath) => ({ kind: 'delete' as const, path: docPath })),
+    ...Object.entries(wanted).map(([docPath, { n }]) => ({
+      kind: 'set' as const,
+      path: docPath,
+      fields: { n: { integerValue: String(n) } },
+    })),
+  ];
+  if (writes.length > 0) await targets.documents.commit(writes);
+  await targets.seedDatabase(LISTING, databaseListing(tests));
+}
+
 async function readState(file: string): Promise<Record<string, string>> {
   const bytes = await readFileIfExists(file);
   if (bytes === undefined) return {};
@@ -309,5 +354,6 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
     state[item.key] = await item.write();
     if (JSON.stringify(state) !== before) await writeFileAtomic(stateFile, JSON.stringify(state));
   }
+  await listCatalogue(targets);
   return summary;
 }

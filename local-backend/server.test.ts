@@ -152,6 +152,20 @@ describe('seeding', () => {
       0: { 0: false, 1: true },
       1: 'tests/workplace-photo/ivan%2Epetrov/1',
     });
+    // The catalogue's ids and positions are listed where the rules see them.
+    const listing = await fetch(
+      test.url('database', `/catalogue.json?ns=${PROJECT_ID}-default-rtdb`),
+      { headers: ADMIN_HEADERS },
+    );
+    const listed = (await listing.json()) as Record<string, Record<string, string>>;
+    assert.deepEqual(
+      Object.entries(listed).map(([id, types]) => [id, Object.keys(types).length]),
+      catalogue.tests.map((t) => [t.id, t.questions.length]),
+    );
+    const counted = await adminGet(test, `catalogue/${catalogue.tests[0].id}`);
+    assert.deepEqual(counted?.fields.n, {
+      integerValue: String(catalogue.tests[0].questions.length),
+    });
   });
 
   it("refreshes what still holds the seed's values and leaves everything else alone", async () => {

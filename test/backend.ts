@@ -1,5 +1,11 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
+import {
+  databaseListing,
+  documentListing,
+  LISTING,
+  type ListedTest,
+} from '../local-backend/catalogueListing';
 import { auth } from '../src/backend/firebase';
 import { backendConfig, localBackend } from '../src/backend/config';
 import { takeOverDevice } from '../src/backend/deviceAccount';
@@ -79,14 +85,25 @@ export function toFirestoreValue(value: unknown): FirestoreValue {
   };
 }
 
-/** Writes the catalogue document with the admin credential. */
+/**
+ * Writes the catalogue document with the admin credential, its ids and positions listed first
+ * where the rules see them, as publish does.
+ */
 export async function publishCatalogue(tests: unknown[]): Promise<void> {
+  const listed = tests as ListedTest[];
+  await writeResults(LISTING, databaseListing(listed));
   await check(
     await fetch(`${documents()}:commit`, {
       method: 'POST',
       headers: { ...ADMIN, 'Content-Type': 'application/json' },
       body: JSON.stringify({
         writes: [
+          ...Object.entries(documentListing(listed)).map(([docPath, fields]) => ({
+            update: {
+              name: `projects/${backendConfig.projectId}/databases/(default)/documents/${docPath}`,
+              fields: { n: toFirestoreValue(fields.n) },
+            },
+          })),
           {
             update: {
               name: `projects/${backendConfig.projectId}/databases/(default)/documents/tests/tests`,
