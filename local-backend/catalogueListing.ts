@@ -8,7 +8,8 @@ export const LISTING = 'catalogue';
 
 export interface ListedTest {
   id: string;
-  questions: readonly { type: string }[];
+  /** A type the app does not know is listed as it stands; a missing one as "". */
+  questions: readonly { type?: string }[];
 }
 
 /** The database node of the listing, positions as keys as the database stores them. */
@@ -18,7 +19,9 @@ export function databaseListing(
   return Object.fromEntries(
     tests.map((test) => [
       test.id,
-      Object.fromEntries(test.questions.map((question, position) => [position, question.type])),
+      Object.fromEntries(
+        test.questions.map((question, position) => [position, question.type ?? '']),
+      ),
     ]),
   );
 }

@@ -73,23 +73,23 @@ const CASES: Case[] = [
     name: 'a database journal cut at half its length',
     file: db('journal'),
     damage: (file) => cutAt(file, 0.5),
-    found: /a torn record after record \d+, but the write counter says 13 records were written/,
+    found: /a torn record after record \d+, but the write counter says 14 records were written/,
     repaired: /dropped \d+/,
   },
   {
     name: 'a database journal cut to nothing',
     file: db('journal'),
     damage: (file) => truncate(file, 0),
-    found: /at offset 0: its end after record 0, but the write counter says 13/,
-    repaired: /kept the records up to 0, dropped 13/,
+    found: /at offset 0: its end after record 0, but the write counter says 14/,
+    repaired: /kept the records up to 0, dropped 14/,
   },
   {
     name: 'a garbled database record before the end',
     file: db('journal'),
     damage: (file) => garble(file, 3),
     found: /a record whose checksum does not match/,
-    // Every later record has its own checksum: only the garbled one, items/i2, is lost.
-    repaired: /kept the records up to 13, dropped 1 \(record 4\);/,
+    // Every later record has its own checksum: only the garbled one, items/i1, is lost.
+    repaired: /kept the records up to 14, dropped 1 \(record 4\);/,
     items: 11,
   },
   {

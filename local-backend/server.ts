@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { withAuthAdmin } from './auth/admin';
+import { LISTING } from './catalogueListing';
 import { LoginLockout, type LockoutSettings } from './auth/lockout';
 import { authErrorBody, createAuthHandler } from './auth/service';
 import { UserStore } from './auth/users';
@@ -255,6 +256,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
               tokens,
               address: `${host.includes(':') ? `[${host}]` : host}:${ports.storage}`,
               log,
+              questionsOf: (testId) => {
+                const n = stores.documents.get(`${LISTING}/${testId}`)?.fields.n;
+                return n && 'integerValue' in n ? Number(n.integerValue) : undefined;
+              },
             }),
             { objects: stores.objects, tokens },
           ),

@@ -23,6 +23,13 @@ export const STORED = {
     t4: { ivan: { 0: { 0: true } } },
   },
   completed: { ivan: { t1: true }, maria: { t1: true } },
+  // What publish lists: the published tests and each one's positions; t3 is not published.
+  catalogue: Object.fromEntries(
+    ['t1', 't2', 't4', 't5', 't6', 't7', 't8', 't9'].map((id) => [
+      id,
+      { 0: 'single', 1: 'multiple', 2: 'photo', 3: 'single' },
+    ]),
+  ),
 };
 
 export interface ReadCase {
@@ -65,6 +72,7 @@ export const READS: ReadCase[] = [
   { name: 'the whole index', who: IVAN, path: 'completed', allowed: false },
   { name: 'the index without a claim', who: NO_CLAIM, path: 'completed/ivan', allowed: false },
   { name: 'the index signed out', who: null, path: 'completed/ivan', allowed: false },
+  { name: 'the listing of published tests', who: IVAN, path: 'catalogue', allowed: false },
 ];
 
 const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t2/ivan/2' };
@@ -83,6 +91,27 @@ export const WRITES: WriteCase[] = [
     path: 'tests/t2/ivan',
     value: [[false, false], null, [true]],
     allowed: true,
+  },
+  {
+    name: 'a sheet for a test that is not published',
+    who: IVAN,
+    path: 'tests/t3/ivan',
+    value: { 0: { 0: true } },
+    allowed: false,
+  },
+  {
+    name: 'a sheet with a position past its test’s questions',
+    who: IVAN,
+    path: 'tests/t2/ivan',
+    value: { 0: { 0: true }, 4: { 0: true } },
+    allowed: false,
+  },
+  {
+    name: 'a sheet into the listing',
+    who: IVAN,
+    path: 'catalogue/t3',
+    value: { 0: 'single' },
+    allowed: false,
   },
   {
     name: 'a sheet over the own stored result',
@@ -324,6 +353,12 @@ export const UPDATES: UpdateCase[] = [
     name: 'an index entry for a result of another test',
     who: IVAN,
     patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'completed/ivan/t6': true },
+    allowed: false,
+  },
+  {
+    name: 'a result and its index entry for a test that is not published',
+    who: IVAN,
+    patch: { 'tests/t3/ivan': { 0: { 0: true } }, 'completed/ivan/t3': true },
     allowed: false,
   },
   {

@@ -18,7 +18,9 @@ const OTHER = user({ email: 'maria@example.com', key: 'maria' });
 const UNISSUED = user({ email: 'ivan.petrov@elsewhere.example' });
 const ANONYMOUS: Principal = { kind: 'anonymous' };
 const PHOTO = 'tests/t1/ivan%2Epetrov/0';
-const JPEG = { contentType: 'image/jpeg', size: 1000, exists: false };
+/** The listing: t1 has 3 questions, positions 0 to 2; nothing else is published. */
+const questionsOf = (testId: string) => (testId === 't1' ? 3 : undefined);
+const JPEG = { contentType: 'image/jpeg', size: 1000, exists: false, questionsOf };
 
 describe('storage access, the same policy as storage.rules', () => {
   it('takes every path outside "tests/" as a picture, and none inside', () => {
@@ -73,6 +75,11 @@ describe('storage access, the same policy as storage.rules', () => {
       ['another user’s photo', OTHER, PHOTO, {}, false],
       ['an unissued account', UNISSUED, PHOTO, {}, false],
       ['a picture', OWNER, 'images/a.png', {}, false],
+      ['the last listed position', OWNER, 'tests/t1/ivan%2Epetrov/2', {}, true],
+      ['a position past the listing', OWNER, 'tests/t1/ivan%2Epetrov/3', {}, false],
+      ['a position that is no number', OWNER, 'tests/t1/ivan%2Epetrov/x', {}, false],
+      ['a position written with a leading zero', OWNER, 'tests/t1/ivan%2Epetrov/01', {}, false],
+      ['a test that is not published', OWNER, 'tests/t2/ivan%2Epetrov/0', {}, false],
     ];
     for (const [name, principal, object, change, allowed] of cases) {
       assert.equal(canWrite(principal, object, { ...JPEG, ...change }), allowed, name);
@@ -86,6 +93,10 @@ describe('storage access, the same policy as storage.rules', () => {
       /match \/\{folder\}\/\{rest=\*\*\} \{\s+allow get: if isIssued\(\) && folder != 'tests';/,
     );
     assert.match(RULES, /allow create: if isOwner\(userKey\)/);
+    assert.match(
+      RULES,
+      /int\(position\) < firestore\.get\(\/databases\/\(default\)\/documents\/catalogue\/\$\(testId\)\)\.data\.n/,
+    );
     assert.doesNotMatch(RULES, /\brest\.|allow (read|list|update|write)\b/);
   });
 });

@@ -26,8 +26,13 @@ export interface StorageServiceOptions {
   tokens: Tokens;
   /** host:port for upload addresses when the request's own Host header is unusable. */
   address: string;
+  /** The question count the catalogue listing gives a test, as the rules read it. */
+  questionsOf(testId: string): number | undefined;
   log(line: string): void;
 }
+
+/** What an upload would store, as the rules look at it. */
+type Written = Omit<NewResource, 'exists' | 'questionsOf'>;
 
 export function storageErrorBody(error: HttpError): unknown {
   return { error: { code: error.status, message: error.message } };
@@ -111,6 +116,7 @@ export function createStorageHandler({
   tokens,
   address,
   log,
+  questionsOf,
 }: StorageServiceOptions): Handler {
   const sessions = new UploadSessions(objects.uploadsDir);
 
@@ -125,10 +131,10 @@ export function createStorageHandler({
   function writeCheck(
     principal: Principal,
     target: NewObject,
-    resource: Omit<NewResource, 'exists'>,
+    resource: Written,
   ): (exists: boolean) => void {
     return (exists) => {
-      if (!canWrite(principal, target.name, { ...resource, exists })) {
+      if (!canWrite(principal, target.name, { ...resource, exists, questionsOf })) {
         throw principal.kind === 'anonymous'
           ? new HttpError(401, 'Sign-in is required to upload.')
           : denied('WRITE', target.name);
@@ -137,11 +143,7 @@ export function createStorageHandler({
   }
 
   /** Checked before the body is read, and again as the object is stored. */
-  function allowWrite(
-    principal: Principal,
-    target: NewObject,
-    resource: Omit<NewResource, 'exists'>,
-  ): void {
+  function allowWrite(principal: Principal, target: NewObject, resource: Written): void {
     writeCheck(principal, target, resource)(objects.get(target.bucket, target.name) !== undefined);
   }
 

@@ -38,7 +38,7 @@ export interface LoadedState<S> {
 /** "record 4", "records 4, 7–9". */
 function recordNames(seqs: number[]): string {
   const ranges: string[] = [];
-  for (let i = 0; i < seqs.length; ) {
+  for (let i = 0; i < seqs.length;) {
     let j = i;
     while (j + 1 < seqs.length && seqs[j + 1] === seqs[j] + 1) j += 1;
     ranges.push(i === j ? String(seqs[i]) : `${seqs[i]}–${seqs[j]}`);
@@ -239,7 +239,10 @@ export class JournalFiles<S> {
       journalBytes: offset,
       snapshotBytes: snapshot?.bytes ?? 0,
       needsCompaction:
-        damage !== undefined || read === 'dropped' || snapshot === undefined || !this.counterPresent,
+        damage !== undefined ||
+        read === 'dropped' ||
+        snapshot === undefined ||
+        !this.counterPresent,
     };
   }
 

@@ -4,13 +4,13 @@ import { goOffline, goOnline } from 'firebase/database';
 
 import {
   createTestUser,
+  listedTest,
   readResults,
   signInAs,
   signOutOfBackend,
-  unique,
+  type TestUser,
   uploadObject,
   writeResults,
-  type TestUser,
 } from '../../test/backend';
 import { writePhoto } from '../../test/fakeCamera';
 import { Model } from '../model/Model';
@@ -91,7 +91,7 @@ describe('a submission for the wrong account', () => {
     ['when nobody is signed in', signOutOfBackend, WRONG_SESSION],
     ['without a stored address', () => SettingsModel.setUsername(''), NO_USER_KEY],
   ])('is refused %s, writes nothing and keeps the pending mark', async (_, change, message) => {
-    const id = unique('t');
+    const id = await listedTest();
     await SettingsModel.setPendingSubmission(id, true);
     await change();
     const error = await failureOf(submitSheet(id, [[true]], user.email));
@@ -104,7 +104,7 @@ describe('a submission for the wrong account', () => {
 
 describe('a submission', () => {
   it('stores the photos, writes the sheet and marks the test submitted', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const sheet: AnswerSheet = [[false, true], writePhoto()];
     expect(await submitSheet(id, sheet, user.email)).toBe('sent');
     const path = photoPath(id, key, 1);
@@ -116,7 +116,7 @@ describe('a submission', () => {
   });
 
   it('takes a photo object stored by an earlier attempt as stored', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const path = photoPath(id, key, 0);
     await uploadObject(path, new Uint8Array([1, 2, 3]));
     const sheet: AnswerSheet = [writePhoto()];
@@ -125,7 +125,7 @@ describe('a submission', () => {
   });
 
   it('leaves an earlier submission of the test as it is, and says so', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     await writeResults(resultsPath(id, key), { 0: { 0: true } });
     expect(await submitSheet(id, [[false]], user.email)).toBe('taken');
     expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: true } });
@@ -133,7 +133,7 @@ describe('a submission', () => {
   });
 
   it('is refused, and not pending, when the database takes no such sheet', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     await SettingsModel.setPendingSubmission(id, true);
     const error = await failureOf(submitSheet(id, ['not a photo path'], user.email));
     expect([error.message, error.kind]).toEqual([WRITE_REFUSED, 'refused']);
@@ -143,7 +143,7 @@ describe('a submission', () => {
 
 describe('a submission without a connection', () => {
   it('stops in time, keeps the sheet pending, and its queued write counts as its own', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const sheet: AnswerSheet = [[true, false]];
     goOffline(database);
     const started = Date.now();
@@ -163,7 +163,7 @@ describe('a submission without a connection', () => {
   });
 
   it('is sent at the next start, for its own account only', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     await SettingsModel.setStartedTests({ [id]: [[true]] });
     await SettingsModel.setPendingSubmission(id, true);
     const gone = new Promise<void>((resolve) => {
@@ -187,7 +187,7 @@ describe('a submission without a connection', () => {
   });
 
   it('is sent again by itself when the connection returns', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const sheet: AnswerSheet = [[false, true], writePhoto()];
     goOffline(database);
     await failureOf(submitSheet(id, sheet, user.email, { limitMs: SHORT_LIMIT_MS }));
