@@ -26,6 +26,7 @@ const ADDRESS_LINES: Record<string, keyof BackendPorts> = {
 
 export interface BenchBackend {
   host: string;
+  dataDir: string;
   ports: BackendPorts;
   projectId: string;
   /** Sets the catalogue document to these tests, as plain JSON with `$timestamp` due times. */
@@ -133,6 +134,7 @@ export async function startBenchBackend(options: {
 
   return {
     host: HOST,
+    dataDir: options.dataDir,
     ports,
     projectId,
     async setCatalogue(tests) {

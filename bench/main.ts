@@ -92,7 +92,7 @@ async function run(
     ['list', () => listFigure(browser, backend, appUrl)],
     ['load', () => loadFigure(backend)],
     ['uploads', () => uploadsFigure((name) => startBackend(name, seeds.main))],
-    ['stall', () => stallFigure(backend)],
+    ['stall', () => stallFigure(backend, (name) => startBackend(name, seeds.main))],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
   ];
   const figures: Figure[] = [];

@@ -1,9 +1,11 @@
+import { stat } from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 
 import { ADMIN_CREDENTIAL } from '../../local-backend/principal';
 import { defaultBucket } from '../../local-backend/server';
 import type { BenchBackend } from '../backend';
-import { users } from '../data';
+import { otherUsersResults, users } from '../data';
 import type { RatioFigure } from '../results';
 import { median, round, sideBySide } from '../stats';
 
@@ -11,6 +13,11 @@ const REPETITIONS = 5;
 const HALF = 8 * 1024 * 1024;
 const GOAL_MS = 100;
 const WINDOW_MS = 400;
+/** The results of the database that a whole-tree read and a compaction work on. */
+const RESULTS = 200_000;
+const RESULTS_PER_TEST = 1000;
+/** A write of the compaction arm: about 1 MiB of other data, replaced each time. */
+const FILLER = { text: 'x'.repeat(1024 * 1024) };
 
 /** A body of 8 MiB of "[" and as many "]", which a naive server parses for seconds. */
 const NESTED = (() => {
@@ -50,12 +57,63 @@ async function idToken(backend: BenchBackend): Promise<string> {
   return body.idToken;
 }
 
+type Load = () => Promise<void>;
+
+/** Fills `backend` with 200,000 results in the app's shape, one test of 1000 at a time. */
+async function fillResults(backend: BenchBackend): Promise<void> {
+  const tests = Array.from({ length: RESULTS / RESULTS_PER_TEST }, (_, i) => `stall-${i}`);
+  for (const testId of tests) {
+    const results = otherUsersResults([testId], RESULTS_PER_TEST);
+    await backend.putDatabase(`tests/${testId}`, results[testId]);
+  }
+}
+
+function snapshotFile(backend: BenchBackend): string {
+  return path.join(backend.dataDir, 'database', `${backend.projectId}-default-rtdb`, 'snapshot');
+}
+
+/** Writes filler until the database has written a new snapshot: one whole compaction. */
+async function compaction(backend: BenchBackend): Promise<void> {
+  const file = snapshotFile(backend);
+  const before = (await stat(file)).mtimeMs;
+  for (let i = 0; (await stat(file)).mtimeMs === before; i += 1) {
+    if (i === 1000) throw new Error('no compaction after 1000 writes of 1 MiB');
+    await backend.putDatabase(`bench-stall/filler-${i % 4}`, FILLER);
+  }
+}
+
+/** Another client's slowest read while `load` runs, and for at least the window. */
+async function worstRead(backend: BenchBackend, load: Load | undefined): Promise<number> {
+  const admin = { Authorization: `Bearer ${ADMIN_CREDENTIAL}` };
+  const ns = `${backend.projectId}-default-rtdb`;
+  const readUrl = `http://${backend.host}:${backend.ports.database}/tests/none.json?ns=${ns}`;
+  let worst = 0;
+  let going = true;
+  const reads = (async () => {
+    while (going) {
+      const started = performance.now();
+      await (await fetch(readUrl, { headers: admin })).text();
+      worst = Math.max(worst, performance.now() - started);
+    }
+  })();
+  const window = new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
+  await Promise.all([window, load?.()]);
+  going = false;
+  await reads;
+  return worst;
+}
+
 /**
- * The slowest of another client's database reads in a window while 16 MiB nested-bracket bodies
- * arrive at all four services (three of each, signed in and not), against the same window with
- * none. The goal is absolute, the worst read under 100 ms: as a ratio, 100 ms over the quiet one.
+ * The slowest of another client's database reads in a window while a load runs, against the
+ * same window with none. The loads: 16 MiB nested-bracket bodies arriving at all four services
+ * (three of each, signed in and not); a whole-tree read of 200,000 results; the writes that
+ * make the database compact its snapshot of them. The goal is absolute, the worst read under
+ * 100 ms: as a ratio, 100 ms over the quiet one.
  */
-export async function stallFigure(backend: BenchBackend): Promise<RatioFigure> {
+export async function stallFigure(
+  backend: BenchBackend,
+  start: (name: string) => Promise<BenchBackend>,
+): Promise<RatioFigure> {
   const token = await idToken(backend);
   const bearer = { Authorization: `Bearer ${token}` };
   // The reads are the admin's, so that no rule of who may read what affects them.
@@ -63,8 +121,8 @@ export async function stallFigure(backend: BenchBackend): Promise<RatioFigure> {
   const { auth, firestore, database, storage } = backend.ports;
   const ns = `${backend.projectId}-default-rtdb`;
   const documents = `/v1/projects/${backend.projectId}/databases/(default)/documents`;
-  const attack = () =>
-    Promise.all(
+  const nested = async () => {
+    await Promise.all(
       [0, 1, 2].flatMap(() => [
         send(auth, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', {}),
         send(firestore, 'POST', `${documents}:commit`, bearer),
@@ -74,34 +132,49 @@ export async function stallFigure(backend: BenchBackend): Promise<RatioFigure> {
         send(storage, 'POST', `/v0/b/${defaultBucket(backend.projectId)}/o?name=x`, {}),
       ]),
     );
-  const readUrl = `http://${backend.host}:${database}/tests/none.json?ns=${ns}`;
-  const worstRead = async (attacked: boolean): Promise<number> => {
-    let worst = 0;
-    let going = true;
-    const reads = (async () => {
-      while (going) {
-        const started = performance.now();
-        await (await fetch(readUrl, { headers: admin })).text();
-        worst = Math.max(worst, performance.now() - started);
-      }
-    })();
-    const window = new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
-    await Promise.all([window, attacked ? attack() : undefined]);
-    going = false;
-    await reads;
-    return worst;
   };
-  const samples = await sideBySide(['nested', 'quiet'] as const, REPETITIONS, (arm) =>
-    worstRead(arm === 'nested'),
-  );
+  const large = await start('stall-results');
+  await fillResults(large);
+  const wholeTree = async () => {
+    const url = `http://${large.host}:${large.ports.database}/tests.json?ns=${ns}`;
+    // Counted as it arrives: making one string of it would stall this process, not the backend.
+    let bytes = 0;
+    for await (const chunk of (await fetch(url, { headers: admin })).body!) bytes += chunk.length;
+    if (bytes < RESULTS * 50) throw new Error(`the whole-tree read gave ${bytes} bytes`);
+  };
+  const loads = {
+    nested: () => worstRead(backend, nested),
+    whole_tree: () => worstRead(large, wholeTree),
+    compaction: () => worstRead(large, () => compaction(large)),
+  };
+  const byLoad: Record<string, number[]> = {};
+  const samples = await sideBySide(['loaded', 'quiet'] as const, REPETITIONS, async (arm, turn) => {
+    if (arm === 'quiet') return worstRead(backend, undefined);
+    let worst = 0;
+    for (const [name, measure] of Object.entries(loads)) {
+      const sample = await measure();
+      if (turn >= 0) (byLoad[name] ??= []).push(sample);
+      worst = Math.max(worst, sample);
+    }
+    return worst;
+  });
   const quiet = median(samples.quiet);
   return {
     name: 'stall',
-    what: "another client's slowest database read while 18 nested 16 MiB bodies arrive, against none (goal: under 100 ms)",
+    what:
+      "another client's slowest database read while 18 nested 16 MiB bodies arrive, a whole-tree " +
+      'read of 200,000 results runs or those results are compacted, against none (goal: under 100 ms)',
     unit: 'ms',
     goal: round(GOAL_MS / quiet, 1),
-    measured: { label: 'nested_ms', samples: samples.nested },
+    measured: { label: 'loaded_ms', samples: samples.loaded },
     baseline: { label: 'quiet_ms', samples: samples.quiet },
-    details: { goal_ms: GOAL_MS, window_ms: WINDOW_MS },
+    details: {
+      goal_ms: GOAL_MS,
+      window_ms: WINDOW_MS,
+      results: RESULTS,
+      worst_ms_by_load: Object.fromEntries(
+        Object.entries(byLoad).map(([name, values]) => [name, round(median(values), 1)]),
+      ),
+    },
   };
 }

@@ -36,6 +36,31 @@ const TOO_MANY_ATTEMPTS =
   'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
 /** What a project with client sign-up, deletion and address changes turned off answers. */
 const ADMIN_ONLY = 'ADMIN_ONLY_OPERATION';
+const NOT_ENABLED = 'OPERATION_NOT_ALLOWED : Only e-mail and password sign-in is enabled';
+/** The service's other sign-in and mail methods: for providers this project has not enabled. */
+const NOT_ENABLED_ACTIONS = new Set([
+  'createAuthUri',
+  'issueSamlResponse',
+  'resetPassword',
+  'sendOobCode',
+  'sendVerificationCode',
+  'signInWithCustomToken',
+  'signInWithEmailLink',
+  'signInWithGameCenter',
+  'signInWithIdp',
+  'signInWithPhoneNumber',
+  'verifyIosClient',
+]);
+/** What accounts:update keeps; profile fields and providers are not kept, so they are refused. */
+const UPDATE_FIELDS = new Set([
+  'idToken',
+  'localId',
+  'email',
+  'password',
+  'returnSecureToken',
+  'disableUser',
+  'customAttributes',
+]);
 const MAX_CLAIMS_TEXT = 1000;
 /** Claims the service sets itself, which custom claims may not name. */
 const RESERVED_CLAIMS = [
@@ -256,6 +281,12 @@ export function createAuthHandler({
         ? users.byId(typeof body.localId === 'string' ? body.localId : '')
         : await userOfIdToken(body.idToken);
     if (!target) throw refuse('USER_NOT_FOUND');
+    const unkept = Object.keys(body).filter((field) => !UPDATE_FIELDS.has(field));
+    if (unkept.length > 0) {
+      throw refuse(
+        `OPERATION_NOT_ALLOWED : ${unkept.join(', ')} cannot be kept by the local backend`,
+      );
+    }
     if (!admin && (body.disableUser !== undefined || body.customAttributes !== undefined)) {
       throw refuse('INSUFFICIENT_PERMISSION', 403);
     }
@@ -354,6 +385,9 @@ export function createAuthHandler({
       case ':delete':
         return remove(req, res);
       default:
+        if (action !== undefined && NOT_ENABLED_ACTIONS.has(action.slice(1))) {
+          throw refuse(`${NOT_ENABLED} (accounts${action})`);
+        }
         throw refuse('NOT_FOUND', 404);
     }
   };

@@ -175,7 +175,7 @@ describe('bad input never crashes the service and changes nothing', () => {
       400,
     ],
     ['an unsupported method', 'POST', `/a.json?${ns}`, { headers: owner, body: '1' }, 405],
-    ['an unsupported query', 'GET', `/a.json?${ns}&orderBy=%22%24key%22`, { headers: owner }, 400],
+    ['an unsupported parameter', 'GET', `/a.json?${ns}&format=export`, { headers: owner }, 400],
     ['a bad namespace', 'GET', '/a.json?ns=Bad_Name', { headers: owner }, 400],
     ['long poll of no connection', 'GET', `/.lp?${ns}`, {}, 400],
     ['a path without .json', 'GET', `/a?${ns}`, {}, 404],

@@ -23,11 +23,15 @@ export interface Channel {
   terminate(): void;
 }
 
+/** About 1 MiB of frames: what one turn of the event loop sends of a long message. */
+const FRAMES_PER_TURN = 64;
+
 /** A WebSocket of protocol version 5: messages framed, a ping round that drops silent clients. */
 export class SocketChannel implements Channel {
   private readonly assembler = new FrameAssembler();
   private events: ChannelEvents | undefined;
   private alive = true;
+  private backlog: string[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -67,7 +71,23 @@ export class SocketChannel implements Channel {
 
   send(message: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    for (const frame of frames(message)) this.socket.send(frame);
+    const pieces = frames(message);
+    if (this.backlog.length === 0 && pieces.length <= FRAMES_PER_TURN) {
+      for (const frame of pieces) this.socket.send(frame);
+      return;
+    }
+    // A long message goes out over several turns; later ones wait behind it.
+    this.backlog.push(...pieces);
+    if (this.backlog.length === pieces.length) this.sendBacklog();
+  }
+
+  private sendBacklog(): void {
+    if (this.socket.readyState !== this.socket.OPEN) {
+      this.backlog = [];
+      return;
+    }
+    for (const frame of this.backlog.splice(0, FRAMES_PER_TURN)) this.socket.send(frame);
+    if (this.backlog.length > 0) setImmediate(() => this.sendBacklog());
   }
 
   /** One round of the keep-alive: a client that did not answer the last ping is dropped. */

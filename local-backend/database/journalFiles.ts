@@ -5,7 +5,9 @@ import type { JournalCodec } from '../store/journal';
 import type { Migration } from '../store/journaled';
 import { applyPatch, patchOf, type Change } from './patch';
 import { parsePath, type Path } from './paths';
+import { jsonPieces } from './jsonText';
 import { normalize, toJson, type Node } from './tree';
+import { holdVersion } from './versions';
 
 type Tree = Node | undefined;
 
@@ -34,6 +36,7 @@ export const treeCodec: JournalCodec<Tree> = {
   apply: (root, data) => applyPatch(root, patchOf(changesOf(data))),
   fromSnapshot: (data) => parseStored(data, []),
   toSnapshot: (root) => toJson(root) ?? null,
+  snapshotText: (root) => ({ release: holdVersion(), pieces: jsonPieces(root) }),
 };
 
 const OLD_SNAPSHOT = 'snapshot.json';

@@ -2,19 +2,41 @@ import { InvalidRequest } from './errors';
 import type { Identity } from './identity';
 import { ListenTree } from './listenTree';
 import { patchOf, type Change, type Patch } from './patch';
-import { MAX_DEPTH, type Path } from './paths';
+import { isPrefix, MAX_DEPTH, type Path } from './paths';
 import type { Rules } from './rules';
 import { StoreUnavailable, type TreeStore } from './treeStore';
+import { pushBelow, wholePush, type Written } from './fanOut';
+import { jsonPieces } from './jsonText';
+import { applyQuery, indexSpec, type Query } from './query';
 import { nodeAt, normalize, toJson, type Json, type Node } from './tree';
+import { holdVersion } from './versions';
+
+/**
+ * What a listener is told: `d` replaces the value at `path`; `m` replaces each child path of
+ * `data` below `path`, all in one event.
+ */
+export interface Push {
+  action: 'd' | 'm';
+  path: Path;
+  data: Json;
+}
 
 /** Someone who is told about changes at and below `path`. */
 export interface Listener {
   path: Path;
   /** The client's tag of a filtered query; pushes for it carry the tag. */
   tag?: number;
-  /** Untagged listeners of one channel get one push per change; tagged ones get their own. */
+  /** A tagged listener's query, whose whole result it is sent after each write it touches. */
+  query?: Query;
+  /** Untagged listeners of one channel get one push per write; tagged ones get their own. */
   channel: object;
-  push(path: Path, data: Json, tag?: number): void;
+  push(push: Push, tag?: number): void;
+}
+
+/** An answer made piece by piece; `release` lets writes change the tree in place again. */
+export interface TextRead {
+  pieces: Iterable<string>;
+  release(): void;
 }
 
 export type WriteOutcome =
@@ -26,15 +48,6 @@ export type WriteOutcome =
 export type WriteRequest =
   | { kind: 'set'; path: Path; value: unknown }
   | { kind: 'merge'; path: Path; children: readonly (readonly [Path, unknown])[] };
-
-function sliceJson(data: Json, path: Path): Json {
-  let node = data;
-  for (const key of path) {
-    if (node === null || typeof node !== 'object') return null;
-    node = Object.hasOwn(node, key) ? node[key] : null;
-  }
-  return node;
-}
 
 /** The paths a write changes. */
 function pathsOf(request: WriteRequest): Path[] {
@@ -57,12 +70,36 @@ export class Namespace {
     return identity.admin || this.rules.canRead(identity.auth, this.store.root, path, Date.now());
   }
 
-  /** The JSON at `path`, or undefined when the rules refuse the read. */
-  read(identity: Identity, path: Path): Promise<Json | undefined> {
+  /** The JSON at `path` (what `query` selects of it), or undefined when the rules refuse it. */
+  read(identity: Identity, path: Path, query?: Query): Promise<Json | undefined> {
     return this.store.read(path, (root) => {
       const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
-      return allowed ? toJson(nodeAt(root, path)) : undefined;
+      return allowed ? toJson(this.select(root, path, query)) : undefined;
     });
+  }
+
+  /**
+   * The JSON text at `path` in pieces, for answers too large to build at once: the tree as it
+   * is now, whatever is written while the pieces are made. Undefined when the rules refuse it.
+   */
+  readText(identity: Identity, path: Path, query?: Query): Promise<TextRead | undefined> {
+    return this.store.read(path, (root) => {
+      const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
+      if (!allowed) return undefined;
+      const release = holdVersion();
+      return { pieces: jsonPieces(this.select(root, path, query)), release };
+    });
+  }
+
+  private select(root: Node | undefined, path: Path, query: Query | undefined): Node | undefined {
+    const node = nodeAt(root, path);
+    return query === undefined ? node : applyQuery(node, query);
+  }
+
+  /** Whether the rules index what the query orders by at `path`; by key it needs no index. */
+  isIndexed(path: Path, query: Query): boolean {
+    const spec = indexSpec(query.index);
+    return spec === undefined || this.rules.isIndexed(path, spec);
   }
 
   listen(listener: Listener): void {
@@ -132,7 +169,7 @@ export class Namespace {
           if (unsure.length === 0) done(prepared);
           return null;
         }
-        const pushes = prepared.changes.map((change) => ({
+        const written = prepared.changes.map((change) => ({
           path: change.path,
           data: toJson(change.value),
         }));
@@ -143,7 +180,7 @@ export class Namespace {
               done({ status: 'unavailable', message: 'The write could not be stored' });
               return;
             }
-            for (const push of pushes) this.notify(push.path, push.data);
+            this.notify(request, written);
             done({ status: 'ok' });
           },
         };
@@ -163,19 +200,47 @@ export class Namespace {
     }
   }
 
-  private notify(path: Path, data: Json): void {
-    const told = new Set<object>();
-    for (const listener of this.listeners.atOrAbove(path)) {
-      if (listener.tag === undefined) {
-        if (told.has(listener.channel)) continue;
-        told.add(listener.channel);
+  /** Tells every listener whose location the write touched, each in one push. */
+  private notify(request: WriteRequest, written: readonly Written[]): void {
+    const base = request.path;
+    const whole = wholePush(request.kind, base, written);
+    const channels = new Map<object, Listener[]>();
+    const tell = (listener: Listener) => {
+      if (listener.tag !== undefined) {
+        const above = listener.path.length <= base.length;
+        if (listener.query) {
+          const touched =
+            above ||
+            written.some(
+              (change) =>
+                isPrefix(change.path, listener.path) || isPrefix(listener.path, change.path),
+            );
+          if (touched) {
+            const data = this.queried(listener);
+            listener.push({ action: 'd', path: listener.path, data }, listener.tag);
+          }
+          return;
+        }
+        const push = above ? whole : pushBelow(base, [listener], written);
+        if (push !== undefined) listener.push(push, listener.tag);
+        return;
       }
-      listener.push(path, data, listener.tag);
+      const group = channels.get(listener.channel);
+      if (group === undefined) channels.set(listener.channel, [listener]);
+      else group.push(listener);
+    };
+    for (const listener of this.listeners.atOrAbove(base)) tell(listener);
+    for (const listener of this.listeners.below(base)) tell(listener);
+    for (const group of channels.values()) {
+      const above = group.some((listener) => listener.path.length <= base.length);
+      const push = above ? whole : pushBelow(base, group, written);
+      if (push !== undefined) group[0].push(push);
     }
-    for (const listener of this.listeners.below(path)) {
-      const below = listener.path.slice(path.length);
-      listener.push(listener.path, sliceJson(data, below), listener.tag);
-    }
+  }
+
+  /** A query's result now; the window may have gained children that the write moved in. */
+  private queried(listener: Listener): Json {
+    return toJson(this.select(this.store.root, listener.path, listener.query));
   }
 
   close(): Promise<void> {

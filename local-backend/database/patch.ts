@@ -1,6 +1,7 @@
 import { InvalidRequest } from './errors';
 import type { Path } from './paths';
 import { childOf, type Node } from './tree';
+import { writable } from './versions';
 
 /**
  * A pending change of the tree: either a replacement of the subtree (`set`, undefined meaning
@@ -45,11 +46,14 @@ export function patchOf(changes: readonly Change[]): Patch {
   return root;
 }
 
-/** Applies the patch to `node`, reusing and changing its maps in place; gives the new node. */
+/**
+ * Applies the patch to `node`, changing its maps in place unless a long read holds them (then
+ * copies of the ones it changes); gives the new node.
+ */
 export function applyPatch(node: Node | undefined, patch: Patch): Node | undefined {
   if (patch.replace) return patch.set;
   if (patch.children.size === 0) return node;
-  const branch = node instanceof Map ? node : new Map<string, Node>();
+  const branch = node instanceof Map ? writable(node) : new Map<string, Node>();
   for (const [key, child] of patch.children) {
     const next = applyPatch(branch.get(key), child);
     if (next === undefined) branch.delete(key);

@@ -74,12 +74,13 @@ describe('the WebSocket protocol, frame by frame', () => {
     );
     assert.ok(order.indexOf('data') < order.indexOf('reply'));
     await writer.request('m', { p: '/tests/w2', d: { 'ivan/0/1': true, 'maria/0/0': true } });
-    await listener.waitFor((m) => m.d.a === 'd' && (m.d.b as { d: unknown }).d !== null);
-    assert.deepEqual(listener.pushes('d')[1], { p: 'tests/w2/ivan/0/1', d: true });
+    // One merge at the write's location, holding only what lies at or below the listen.
+    await listener.waitFor((m) => m.d.a === 'm');
+    assert.deepEqual(listener.pushes('m'), [{ p: 'tests/w2', d: { 'ivan/0/1': true } }]);
     await writer.request('p', { p: '/tests/w2', d: null });
-    await listener.waitFor(() => listener.pushes('d').length === 3);
-    assert.deepEqual(listener.pushes('d')[2], { p: 'tests/w2/ivan', d: null });
-    assert.equal(listener.pushes('d').length, 3);
+    await listener.waitFor(() => listener.pushes('d').length === 2);
+    assert.deepEqual(listener.pushes('d')[1], { p: 'tests/w2/ivan', d: null });
+    assert.equal(listener.pushes('d').length + listener.pushes('m').length, 3);
   });
 
   it('revokes a listen the user may no longer read', async () => {

@@ -5,8 +5,10 @@ import type { IdTokenClaims } from '../tokens';
 import { InvalidRequest } from './errors';
 import { mayUseAdmin } from '../principal';
 import { ANONYMOUS, identify, type Identity } from './identity';
-import type { Namespace, WriteOutcome, WriteRequest } from './namespace';
+import { inSteps } from './jsonText';
+import type { Namespace, TextRead, WriteOutcome, WriteRequest } from './namespace';
 import { checkKey, MAX_WRITE_VALUES, parsePath, type Path } from './paths';
+import { indexSpec, REST_QUERY_PARAMETERS, restQuery } from './query';
 import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
@@ -17,7 +19,13 @@ export interface RestOptions {
   log(line: string): void;
 }
 
-const KNOWN_PARAMETERS = new Set(['ns', 'auth', 'print', 'shallow']);
+const KNOWN_PARAMETERS = new Set<string>([
+  'ns',
+  'auth',
+  'print',
+  'shallow',
+  ...REST_QUERY_PARAMETERS,
+]);
 
 function pathOf(pathname: string): Path {
   if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: paths end with .json');
@@ -125,14 +133,45 @@ export async function handleRest(
       if (!KNOWN_PARAMETERS.has(name))
         throw new HttpError(400, `Unsupported query parameter "${name}"`);
     }
+    // Conditional requests are how REST clients make transactions: refused as transactions are.
+    if (
+      req.raw.headers['x-firebase-etag'] !== undefined ||
+      req.raw.headers['if-match'] !== undefined
+    ) {
+      throw new HttpError(
+        400,
+        'ETags and conditional requests are not supported by the local backend',
+      );
+    }
     const print = req.url.searchParams.get('print');
     const identity = await identityOf(req, options);
     const namespace = await options.namespace(req.url.searchParams.get('ns'), identity.admin);
     if (req.method === 'GET') {
-      const value = await namespace.read(identity, path);
-      if (value === undefined) throw new HttpError(401, 'Permission denied');
-      respond(res, req.url.searchParams.get('shallow') === 'true' ? shallow(value) : value, print);
+      const query = restQuery(req.url.searchParams);
+      const isShallow = req.url.searchParams.get('shallow') === 'true';
+      if (query !== undefined && isShallow) {
+        throw new HttpError(400, 'shallow cannot be used together with query parameters');
+      }
+      if (query !== undefined && !namespace.isIndexed(path, query)) {
+        const spec = indexSpec(query.index);
+        throw new HttpError(
+          400,
+          `Index not defined, add ".indexOn": "${spec}", for path "/${path.join('/')}", to the rules`,
+        );
+      }
+      if (isShallow || print !== null) {
+        const value = await namespace.read(identity, path, query);
+        if (value === undefined) throw new HttpError(401, 'Permission denied');
+        respond(res, isShallow ? shallow(value) : value, print);
+        return;
+      }
+      const text = await namespace.readText(identity, path, query);
+      if (text === undefined) throw new HttpError(401, 'Permission denied');
+      await stream(res, text);
       return;
+    }
+    if (REST_QUERY_PARAMETERS.some((name) => req.url.searchParams.has(name))) {
+      throw new HttpError(400, 'Query parameters are only allowed on reads');
     }
     const request = await writeRequest(req, path, identity);
     const outcome = await new Promise<WriteOutcome>((resolve, reject) => {
@@ -155,6 +194,38 @@ function mergeBody(request: Extract<WriteRequest, { kind: 'merge' }>): Json {
   const out: { [key: string]: Json } = Object.create(null);
   for (const [path, value] of request.children) out[path.join('/')] = value as Json;
   return out;
+}
+
+/** Sends a read as it is made, so that a large one holds nobody up. */
+async function stream(res: ServerResponse, text: TextRead): Promise<void> {
+  try {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    await inSteps(text.pieces, async (piece) => {
+      if (res.destroyed) throw new ReaderGone();
+      if (!res.write(piece)) await drained(res);
+    });
+    res.end();
+  } catch (error) {
+    if (!(error instanceof ReaderGone)) throw error;
+  } finally {
+    text.release();
+  }
+}
+
+class ReaderGone extends Error {}
+
+/** Resolves once the response takes more, or has closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 function respond(res: ServerResponse, value: Json, print: string | null): void {

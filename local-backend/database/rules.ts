@@ -20,9 +20,16 @@ function database(version: TreeVersion, auth: RulesAuth, now: number): RulesData
   };
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The security rules of a rules file, evaluated by targaryen against the live tree. */
 export class Rules {
-  private constructor(private readonly rules: Ruleset) {}
+  private constructor(
+    private readonly rules: Ruleset,
+    private readonly definition: unknown,
+  ) {}
 
   static async load(file: string): Promise<Rules> {
     let definition: unknown;
@@ -32,10 +39,23 @@ export class Rules {
       throw new Error(`cannot read the database rules ${file}: ${(error as Error).message}`);
     }
     try {
-      return new Rules(ruleset(definition));
+      return new Rules(ruleset(definition), definition);
     } catch (error) {
       throw new Error(`invalid database rules in ${file}: ${(error as Error).message}`);
     }
+  }
+
+  /** Whether `.indexOn` at `path` (or at the wildcard that matches it) names `spec`. */
+  isIndexed(path: Path, spec: string): boolean {
+    let node = isRecord(this.definition) ? this.definition.rules : undefined;
+    for (const key of path) {
+      if (!isRecord(node)) return false;
+      const wildcard = Object.keys(node).find((name) => name.startsWith('$'));
+      node = Object.hasOwn(node, key) ? node[key] : wildcard && node[wildcard];
+    }
+    if (!isRecord(node)) return false;
+    const indexOn = node['.indexOn'];
+    return Array.isArray(indexOn) ? indexOn.includes(spec) : indexOn === spec;
   }
 
   canRead(auth: RulesAuth, root: Node | undefined, path: Path, now: number): boolean {

@@ -6,10 +6,11 @@ import type { Channel } from './channel';
 import { MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS } from './framing';
 import { InvalidRequest } from './errors';
 import { ANONYMOUS, identify, type Identity } from './identity';
-import type { Listener, Namespace, WriteOutcome, WriteRequest } from './namespace';
+import { inSteps } from './jsonText';
+import type { Listener, Namespace, Push, TextRead, WriteOutcome, WriteRequest } from './namespace';
 import { isPrefix, MAX_DEPTH, MAX_WRITE_VALUES, parsePath, pathText, type Path } from './paths';
+import { wireQuery } from './query';
 import type { RulesAuth } from './rules';
-import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
 export interface SessionOptions {
@@ -31,7 +32,8 @@ interface Request {
 }
 
 interface Listen extends Listener {
-  query: unknown;
+  /** The query as the client sent it, to name it when the listen is revoked. */
+  wire: unknown;
 }
 
 /** The members of a request's envelope, {t, d: {r, a, b: {p, d, h}}}, besides its value. */
@@ -153,10 +155,10 @@ export class Session {
     this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
   }
 
-  private pushData(path: Path, data: Json, tag: number | undefined): void {
+  private pushData({ action, path, data }: Push, tag: number | undefined): void {
     const body: Record<string, unknown> = { p: pathText(path), d: data };
     if (tag !== undefined) body.t = tag;
-    this.send({ t: 'd', d: { a: 'd', b: body } });
+    this.send({ t: 'd', d: { a: action, b: body } });
   }
 
   receive(text: string): void {
@@ -317,15 +319,30 @@ export class Session {
       this.listens.delete(key);
       this.options.namespace.unlisten(listen);
       const body: Record<string, unknown> = { p: pathText(listen.path) };
-      if (listen.tag !== undefined) body.q = [listen.query];
+      if (listen.tag !== undefined) body.q = [listen.wire];
       this.send({ t: 'd', d: { a: 'c', b: body } });
     }
   }
 
   private async get(r: number, body: Body): Promise<void> {
-    const value = await this.options.namespace.read(this.identity, parsePath(body.p));
-    if (value === undefined) this.reply(r, 'permission_denied', 'Permission denied');
-    else this.reply(r, 'ok', value);
+    const path = parsePath(body.p);
+    const text = await this.options.namespace.readText(this.identity, path, wireQuery(body.q));
+    if (text === undefined) this.reply(r, 'permission_denied', 'Permission denied');
+    else await this.sendText(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, text, '}}}');
+  }
+
+  /** One message around a read's text, made in steps so that a large one holds nobody up. */
+  private async sendText(before: string, text: TextRead, after: string): Promise<void> {
+    const parts = [before];
+    try {
+      await inSteps(text.pieces, (piece) => {
+        parts.push(piece);
+      });
+    } finally {
+      text.release();
+    }
+    parts.push(after);
+    if (!this.closed) this.channel.send(parts.join(''));
   }
 
   private async listen(r: number, body: Body): Promise<void> {
@@ -334,26 +351,40 @@ export class Session {
     if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
       throw new InvalidRequest('Invalid listen: the tag "t" must be a whole number');
     }
-    const value = await this.options.namespace.read(this.identity, path);
-    if (this.closed) return;
-    if (value === undefined) {
-      this.reply(r, 'permission_denied', 'Permission denied');
+    // The SDK tags every query that filters; untagged listens are of whole locations.
+    const query = tag === undefined ? undefined : wireQuery(body.q);
+    const text = await this.options.namespace.readText(this.identity, path, query);
+    if (this.closed || text === undefined) {
+      text?.release();
+      if (!this.closed) this.reply(r, 'permission_denied', 'Permission denied');
       return;
     }
     const key = listenKey(path, tag);
     const previous = this.listens.get(key);
     if (previous) this.options.namespace.unlisten(previous);
+    // Changes made while the first data is being sent follow it.
+    let waiting: Push[] | undefined = [];
     const listen: Listen = {
       path,
       tag,
-      query: body.q,
+      query,
+      wire: body.q,
       channel: this,
-      push: (at, data, pushTag) => this.pushData(at, data, pushTag),
+      push: (push, pushTag) => (waiting ? waiting.push(push) : this.pushData(push, pushTag)),
     };
     this.listens.set(key, listen);
     this.options.namespace.listen(listen);
-    this.pushData(path, value, tag);
-    this.reply(r, 'ok', {});
+    const withTag = tag === undefined ? '' : `,"t":${tag}`;
+    await this.sendText(
+      `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathText(path))},"d":`,
+      text,
+      `${withTag}}}}`,
+    );
+    for (const push of waiting) this.pushData(push, tag);
+    waiting = undefined;
+    // The service filters such a query all the same, and warns the client that it is slow.
+    const unindexed = query !== undefined && !this.options.namespace.isIndexed(path, query);
+    this.reply(r, 'ok', unindexed ? { w: ['no_index'] } : {});
   }
 
   private unlisten(r: number, body: Body): void {

@@ -57,7 +57,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * The stored form of a written JSON value: arrays become nodes keyed "0", "1", …; nulls and
- * empty objects vanish; priorities are dropped; server values are resolved. Throws
+ * empty objects vanish; a null priority is dropped, any other refused; server values are resolved. Throws
  * InvalidRequest, having built nothing that is stored, for values the database cannot hold.
  */
 export function normalize(
@@ -86,6 +86,9 @@ export function normalize(
     return branch.size === 0 ? undefined : branch;
   }
   if (!isPlainObject(value)) throw new InvalidRequest('Invalid value: not JSON');
+  if (Object.hasOwn(value, '.priority') && value['.priority'] !== null) {
+    throw new InvalidRequest('Invalid value: priorities are not supported by the local backend');
+  }
   const keys = Object.keys(value).filter((key) => key !== '.priority');
   if (keys.includes('.sv')) {
     if (keys.length !== 1) throw new InvalidRequest('Invalid value: ".sv" must stand alone');

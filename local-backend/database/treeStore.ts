@@ -22,6 +22,8 @@ export interface PreparedWrite {
 export interface TreeStoreOptions {
   log(line: string): void;
   repair: boolean;
+  /** Tests compact sooner. */
+  compactAfterBytes?: number;
 }
 
 /**
@@ -39,7 +41,7 @@ export class TreeStore {
     const journaled = await Journaled.open(
       at,
       treeCodec,
-      { ...options, what: 'database', compactAfterBytes: COMPACT_AFTER_BYTES },
+      { compactAfterBytes: COMPACT_AFTER_BYTES, ...options, what: 'database' },
       () => readOlderTree(at),
     );
     return new TreeStore(journaled);

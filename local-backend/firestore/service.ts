@@ -21,6 +21,7 @@ const STATUS_NAMES: Record<number, string> = {
   404: 'NOT_FOUND',
   413: 'INVALID_ARGUMENT',
   500: 'INTERNAL',
+  501: 'UNIMPLEMENTED',
 };
 
 /** The Google API error form that the SDK reads `error.message` from. */
@@ -225,6 +226,13 @@ export function createFirestoreHandler({
     if (req.method === 'POST' && path === `${root}:commit`) return commit(req, res);
     if (req.method === 'GET' && path.startsWith(`${root}/`)) {
       return getDocument(req, res, path.slice(root.length + 1));
+    }
+    // Queries, aggregations, listings and transactions are the service's, not served here.
+    const method = /^\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents(?:\/.*)?:(\w+)$/.exec(path);
+    if (method) {
+      throw new HttpError(501, `${method[1]} is not supported by the local backend.`, {
+        status: 'UNIMPLEMENTED',
+      });
     }
     throw new HttpError(404, `No such method: ${req.method} ${req.url.pathname}`);
   };

@@ -61,3 +61,8 @@ export function canWrite(principal: Principal, name: string, resource: NewResour
     (resource.size === undefined || resource.size <= MAX_PHOTO_BYTES)
   );
 }
+
+/** No rule lets a client delete or change an object's metadata: only the admin does. */
+export function canDeleteOrUpdate(principal: Principal): boolean {
+  return principal.kind === 'admin';
+}

@@ -27,3 +27,31 @@ export function customMetadataOf(
   }
   return kept.length > 0 ? Object.fromEntries(kept as [string, string][]) : undefined;
 }
+
+/** The metadata fields a client may change, as the service names them. */
+export const WRITABLE_FIELDS = [
+  'cacheControl',
+  'contentDisposition',
+  'contentEncoding',
+  'contentLanguage',
+  'contentType',
+] as const;
+
+/** Custom metadata after a change that names keys to set and keys to drop (null). */
+export function mergedCustomMetadata(
+  current: Record<string, string> | undefined,
+  change: unknown,
+  refuse: Refuse,
+): Record<string, string> | undefined {
+  if (change === null) return undefined;
+  if (typeof change !== 'object' || Array.isArray(change)) {
+    throw refuse('Custom metadata must map names to strings.');
+  }
+  const merged: Record<string, string> = { ...current };
+  for (const [name, value] of Object.entries(change as Record<string, unknown>)) {
+    if (value === null) delete merged[name];
+    else if (typeof value === 'string') merged[name] = value;
+    else throw refuse('Custom metadata must map names to strings.');
+  }
+  return Object.keys(merged).length > 0 ? merged : undefined;
+}

@@ -18,6 +18,12 @@ export interface StoredObject {
   updated: string;
   downloadTokens: string;
   customMetadata?: Record<string, string>;
+  /** Counts the metadata's changes; absent means 1. */
+  metageneration?: number;
+  cacheControl?: string;
+  contentDisposition?: string;
+  contentEncoding?: string;
+  contentLanguage?: string;
   /** The file under `data/` that holds the bytes. */
   dataFile: string;
 }
@@ -196,6 +202,28 @@ export class ObjectStore {
     }
     if (replaced) await fs.rm(path.join(this.dataDir, replaced.dataFile), { force: true });
     return stored;
+  }
+
+  /**
+   * Replaces the object's metadata with what `change` makes of it (which may throw to refuse);
+   * undefined when there is no such object.
+   */
+  async updateMetadata(
+    bucket: string,
+    name: string,
+    change: (object: StoredObject) => StoredObject,
+  ): Promise<StoredObject | undefined> {
+    const key = keyOf(bucket, name);
+    return this.store.change(() => {
+      const object = this.store.get(key);
+      if (object === undefined) return { writes: [], result: undefined };
+      const changed = {
+        ...change(object),
+        metageneration: (object.metageneration ?? 1) + 1,
+        updated: new Date().toISOString(),
+      };
+      return { writes: [[key, changed]], result: changed };
+    });
   }
 
   /** Removes the object; false when there was none. */

@@ -7,8 +7,8 @@ import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { exceeds } from '../jsonDepth';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
-import { canGet, canWrite, MAX_PHOTO_BYTES, type NewResource } from './access';
-import { contentTypeOf, customMetadataOf } from './metadata';
+import { canDeleteOrUpdate, canGet, canWrite, MAX_PHOTO_BYTES, type NewResource } from './access';
+import { contentTypeOf, customMetadataOf, mergedCustomMetadata, WRITABLE_FIELDS } from './metadata';
 import { boundaryOf, parseMultipart } from './multipart';
 import { isBucketName, objectName } from './names';
 import type { NewObject, ObjectStore, StoredObject } from './objects';
@@ -96,15 +96,18 @@ function resource(object: StoredObject) {
     name: object.name,
     bucket: object.bucket,
     generation: object.generation,
-    metageneration: '1',
+    metageneration: String(object.metageneration ?? 1),
     contentType: object.contentType,
     timeCreated: object.timeCreated,
     updated: object.updated,
     storageClass: 'STANDARD',
     size: String(object.size),
     md5Hash: object.md5Hash,
-    contentEncoding: 'identity',
-    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(fileName)}`,
+    contentEncoding: object.contentEncoding ?? 'identity',
+    contentDisposition:
+      object.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(fileName)}`,
+    ...(object.cacheControl === undefined ? {} : { cacheControl: object.cacheControl }),
+    ...(object.contentLanguage === undefined ? {} : { contentLanguage: object.contentLanguage }),
     etag: Buffer.from(object.generation).toString('base64'),
     downloadTokens: object.downloadTokens,
     ...(object.customMetadata ? { metadata: object.customMetadata } : {}),
@@ -404,6 +407,66 @@ export function createStorageHandler({
     sendJson(res, 200, resource(object));
   }
 
+  async function mayChange(req: Request, name: string): Promise<void> {
+    const principal = await who(req);
+    if (canDeleteOrUpdate(principal)) return;
+    throw principal.kind === 'anonymous'
+      ? new HttpError(401, 'Sign-in is required.')
+      : denied(req.method === 'DELETE' ? 'DELETE' : 'UPDATE', name);
+  }
+
+  async function remove(req: Request, res: ServerResponse, bucket: string, name: string) {
+    await mayChange(req, name);
+    if (!(await objects.remove(bucket, name))) throw new HttpError(404, 'Not Found.');
+    res.statusCode = 204;
+    res.end();
+  }
+
+  /** The fields the SDK sends: the writable ones, null clearing one; its own name and hash. */
+  function changedMetadata(object: StoredObject, body: Record<string, unknown>): StoredObject {
+    const changed: StoredObject = { ...object };
+    for (const [field, value] of Object.entries(body)) {
+      if (field === 'name' || field === 'md5Hash') {
+        if (value !== null && value !== object[field])
+          throw invalid(`"${field}" cannot be changed.`);
+      } else if (field === 'metadata') {
+        const merged = mergedCustomMetadata(object.customMetadata, value, invalid);
+        if (merged === undefined) delete changed.customMetadata;
+        else changed.customMetadata = merged;
+      } else if (field === 'contentType') {
+        changed.contentType = contentTypeOf(value, invalid);
+      } else if ((WRITABLE_FIELDS as readonly string[]).includes(field)) {
+        const key = field as Exclude<(typeof WRITABLE_FIELDS)[number], 'contentType'>;
+        if (value === null) delete changed[key];
+        else if (typeof value === 'string' && value.length <= 1024) changed[key] = value;
+        else throw invalid(`Invalid "${field}".`);
+      } else {
+        throw invalid(`The metadata field "${field}" cannot be changed.`);
+      }
+    }
+    return changed;
+  }
+
+  async function patchMetadata(req: Request, res: ServerResponse, bucket: string, name: string) {
+    await mayChange(req, name);
+    const body = metadataJson(await req.body());
+    const object = await objects.updateMetadata(bucket, name, (current) =>
+      changedMetadata(current, body),
+    );
+    if (!object) throw new HttpError(404, 'Not Found.');
+    sendJson(res, 200, resource(object));
+  }
+
+  /** No rule lets a client list the bucket. */
+  async function list(req: Request): Promise<never> {
+    const principal = await who(req);
+    if (principal.kind === 'anonymous') throw new HttpError(401, 'Sign-in is required.');
+    if (principal.kind === 'admin') {
+      throw new HttpError(501, 'Listing objects is not supported by the local backend.');
+    }
+    throw denied('LIST', req.url.pathname);
+  }
+
   const ROUTE = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
 
   return async (req, res) => {
@@ -420,10 +483,13 @@ export function createStorageHandler({
     if (!isBucketName(bucket)) throw invalid('Invalid bucket name.');
     if (name === undefined) {
       if (req.method === 'POST') return upload(req, res, bucket);
-      throw new HttpError(404, 'Not Found.');
+      if (req.method === 'GET') return list(req);
+      throw new HttpError(405, `Method ${req.method} is not supported.`);
     }
     name = objectName(name);
-    if (req.method !== 'GET') throw new HttpError(404, 'Not Found.');
+    if (req.method === 'DELETE') return remove(req, res, bucket, name);
+    if (req.method === 'PATCH') return patchMetadata(req, res, bucket, name);
+    if (req.method !== 'GET') throw new HttpError(405, `Method ${req.method} is not supported.`);
     if (req.url.searchParams.get('alt') === 'media') return download(req, res, bucket, name);
     return metadata(req, res, bucket, name);
   };

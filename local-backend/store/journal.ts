@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { DIR_MODE, FILE_MODE, readFileIfExists, syncDir, writeFileAtomic } from './files';
 import { asideStamp, DamagedFile, decodeRecord, encodeRecord } from './records';
@@ -9,6 +11,8 @@ const JOURNAL = 'journal';
 /** The number of the last record known to be on disk, so that a shortened journal shows. */
 const COUNTER = 'counter';
 const COUNTER_INTERVAL_MS = 100;
+/** A record's line opens with its CRC-32 in hex. */
+const CHECKSUM_CHARS = 8;
 
 /** How one store's state is kept as a snapshot plus records of changes. */
 export interface JournalCodec<S> {
@@ -18,6 +22,24 @@ export interface JournalCodec<S> {
   /** The state a snapshot holds; throws when it holds something else. */
   fromSnapshot(data: unknown): S;
   toSnapshot(state: S): unknown;
+  /**
+   * The snapshot's JSON in pieces, of the state as it is now whatever changes follow until
+   * `release`: for a store too large to write in one step. Without it, a compaction writes
+   * `toSnapshot` at once.
+   */
+  snapshotText?(state: S): SnapshotText;
+}
+
+export interface SnapshotText {
+  pieces: Iterable<string>;
+  release(): void;
+}
+
+/** A snapshot written beside the current one, to be put in its place. */
+export interface AsideSnapshot {
+  file: string;
+  seq: number;
+  bytes: number;
 }
 
 export interface JournalOptions {
@@ -45,6 +67,12 @@ function recordNames(seqs: number[]): string {
     i = j + 1;
   }
   return `${seqs.length === 1 ? 'record' : 'records'} ${ranges.join(', ')}`;
+}
+
+/** The number of the record whose line starts at `at`, read from the line's first bytes. */
+function recordNumber(bytes: Buffer, at: number): number {
+  const match = /^[0-9a-f]{8} \{"s":(\d+),/.exec(bytes.toString('latin1', at, at + 40));
+  return match ? Number(match[1]) : Infinity;
 }
 
 function parseCounter(text: Buffer, file: string): number {
@@ -315,6 +343,88 @@ export class JournalFiles<S> {
     this.tornEnd = false;
     await this.writeCounter();
     return Buffer.byteLength(text);
+  }
+
+  /** The last record known to be on disk. */
+  get durable(): { seq: number; bytes: number } {
+    return { seq: this.durableSeq, bytes: this.durableBytes };
+  }
+
+  /** Whether a compaction writes the snapshot in steps, beside the current one. */
+  get compactsInSteps(): boolean {
+    return this.codec.snapshotText !== undefined;
+  }
+
+  snapshotText(state: S): SnapshotText | undefined {
+    return this.codec.snapshotText?.(state);
+  }
+
+  /**
+   * Writes a snapshot of record `seq` beside the current one, a piece at a time, so that other
+   * work runs between the pieces. The checksum leads the line, so it is written last.
+   */
+  async writeSnapshotAside(seq: number, text: SnapshotText): Promise<AsideSnapshot> {
+    const file = this.file(`.${SNAPSHOT}.${randomBytes(6).toString('hex')}.tmp`);
+    await fs.mkdir(this.dir, { recursive: true, mode: DIR_MODE });
+    const handle = await fs.open(file, 'w', FILE_MODE);
+    try {
+      const head = `{"s":${seq},"d":`;
+      let sum = crc32(head);
+      let bytes = CHECKSUM_CHARS + 1;
+      await handle.write(`${'0'.repeat(CHECKSUM_CHARS)} ${head}`);
+      bytes += Buffer.byteLength(head);
+      for (const piece of text.pieces) {
+        sum = crc32(piece, sum);
+        const { bytesWritten } = await handle.write(piece);
+        bytes += bytesWritten;
+      }
+      sum = crc32('}', sum);
+      await handle.write('}\n');
+      await handle.write(sum.toString(16).padStart(CHECKSUM_CHARS, '0'), 0);
+      await handle.sync();
+      return { file, seq, bytes: bytes + 2 };
+    } catch (error) {
+      await fs.rm(file, { force: true });
+      throw error;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * Puts a snapshot written aside in place, then keeps in the journal only the records after
+   * its own (`from`: a journal offset before which every record is older). A crash in between
+   * leaves the new snapshot and the whole journal, whose older records loading skips. Gives the
+   * journal's new length.
+   */
+  async installSnapshot(aside: AsideSnapshot, from: number): Promise<number> {
+    await fs.rename(aside.file, this.file(SNAPSHOT));
+    await syncDir(this.dir);
+    const length = this.durableBytes - from;
+    const tail = Buffer.allocUnsafe(Math.max(0, length));
+    if (length > 0) {
+      const reader = await fs.open(this.file(JOURNAL), 'r');
+      try {
+        const { bytesRead } = await reader.read(tail, 0, length, from);
+        if (bytesRead !== length) throw new Error(`${this.file(JOURNAL)} is shorter than written`);
+      } finally {
+        await reader.close();
+      }
+    }
+    // Records are in order, so the journal keeps everything from the first newer one; only the
+    // number at the start of each line is read, never the data.
+    let at = 0;
+    while (at < tail.length && recordNumber(tail, at) <= aside.seq) {
+      const end = tail.indexOf(10, at);
+      at = end === -1 ? tail.length : end + 1;
+    }
+    const kept = tail.subarray(at);
+    await this.journal?.close();
+    this.journal = undefined;
+    await writeFileAtomic(this.file(JOURNAL), kept);
+    this.durableBytes = kept.length;
+    this.tornEnd = false;
+    return this.durableBytes;
   }
 
   /** After a failed append: what the disk holds now, read strictly. */

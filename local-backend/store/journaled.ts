@@ -2,7 +2,12 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { syncDir } from './files';
-import { JournalFiles, type JournalCodec, type JournalOptions } from './journal';
+import {
+  JournalFiles,
+  type AsideSnapshot,
+  type JournalCodec,
+  type JournalOptions,
+} from './journal';
 import { encodeRecord } from './records';
 
 export class StoreUnavailable extends Error {
@@ -53,6 +58,11 @@ export class Journaled<S> {
   private flushing: Promise<void> | undefined;
   private recovering: Promise<void> | undefined;
   private failure: Error | undefined;
+  /** A snapshot being written in steps, and one written that waits to be put in place. */
+  private compacting: Promise<void> | undefined;
+  private written: { aside: AsideSnapshot; from: number; failures: number } | undefined;
+  /** Failed writes so far: a snapshot begun before one may hold what was refused. */
+  private failures = 0;
 
   private constructor(
     private readonly files: JournalFiles<S>,
@@ -147,27 +157,42 @@ export class Journaled<S> {
   }
 
   async close(): Promise<void> {
+    await this.compacting;
     await this.settled();
     await this.files.close();
   }
 
+  private dueForCompaction(): boolean {
+    return this.journalBytes >= Math.max(this.options.compactAfterBytes, this.snapshotBytes);
+  }
+
+  /** A snapshot written aside whose records are all on disk: it can be put in place. */
+  private installable(): boolean {
+    return this.written !== undefined && this.files.durable.seq >= this.written.aside.seq;
+  }
+
   private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 || this.installable()) {
+      if (this.installable()) {
+        await this.install();
+        continue;
+      }
       const batch = this.queue.splice(0);
       try {
-        if (this.journalBytes >= Math.max(this.options.compactAfterBytes, this.snapshotBytes)) {
+        if (!this.files.compactsInSteps && this.dueForCompaction()) {
           this.snapshotBytes = await this.files.compact(this.state, this.seq);
           this.journalBytes = 0;
         } else {
-          const text = batch.map((entry) => entry.line).join('');
-          await this.files.append(text, batch[batch.length - 1].seq);
-          this.journalBytes += Buffer.byteLength(text);
+          const lines = batch.map((entry) => entry.line).join('');
+          await this.files.append(lines, batch[batch.length - 1].seq);
+          this.journalBytes += Buffer.byteLength(lines);
         }
       } catch (error) {
         const failed = [...batch, ...this.queue.splice(0)];
         this.options.log(
           `${this.options.what} write failed, reloading from disk: ${(error as Error).message}`,
         );
+        this.failures += 1;
         this.failure = error as Error;
         this.flushing = undefined;
         this.recovering = this.recover();
@@ -175,8 +200,51 @@ export class Journaled<S> {
         return;
       }
       for (const entry of batch) this.finish(entry);
+      if (this.files.compactsInSteps && this.dueForCompaction()) this.compactInSteps();
     }
     this.flushing = undefined;
+  }
+
+  /**
+   * Writes a snapshot of the state as it is now beside the current one while writes go on to
+   * the journal, for stores whose snapshot takes long to make; the next flush puts it in place.
+   */
+  private compactInSteps(): void {
+    if (this.compacting || this.written) return;
+    const text = this.files.snapshotText(this.state);
+    if (text === undefined) return;
+    const seq = this.seq;
+    const from = this.files.durable.bytes;
+    const failures = this.failures;
+    this.compacting = (async () => {
+      try {
+        const aside = await this.files.writeSnapshotAside(seq, text);
+        if (this.failures === failures) {
+          this.written = { aside, from, failures };
+          this.flushing ??= this.flush();
+        } else {
+          await fs.rm(aside.file, { force: true });
+        }
+      } catch (error) {
+        this.options.log(`${this.options.what}: compaction failed: ${(error as Error).message}`);
+      } finally {
+        text.release();
+        this.compacting = undefined;
+      }
+    })();
+  }
+
+  private async install(): Promise<void> {
+    const { aside, from, failures } = this.written!;
+    this.written = undefined;
+    try {
+      if (failures !== this.failures) throw new Error('a write failed while it was made');
+      this.journalBytes = await this.files.installSnapshot(aside, from);
+      this.snapshotBytes = aside.bytes;
+    } catch (error) {
+      await fs.rm(aside.file, { force: true }).catch(() => undefined);
+      this.options.log(`${this.options.what}: compaction dropped: ${(error as Error).message}`);
+    }
   }
 
   private finish(entry: Queued, error?: Error): void {
