@@ -1,10 +1,15 @@
+const { TEST_LIMIT_MS } = require('./test/limits');
 const { JEST_PROJECTS } = require('./test/projects');
 
 const shared = {
   testEnvironment: '<rootDir>/test/environment.js',
   resolver: '<rootDir>/test/resolver.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/unhandledRejections.ts', '<rootDir>/test/afterAll.ts'],
+  setupFilesAfterEnv: [
+    '<rootDir>/test/waits.ts',
+    '<rootDir>/test/unhandledRejections.ts',
+    '<rootDir>/test/afterAll.ts',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*))',
   ],
@@ -31,6 +36,7 @@ const byProject = {
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
+  testTimeout: TEST_LIMIT_MS,
   projects: JEST_PROJECTS.map((name) => ({
     ...shared,
     ...byProject[name],

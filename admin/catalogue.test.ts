@@ -7,8 +7,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc, type Timestamp } from 'firebase/firestore/lite';
-import { getBytes, ref } from 'firebase/storage';
+import { getBytes, getDownloadURL, ref } from 'firebase/storage';
 
+import { PICTURE_CACHE_CONTROL } from '../local-backend/storage/pictureTypes';
 import {
   ADMIN_HEADERS,
   createUser,
@@ -25,6 +26,7 @@ import { putResult, runCommand, startTestBackend, type TestBackend } from './tes
 interface StoredTest {
   id: string;
   title: string;
+  imagePath: string;
   end: Timestamp;
   questions: { type: string; text: string; answers?: { text: string }[] }[];
 }
@@ -110,7 +112,24 @@ describe('publish', () => {
       run2.stderr[0],
       /test 1 \(id "workplace"\), imagePath: cannot read .*none\.png \(ENOENT\)$/,
     );
+
+    // Three tests of 400 KB: a hosted document holds 1 MiB, so two fit.
+    const large = ['a', 'b', 'c'].map((id) => ({
+      ...catalogue()[0],
+      id,
+      intro: 'x'.repeat(400_000),
+    }));
+    const file = await fileWith('large.json', large);
+    for (const options of [{ dryRun: true }, {}]) {
+      const tooLarge = await run(file, options);
+      assert.match(tooLarge.error?.message ?? '', /1 problem; nothing was published$/);
+      assert.match(
+        tooLarge.stderr[0],
+        /: the catalogue document would be 1,20\d,\d{3} bytes, and Firestore stores at most 1,048,576 in one: the first 2 of its 3 tests fit$/,
+      );
+    }
     assert.equal((await getDoc(doc(client.db, 'tests', 'tests'))).exists(), false);
+    await assert.rejects(getBytes(ref(client.storage, 'images/workplace.png')));
   });
 
   it('writes the catalogue and its pictures so that the app reads them', async () => {
@@ -131,8 +150,13 @@ describe('publish', () => {
       text: 'Чем тушить?',
       answers: [{ text: 'Порошком' }, { text: 'Водой' }],
     });
-    const picture = await getBytes(ref(client.storage, 'images/fire.png'));
-    assert.deepEqual(Buffer.from(picture), pictures.fire);
+    // Each picture under a name of its content, kept by browsers and phones for a day.
+    assert.match(tests[1].imagePath, /^images\/fire\.[0-9a-f]{12}\.png$/);
+    const picture = ref(client.storage, tests[1].imagePath);
+    assert.deepEqual(Buffer.from(await getBytes(picture)), pictures.fire);
+    const download = await fetch(await getDownloadURL(picture));
+    assert.equal(download.headers.get('cache-control'), PICTURE_CACHE_CONTROL);
+    await download.arrayBuffer();
 
     const again = await run(await fileWith('catalogue.json', catalogue()));
     assert.deepEqual(again.stdout.slice(1), [
@@ -140,6 +164,17 @@ describe('publish', () => {
       '  = fire: unchanged',
       'Nothing to change',
     ]);
+
+    await writeFile(path.join(dir, 'images', 'fire.png'), randomBytes(3000));
+    const changed = await run(await fileWith('catalogue.json', catalogue()));
+    assert.deepEqual(changed.stdout.slice(1, 3), [
+      '  = workplace: unchanged',
+      '  ~ fire: imagePath',
+    ]);
+    assert.match(changed.stdout[3], /^ {2}picture images\/fire\.[0-9a-f]{12}\.png: new, 3 KiB$/);
+    assert.notEqual((await stored())[1].imagePath, tests[1].imagePath);
+    await writeFile(path.join(dir, 'images', 'fire.png'), pictures.fire);
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
   });
 
   it('lists the ids and positions where the rules see them, and unlists a removed test', async () => {
@@ -192,18 +227,19 @@ describe('publish', () => {
     await writeFile(path.join(dir, 'images', 'extra.png'), randomBytes(10));
     const dry = await run(await fileWith('next.json', next), { dryRun: true });
     assert.equal(dry.error, undefined);
+    const extra = /^images\/extra\.[0-9a-f]{12}\.png/.exec(dry.stdout[4].slice(10))?.[0] ?? '';
     assert.deepEqual(dry.stdout.slice(1), [
       '  = workplace: unchanged',
       '  ~ fire: title',
       '  + extra: new, 2 questions',
-      '  picture images/extra.png: new, 1 KiB',
+      `  picture ${extra}: new, 1 KiB`,
       'Dry run: nothing was changed',
     ]);
     assert.deepEqual(
       (await stored()).map((entry) => entry.title),
       ['Рабочее место', 'Пожарная безопасность'],
     );
-    await assert.rejects(getBytes(ref(client.storage, 'images/extra.png')));
+    await assert.rejects(getBytes(ref(client.storage, extra)));
   });
 
   it('refuses to reorder the questions of a test with results, naming them, unless forced', async () => {

@@ -2,8 +2,10 @@ import type { Command } from 'commander';
 
 import { describePlan, planCatalogue, refusals, type TestPlan } from './catalogueChanges';
 import {
+  CATALOGUE_DOCUMENT,
   formatProblem,
   readCatalogueFile,
+  sizeProblem,
   type CatalogueTest,
   type Problem,
 } from './catalogueFile';
@@ -15,16 +17,11 @@ import {
   picturesToUpload,
   readPictures,
   uploadPictures,
+  withPublishedNames,
   type LocalPicture,
   type PictureUpload,
 } from './pictures';
-import {
-  CATALOGUE_DOCUMENT,
-  listingMatches,
-  readCatalogue,
-  readResults,
-  writeCatalogue,
-} from './projectData';
+import { listingMatches, readCatalogue, readResults, writeCatalogue } from './projectData';
 import { submittedUsers } from './resultsTree';
 
 export interface PublishOptions {
@@ -94,12 +91,16 @@ async function picturePlan(
 export async function publish(file: string, options: PublishOptions, session: Session) {
   const { io } = session;
   const nothing = '; nothing was published';
-  const tests = await checkedCatalogue(file, io, nothing);
+  let tests = await checkedCatalogue(file, io, nothing);
   let pictures: LocalPicture[] | undefined;
   if (options.images !== undefined) {
     const read = await readPictures(tests, options.images);
     failOnProblems(file, read.problems, io, nothing);
     pictures = read.pictures;
+    tests = withPublishedNames(tests, pictures);
+    // The published names are longer than the file's.
+    const tooLarge = sizeProblem(tests);
+    failOnProblems(file, tooLarge ? [tooLarge] : [], io, nothing);
   }
 
   const connection = await session.open(['firestore', 'database', 'storage']);

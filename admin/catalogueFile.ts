@@ -1,8 +1,13 @@
 import { readFile } from 'node:fs/promises';
 
+import { valueFromPlain } from '../local-backend/firestore/plain';
+import { arrayDocumentSize, MAX_DOCUMENT_BYTES } from '../local-backend/firestore/size';
 import { isDatabaseKey } from '../local-backend/keys';
 import { isPicturePath } from '../local-backend/storage/access';
 import { AdminError } from './errors';
+
+/** The one document the catalogue is stored in, its tests in the field "tests". */
+export const CATALOGUE_DOCUMENT = 'tests/tests';
 
 const QUESTION_TYPES = ['single', 'multiple', 'photo'] as const;
 export type QuestionType = (typeof QUESTION_TYPES)[number];
@@ -269,6 +274,22 @@ class Checker {
   }
 }
 
+const count = (value: number) => value.toLocaleString('en-US');
+
+/** The catalogue's document above the size a hosted project accepts, as a problem. */
+export function sizeProblem(tests: CatalogueTest[]): Problem | undefined {
+  const items = tests.map((test) => valueFromPlain(test, 0));
+  const { bytes, fitting } = arrayDocumentSize(CATALOGUE_DOCUMENT, 'tests', items);
+  if (bytes <= MAX_DOCUMENT_BYTES) return undefined;
+  return {
+    field: '',
+    message:
+      `the catalogue document would be ${count(bytes)} bytes, and Firestore stores at most ` +
+      `${count(MAX_DOCUMENT_BYTES)} in one: the first ${count(fitting)} of its ` +
+      `${count(tests.length)} tests fit`,
+  };
+}
+
 /** Checks a parsed catalogue: a JSON array of tests. `tests` is complete only when no problems. */
 export function checkCatalogue(raw: unknown): { tests: CatalogueTest[]; problems: Problem[] } {
   if (!Array.isArray(raw)) {
@@ -281,7 +302,8 @@ export function checkCatalogue(raw: unknown): { tests: CatalogueTest[]; problems
   const tests = raw
     .map((entry: unknown, position) => checker.test(position, entry))
     .filter((test): test is CatalogueTest => test !== undefined);
-  return { tests, problems: checker.problems };
+  const tooLarge = checker.problems.length === 0 ? sizeProblem(tests) : undefined;
+  return { tests, problems: tooLarge ? [tooLarge] : checker.problems };
 }
 
 /** Where in the text a JSON syntax error is, as "line L, column C". */

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { pictureContentType } from '../local-backend/storage/pictureTypes';
+import { PICTURE_CACHE_CONTROL, pictureContentType } from '../local-backend/storage/pictureTypes';
 import type { CatalogueTest, Problem } from './catalogueFile';
 import { objectMetadata, remote, type Bucket } from './connection';
 import type { Io } from './io';
@@ -20,7 +20,9 @@ export function downloadToken(metadata: ObjectMetadata): string | undefined {
 }
 
 export interface LocalPicture {
-  /** The object name: the tests' `imagePath`. */
+  /** The tests' `imagePath` in the catalogue file: where the file lies under the folder. */
+  imagePath: string;
+  /** The object name: `imagePath` with the content's hash before the extension. */
   name: string;
   file: string;
   bytes: Buffer;
@@ -30,6 +32,25 @@ export interface LocalPicture {
 
 export interface PictureUpload extends LocalPicture {
   state: 'new' | 'changed';
+}
+
+/**
+ * "images/fire.png" as "images/fire.1a2b3c4d5e6f.png": a changed picture gets a new name, so
+ * the address and the copy that a phone keeps of the old one never show in its place.
+ */
+function hashedName(imagePath: string, bytes: Buffer): string {
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+  const extension = path.posix.extname(imagePath);
+  return `${imagePath.slice(0, imagePath.length - extension.length)}.${hash}${extension}`;
+}
+
+/** The tests with each `imagePath` replaced by the name its picture is published under. */
+export function withPublishedNames<Test extends { imagePath: string }>(
+  tests: Test[],
+  pictures: LocalPicture[],
+): Test[] {
+  const names = new Map(pictures.map((picture) => [picture.imagePath, picture.name]));
+  return tests.map((test) => ({ ...test, imagePath: names.get(test.imagePath) ?? test.imagePath }));
 }
 
 /** The picture file of every distinct `imagePath`, read from `dir`. */
@@ -60,7 +81,15 @@ export async function readPictures(
       continue;
     }
     const md5Hash = createHash('md5').update(bytes).digest('base64');
-    pictures.set(test.imagePath, { name: test.imagePath, file, bytes, md5Hash, contentType });
+    const name = hashedName(test.imagePath, bytes);
+    pictures.set(test.imagePath, {
+      imagePath: test.imagePath,
+      name,
+      file,
+      bytes,
+      md5Hash,
+      contentType,
+    });
   }
   return { pictures: [...pictures.values()], problems };
 }
@@ -102,7 +131,10 @@ export async function uploadPictures(
         validation: 'md5',
         contentType: upload.contentType,
         // The app reads pictures by a download address, which needs a token.
-        metadata: { metadata: { [DOWNLOAD_TOKENS]: randomUUID() } },
+        metadata: {
+          cacheControl: PICTURE_CACHE_CONTROL,
+          metadata: { [DOWNLOAD_TOKENS]: randomUUID() },
+        },
       }),
     );
     shown.step(`${upload.name} (${Math.ceil(upload.bytes.length / 1024)} KiB)`);

@@ -9,14 +9,13 @@ import {
   type ListedTest,
 } from '../local-backend/catalogueListing';
 import { isDatabaseKey } from '../local-backend/keys';
-import type { CatalogueTest } from './catalogueFile';
+import { CATALOGUE_DOCUMENT, type CatalogueTest } from './catalogueFile';
 import { remote, type Connection } from './connection';
 import { AdminError } from './errors';
 import type { Io } from './io';
 import { readPublished, type PublishedTest } from './published';
 import { readTree, type ResultsTree } from './resultsTree';
 
-export const CATALOGUE_DOCUMENT = 'tests/tests';
 const RESULTS = 'tests';
 
 /** The stored catalogue, or undefined when its document does not exist. */

@@ -29,9 +29,11 @@ declare global {
 }
 
 /**
- * Runs in the page before its own scripts. Once a frame, it looks for each awaited text in an
- * element that is laid out and not hidden, and keeps the page's clock reading (milliseconds since
- * navigation start) of the first frame that showed it. It also keeps the time of the last press.
+ * Runs in the page before its own scripts. At every change of the page's elements it looks for
+ * each awaited text in an element that is laid out and not hidden, and keeps the page's clock
+ * reading (milliseconds since navigation start) of the change that showed it: the moment the
+ * page made it, not the next frame. Once a frame it looks too, for what shows without a change
+ * of elements (a scroll). It also keeps the time of the last press.
  */
 function installWatcher(initial: Sight[]): void {
   const key = (sight: Sight) => `${sight.within ?? ''}\u0000${sight.text}`;
@@ -71,8 +73,14 @@ function installWatcher(initial: Sight[]): void {
       waiting.delete(id);
       for (const resolve of entry.resolve) resolve(now);
     }
-    requestAnimationFrame(look);
   };
+  const everyFrame = () => {
+    look();
+    requestAnimationFrame(everyFrame);
+  };
+  new MutationObserver(() => {
+    if (waiting.size > 0) look();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   const resource = (part: string) =>
     performance.getEntriesByType('resource').find((entry) => entry.name.includes(part)) as
       PerformanceResourceTiming | undefined;
@@ -93,7 +101,7 @@ function installWatcher(initial: Sight[]): void {
     resourceEnd: (part) => resource(part)?.responseEnd,
   };
   for (const sight of initial) void window.benchWatcher.seen(sight);
-  requestAnimationFrame(look);
+  requestAnimationFrame(everyFrame);
 }
 
 export interface BenchPage {
@@ -183,4 +191,88 @@ export async function requestTimes(
     throw new Error(`No request to an address with ${part} was made`);
   }
   return { start: times.start, end: times.end };
+}
+
+/** Slows the page's scripts and drawing `rate` times, as Chromium's CPU emulation does. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A phone's link, as Chromium's network emulation gives it. */
+export const FIELD_LINK = { upBitsPerSecond: 10e6, downBitsPerSecond: 40e6, latencyMs: 40 };
+
+export async function throttleNetwork(page: Page, link = FIELD_LINK): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    uploadThroughput: link.upBitsPerSecond / 8,
+    downloadThroughput: link.downBitsPerSecond / 8,
+  });
+}
+
+/** Requests the page sends to addresses that start with `prefix`, less those a cache served. */
+export interface RequestCounter {
+  count(): number;
+  /**
+   * Waits until `atLeast` such requests were sent and then none for `quietMs`, then gives the
+   * count.
+   */
+  settled(atLeast: number, quietMs?: number): Promise<number>;
+}
+
+export async function countRequests(page: Page, prefix: string): Promise<RequestCounter> {
+  const session = await page.context().newCDPSession(page);
+  const sent = new Set<string>();
+  const cached = new Set<string>();
+  let lastAt = Date.now();
+  session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    // A browser's own preflight is no request of the page's; a phone sends none.
+    if (!request.url.startsWith(prefix) || type === 'Preflight' || request.method === 'OPTIONS') {
+      return;
+    }
+    sent.add(requestId);
+    lastAt = Date.now();
+  });
+  session.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
+  session.on('Network.responseReceived', ({ requestId, response }) => {
+    if (response.fromDiskCache || response.fromPrefetchCache) cached.add(requestId);
+  });
+  await session.send('Network.enable');
+  const count = () => [...sent].filter((id) => !cached.has(id)).length;
+  return {
+    count,
+    async settled(atLeast, quietMs = 2000) {
+      const deadline = Date.now() + WAIT_MS;
+      while (count() < atLeast || Date.now() - lastAt < quietMs) {
+        if (Date.now() > deadline) throw new Error(`Requests to ${prefix} did not settle`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return count();
+    },
+  };
+}
+
+/**
+ * How many elements that `selector` selects are in the page and how many at least partly inside
+ * the viewport, and the height of the first.
+ */
+export function countOnScreen(
+  page: Page,
+  selector: string,
+): Promise<{ mounted: number; onScreen: number; height: number }> {
+  return page.evaluate((wanted) => {
+    const boxes = [...document.querySelectorAll(wanted)].map((element) =>
+      element.getBoundingClientRect(),
+    );
+    return {
+      mounted: boxes.length,
+      onScreen: boxes.filter(
+        (box) => box.height > 0 && box.bottom > 0 && box.top < window.innerHeight,
+      ).length,
+      height: boxes[0]?.height ?? 0,
+    };
+  }, selector);
 }

@@ -33,12 +33,17 @@ export const submitters: BenchUser[] = Array.from(
   (_, i) => user(`submitter-${String(i).padStart(2, '0')}`),
 );
 
-export const LOAD_CLIENTS = 200;
+/** The most clients of the load figures at once. */
+export const LOAD_CLIENTS = 1000;
 export const loadUsers: BenchUser[] = Array.from({ length: LOAD_CLIENTS }, (_, i) =>
   user(`load-${String(i).padStart(3, '0')}`),
 );
 
 export const PICTURE_PATH = 'pictures/bench.png';
+
+/** The list_requests figure's catalogue: each test with a picture of its own. */
+export const PICTURED_TESTS = 500;
+export const picturedTestPath = (i: number) => `pictures/list-${i}.png`;
 
 interface PlainQuestion {
   type: 'single' | 'multiple' | 'photo';
@@ -113,20 +118,26 @@ export function photoTest(count: number): PlainTest {
 
 /**
  * `count` results of as many other users, spread evenly over `testIds`, in the shape the app
- * writes (positions as keys, a boolean leaf per option).
+ * writes (positions as keys, a boolean leaf per option), each with its index entry.
  */
-export function otherUsersResults(testIds: string[], count: number): Record<string, unknown> {
-  const tree: Record<string, Record<string, unknown>> = {};
+export function otherUsersResults(
+  testIds: string[],
+  count: number,
+): { tests: Record<string, unknown>; completed: Record<string, unknown> } {
+  const tests: Record<string, Record<string, unknown>> = {};
+  const completed: Record<string, Record<string, true>> = {};
   for (let i = 0; i < count; i += 1) {
     const testId = testIds[i % testIds.length];
-    tree[testId] ??= {};
-    tree[testId][`other-${String(i).padStart(5, '0')}`] = {
+    const key = `other-${String(i).padStart(5, '0')}`;
+    tests[testId] ??= {};
+    tests[testId][key] = {
       '0': { '0': i % 2 === 0, '1': i % 2 === 1 },
       '1': { '0': true, '1': i % 3 === 0, '2': false },
       '2': { '0': true, '1': false },
     };
+    completed[key] = { [testId]: true };
   }
-  return tree;
+  return { tests, completed };
 }
 
 function picturePng(): Buffer {
@@ -158,7 +169,7 @@ function ownResults(
 /**
  * Writes the seeds of the two backends into `dir`, each with the test picture and an empty
  * catalogue: the main one with every user; the other with the refresh figures' users, 20,000
- * other users' results and the veteran's 200 of earlier tests.
+ * other users' results with their index entries and the veteran's 200 of earlier tests.
  */
 export async function writeSeeds(dir: string): Promise<{ main: string; withResults: string }> {
   const pictureFile = 'picture.png';
@@ -167,22 +178,27 @@ export async function writeSeeds(dir: string): Promise<{ main: string; withResul
     firestore: { 'tests/tests': { tests: [] } },
     storage: { [PICTURE_PATH]: pictureFile },
   };
+  const pictured = Object.fromEntries(
+    Array.from({ length: PICTURED_TESTS }, (_, i) => [picturedTestPath(i), pictureFile]),
+  );
   const own = ownResults(users.veteran, OWN_RESULTS);
+  const others = otherUsersResults(
+    refreshTests.map(({ id }) => id),
+    OTHER_RESULTS,
+  );
   const accounts = (list: BenchUser[]) => list.map(({ email, password }) => ({ email, password }));
   const seeds = {
-    main: { ...common, users: accounts([...Object.values(users), ...submitters, ...loadUsers]) },
+    main: {
+      ...common,
+      storage: { ...common.storage, ...pictured },
+      users: accounts([...Object.values(users), ...submitters, ...loadUsers]),
+    },
     withResults: {
       ...common,
       users: accounts([users.refresher, users.veteran]),
       database: {
-        tests: {
-          ...otherUsersResults(
-            refreshTests.map(({ id }) => id),
-            OTHER_RESULTS,
-          ),
-          ...own.tests,
-        },
-        completed: own.completed,
+        tests: { ...others.tests, ...own.tests },
+        completed: { ...others.completed, ...own.completed },
       },
     },
   };

@@ -14,15 +14,15 @@ import { launchBenchBrowser } from './browser';
 import { buildApp, buildFloor } from './build';
 import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
-import { listFigure } from './figures/list';
-import { loadFigure } from './figures/load';
+import { listFigure, listRequestsFigures } from './figures/list';
+import { loadFigures } from './figures/load';
 import { phoneBundleFigure } from './figures/phoneBundle';
 import { refreshFigure, refreshOwnFigure } from './figures/refresh';
 import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { uploadsFigure } from './figures/uploads';
-import { line, writeResults, type Figure } from './results';
+import { line, writeResults, type Figure, type Measured } from './results';
 
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
 
@@ -73,7 +73,7 @@ async function run(
   const browser = await launchBenchBrowser(video);
   stops.push(() => browser.close());
 
-  const steps: [string, () => Promise<Figure>][] = [
+  const steps: [string, () => Promise<Figure | Figure[]>][] = [
     ['bundle', () => bundleFigure(app, floor)],
     ['startup', () => startupFigure(browser, { app: appUrl, floor: floorUrl })],
     [
@@ -90,23 +90,27 @@ async function run(
     ],
     ['submit', () => submitFigure(browser, backend, appUrl)],
     ['list', () => listFigure(browser, backend, appUrl)],
-    ['load', () => loadFigure(backend)],
+    ['list_requests', () => listRequestsFigures(browser, backend, appUrl)],
+    ['load', () => loadFigures(backend)],
     ['uploads', () => uploadsFigure((name) => startBackend(name, seeds.main))],
     ['stall', () => stallFigure(backend, (name) => startBackend(name, seeds.main))],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
   ];
-  const figures: Figure[] = [];
+  const figures: Measured[] = [];
   const failures: Record<string, string> = {};
   const chosen = only.length === 0 ? steps : steps.filter(([name]) => only.includes(name));
   for (const [name, measure] of chosen) {
     progress(`measuring ${name}`);
+    const loadAverage = os.loadavg();
     try {
-      const figure = await measure();
-      figures.push(figure);
-      console.log(line(figure));
+      for (const figure of [await measure()].flat()) {
+        const measured = { ...figure, loadAverage };
+        figures.push(measured);
+        console.log(line(measured));
+      }
     } catch (error) {
       failures[name] = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      console.log(`${`${name} `.padEnd(8)}failed: ${failures[name].split('\n')[0]}`);
+      console.log(`${`${name} `.padEnd(14)}failed: ${failures[name].split('\n')[0]}`);
     }
   }
   if (only.length > 0) return Object.keys(failures).length === 0;

@@ -35,6 +35,11 @@ export const users = {
   maria: user('maria'),
   offline: user('offline'),
   reconnecting: user('reconnecting'),
+  leavingOffline: user('leaving'),
+  nextOnDevice: user('next'),
+  doubleTapper: user('doubletap'),
+  unindexed: user('unindexed'),
+  slowPhotographer: user('slowphoto'),
   wanderer: user('wanderer'),
   wrapper: user('wrapper'),
   cutoff: user('cutoff'),
@@ -42,7 +47,12 @@ export const users = {
 };
 
 /** The users whose scenarios take the photo test; for every other user it is submitted. */
-const photoTakers: SeedUser[] = [users.photographer, users.retaker, users.departing];
+const photoTakers: SeedUser[] = [
+  users.photographer,
+  users.retaker,
+  users.departing,
+  users.slowPhotographer,
+];
 /** The only users who see the test with a long answer and a long introduction. */
 const longReaders: SeedUser[] = [users.wrapper, users.reader];
 

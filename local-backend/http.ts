@@ -221,6 +221,9 @@ export function listen(
   onUpgrade?: UpgradeListener,
 ): Promise<Listening> {
   const server = http.createServer({ requestTimeout: 120_000 }, onRequest);
+  // Node closes an idle connection after 5 s; a client on a busy machine can send its next
+  // request on it just then and get "other side closed". Hosted front ends wait far longer.
+  server.keepAliveTimeout = 30_000;
   if (onUpgrade) server.on('upgrade', onUpgrade);
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

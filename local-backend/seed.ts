@@ -11,7 +11,7 @@ import { checkDocumentPath } from './firestore/paths';
 import { fieldsFromPlain } from './firestore/plain';
 import { checkFields, type Fields } from './firestore/values';
 import { objectName } from './storage/names';
-import { pictureContentType } from './storage/pictureTypes';
+import { PICTURE_CACHE_CONTROL, pictureContentType } from './storage/pictureTypes';
 import type { ObjectStore } from './storage/objects';
 import { userKey } from './keys';
 import { readFileIfExists, writeFileAtomic } from './store/files';
@@ -154,6 +154,12 @@ interface SeedItem {
   write(): Promise<string>;
 }
 
+/** The index entry of a results node's path ("tests/$testId/$userKey"), else undefined. */
+function indexEntryOf(dbPath: string): string | undefined {
+  const results = /^tests\/([^/]+)\/([^/]+)$/.exec(dbPath);
+  return results ? `completed/${results[2]}/${results[1]}` : undefined;
+}
+
 function seedItems(
   seed: SeedFile,
   pictures: Map<string, Buffer>,
@@ -224,12 +230,20 @@ function seedItems(
       const stored = await targets.readDatabase(dbPath);
       return stored === null || stored === undefined ? undefined : fingerprint(stored);
     };
+    const entry = indexEntryOf(dbPath);
     items.push({
       key: `database/${dbPath}`,
       current: read,
       equalsSeed: async () => false,
       async write() {
+        const created = (await read()) === undefined;
         await targets.seedDatabase(dbPath, value);
+        // Results are listed as submitted only through their index entry, written with them as
+        // the app does; one removed since stays removed.
+        if (created && entry !== undefined && !(entry in seed.database)) {
+          const stored = await targets.readDatabase(entry);
+          if (stored === null || stored === undefined) await targets.seedDatabase(entry, true);
+        }
         return (await read()) ?? fingerprint(null);
       },
     });
@@ -240,7 +254,11 @@ function seedItems(
     const stored = () => targets.objects.get(targets.bucket, name);
     const holdsSeed = () => {
       const object = stored();
-      return object?.md5Hash === md5Hash && object.contentType === contentType;
+      return (
+        object?.md5Hash === md5Hash &&
+        object.contentType === contentType &&
+        object.cacheControl === PICTURE_CACHE_CONTROL
+      );
     };
     items.push({
       key: `storage/${targets.bucket}/${name}`,
@@ -248,7 +266,12 @@ function seedItems(
       equalsSeed: async () => holdsSeed(),
       async write() {
         if (holdsSeed()) return stored()!.generation;
-        const object = { bucket: targets.bucket, name, contentType };
+        const object = {
+          bucket: targets.bucket,
+          name,
+          contentType,
+          cacheControl: PICTURE_CACHE_CONTROL,
+        };
         return (await targets.objects.put(object, { bytes, md5Hash })).generation;
       },
     });

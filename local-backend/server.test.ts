@@ -221,6 +221,37 @@ describe('seeding', () => {
     }
   });
 
+  it('writes the index entry with each results node it creates, and never again', async () => {
+    const seed = path.join(test.dataDir, '..', `results-seed-${process.pid}.json`);
+    const url = (dbPath: string) =>
+      test.url('database', `/${dbPath}.json?ns=${PROJECT_ID}-default-rtdb`);
+    const entries = ['completed/anna/t1', 'completed/anna/t2', 'completed/oleg/t1'];
+    const read = async () =>
+      Promise.all(
+        entries.map(async (entry) => (await fetch(url(entry), { headers: ADMIN_HEADERS })).json()),
+      );
+    await writeFile(
+      seed,
+      JSON.stringify({
+        database: {
+          'tests/t1/anna': { 0: { 0: true } },
+          'tests/t2/anna': { 0: { 0: false } },
+          'completed/anna/t2': 'named by the seed',
+          'tests/t1/oleg': { 0: { 0: true } },
+        },
+      }),
+    );
+    try {
+      await test.restart({ seed });
+      assert.deepEqual(await read(), [true, 'named by the seed', true]);
+      await fetch(url('completed/oleg/t1'), { method: 'DELETE', headers: ADMIN_HEADERS });
+      await test.restart({ seed });
+      assert.deepEqual(await read(), [true, 'named by the seed', null]);
+    } finally {
+      await rm(seed, { force: true });
+    }
+  });
+
   it('keeps every seeded item that someone changed since, until --reset', async () => {
     await test.restart({ seed: DEMO_SEED });
     const sheetPath = 'tests/workplace-photo/ivan%252Epetrov.json';

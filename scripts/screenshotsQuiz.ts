@@ -57,33 +57,33 @@ export async function takeQuizScreenshots(out: string): Promise<void> {
     await waitForList(page, test.title);
     await shoot('tests-list');
 
-    await card(page, test.title).click();
+    await step(card(page, test.title));
     await visible(page.getByText(test.intro, { exact: true }));
     await shoot('quiz-intro');
 
-    await button(page, Texts.start).click();
+    await step(button(page, Texts.start));
     await expectQuestion(page, '1/3', single.text);
     await option(page, 'radio', single.answers[1]).click();
     await shoot('quiz-single');
 
-    await button(page, Texts.next).click();
+    await step(button(page, Texts.next));
     await expectQuestion(page, '2/3', multiple.text);
     await option(page, 'checkbox', multiple.answers[0]).click();
     await option(page, 'checkbox', multiple.answers[2]).click();
     await shoot('quiz-multiple');
 
-    await button(page, Texts.next).click();
+    await step(button(page, Texts.next));
     await expectQuestion(page, '3/3', photo.text);
     await cameraReady(page);
     await shoot('quiz-photo');
 
-    await button(page, Texts.takePhoto).click();
+    await step(button(page, Texts.takePhoto));
     await visible(heading(page, Texts.review));
     await reviewCard(page, 2, multiple.text).header.click();
     await visible(button(reviewCard(page, 2, multiple.text).body, Texts.changeAnswer));
     await shoot('review');
 
-    await button(page, Texts.confirm).click();
+    await step(button(page, Texts.confirm));
     await visible(heading(page, Texts.done), 60_000);
     await shoot('complete');
 
@@ -91,7 +91,7 @@ export async function takeQuizScreenshots(out: string): Promise<void> {
     const [question] = tests.long.questions;
     await signIn(long, users.wrapper);
     await waitForList(long, tests.long.title);
-    await card(long, tests.long.title).click();
+    await step(card(long, tests.long.title));
     await step(button(long, Texts.start));
     await option(long, 'radio', question.answers[0]).click();
     await step(button(long, Texts.next));

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -66,6 +74,11 @@ export class Directory extends Entry {
   delete(): void {
     if (!this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
     rmSync(this.path, { recursive: true });
+  }
+  list(): (File | Directory)[] {
+    return readdirSync(this.path, { withFileTypes: true }).map((entry) =>
+      entry.isDirectory() ? new Directory(this, entry.name) : new File(this, entry.name),
+    );
   }
 }
 

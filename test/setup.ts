@@ -12,6 +12,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // The phone's file system, over Node's: captures are real files that the tests can read back.
 jest.mock('expo-file-system', () => jest.requireActual('./fileSystem'));
+// The phone's image code, over the same files.
+jest.mock('expo-image-manipulator', () => jest.requireActual('./imageManipulator'));
 
 // The phone's networking globals, which Node lacks or has only in part.
 Object.assign(globalThis, { WebSocket, XMLHttpRequest: NodeXMLHttpRequest });

@@ -66,6 +66,7 @@ export async function phoneBundleFigure(
     goal: 1.2,
     measured: { label: 'app', samples: [app.bytecode + app.assets] },
     baseline: { label: 'floor', samples: [floor.bytecode + floor.assets] },
-    details: { app, floor },
+    // Beside, not over, the two totals.
+    details: { parts: { app, floor } },
   };
 }

@@ -63,7 +63,7 @@ type Load = () => Promise<void>;
 async function fillResults(backend: BenchBackend): Promise<void> {
   const tests = Array.from({ length: RESULTS / RESULTS_PER_TEST }, (_, i) => `stall-${i}`);
   for (const testId of tests) {
-    const results = otherUsersResults([testId], RESULTS_PER_TEST);
+    const { tests: results } = otherUsersResults([testId], RESULTS_PER_TEST);
     await backend.putDatabase(`tests/${testId}`, results[testId]);
   }
 }

@@ -13,7 +13,14 @@ import {
 } from '../../e2e/helpers/ui';
 import { photoPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
-import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
+import {
+  FIELD_LINK,
+  lastPressAt,
+  openBenchPage,
+  seenAt,
+  throttleNetwork,
+  watchFor,
+} from '../browser';
 import { CAMERA_FRAME, photoTest, SUBMIT_REPETITIONS, submitters } from '../data';
 import type { RatioFigure } from '../results';
 import { median, sideBySide } from '../stats';
@@ -21,8 +28,8 @@ import { median, sideBySide } from '../stats';
 const PHOTOS = { photos_5: 5, photos_1: 1 } as const;
 
 /**
- * A submission in the browser: from the press of "Подтвердить" to the completion screen, for
- * a test of five photo questions against one. Chromium's fake camera films random pixels, so
+ * A submission in the browser over a phone's link (10 Mbit/s up, 40 ms): from the press of
+ * "Подтвердить" to the completion screen, for a test of five photo questions against one. Chromium's fake camera films random pixels, so
  * each capture is a PNG of about 1 MB. Each submission is a first one, by a user of its own:
  * results, their index entry and the photos are stored once and cannot be reset.
  */
@@ -53,7 +60,8 @@ export async function submitFigure(
       }
       await visible(heading(page, Texts.review));
       await watchFor(page, { text: Texts.done });
-      await button(page, Texts.confirm).click();
+      await throttleNetwork(page);
+      await step(button(page, Texts.confirm));
       took = (await seenAt(page, { text: Texts.done })) - (await lastPressAt(page));
     } finally {
       await opened.close();
@@ -63,12 +71,20 @@ export async function submitFigure(
   });
   return {
     name: 'submit',
-    what: 'browser: "Подтвердить" pressed to "Задание выполнено!" visible',
+    what: 'browser over a 10 Mbit/s, 40 ms link: "Подтвердить" pressed to "Задание выполнено!" visible',
     unit: 'ms',
     goal: 1.3,
     measured: { label: 'photos_5', samples: samples.photos_5 },
     baseline: { label: 'photos_1', samples: samples.photos_1 },
     details: {
+      link: FIELD_LINK,
+      // What the link alone takes to carry the photos of each arm.
+      upload_floor_ms: Object.fromEntries(
+        arms.map((arm) => [
+          arm,
+          Math.round(((PHOTOS[arm] * median(photoBytes) * 8) / FIELD_LINK.upBitsPerSecond) * 1000),
+        ]),
+      ),
       photo_bytes: median(photoBytes),
       camera_frame: `${CAMERA_FRAME.width}x${CAMERA_FRAME.height}`,
     },

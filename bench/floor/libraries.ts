@@ -56,7 +56,24 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { phoneLibraries } from './phoneLibraries';
 
-export { createNativeStackNavigator, NavigationContainer, SafeAreaProvider, StatusBar, Text };
+export {
+  AsyncStorage,
+  browserLocalPersistence,
+  createNativeStackNavigator,
+  Font,
+  indexedDBLocalPersistence,
+  initializeApp,
+  initializeAuth,
+  Montserrat_400Regular,
+  Montserrat_500Medium,
+  Montserrat_600SemiBold,
+  Montserrat_700Bold,
+  NavigationContainer,
+  SafeAreaProvider,
+  SplashScreen,
+  StatusBar,
+  Text,
+};
 
 export const libraries: readonly unknown[] = [
   Montserrat_400Regular,

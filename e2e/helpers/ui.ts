@@ -27,6 +27,8 @@ export const Texts = {
   done: 'Задание выполнено!',
   home: 'На главную',
   dueLabel: 'Выполнить до:',
+  kept: 'Нет соединения. Ответы сохранены и будут отправлены сами, как только появится связь.',
+  waiting: 'Ожидает отправки',
 };
 
 const WAIT_MS = 20_000;
@@ -60,7 +62,7 @@ export const button = (scope: Page | Locator, name: string) =>
 /** Longer than the app's double-tap window, in which a second press on a step control is ignored. */
 const STEP_PAUSE_MS = 350;
 
-/** Presses a control that moves the quiz or the review a step, after a person's pause. */
+/** Presses a control that moves a step, after a person's pause (also after a screen appeared). */
 export async function step(control: Locator): Promise<void> {
   await control.page().waitForTimeout(STEP_PAUSE_MS);
   await control.click();
@@ -72,7 +74,7 @@ export async function isDisabled(locator: Locator): Promise<boolean> {
 
 export async function signIn(page: Page, user: Pick<SeedUser, 'email' | 'password'>) {
   await fillSignIn(page, user);
-  await button(page, Texts.signIn).click();
+  await step(button(page, Texts.signIn));
 }
 
 export async function fillSignIn(page: Page, user: Pick<SeedUser, 'email' | 'password'>) {
@@ -132,7 +134,7 @@ export async function startTest(
   page: Page,
   test: { title: string; questions: { text: string }[] },
 ): Promise<void> {
-  await card(page, test.title).click();
+  await step(card(page, test.title));
   await step(button(page, Texts.start));
   await expectQuestion(page, `1/${test.questions.length}`, test.questions[0].text);
 }

@@ -40,21 +40,21 @@ export function accessibilitySuite(env: () => E2eEnvironment): void {
         await check('login');
         await fillSignIn(page, wrongPassword);
         await check('login, filled');
-        await button(page, Texts.signIn).click();
+        await step(button(page, Texts.signIn));
         await visible(page.getByText(Texts.signInFailed));
         await check('login, error popover');
         await button(page, Texts.ok).click();
 
         await page.getByPlaceholder(Texts.password).fill(users.inspector.password);
-        await button(page, Texts.signIn).click();
+        await step(button(page, Texts.signIn));
         await waitForList(page, test.title);
         await check('tests list');
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await visible(heading(page, Texts.otherTab));
         await check('other');
-        await tab(page, Texts.testsTab).click();
+        await step(tab(page, Texts.testsTab));
 
-        await card(page, test.title).click();
+        await step(card(page, test.title));
         await visible(button(page, Texts.start));
         await check('quiz, introduction');
         await step(button(page, Texts.start));
@@ -75,7 +75,7 @@ export function accessibilitySuite(env: () => E2eEnvironment): void {
         }
         await visible(page.getByRole('img', { name: Texts.photoAnswer }).first());
         await check('review, expanded');
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         await visible(page.getByText(Texts.done));
         await check('completion');
 

@@ -53,22 +53,19 @@ async function expectSubmitted(env: E2eEnvironment, user: SeedUser): Promise<voi
 export function brokenConnectionSuite(env: () => E2eEnvironment): void {
   describe('a submission without a connection', () => {
     it(
-      'stops with the popover, keeps the test, and is sent when the connection returns',
+      'says at once that the answers are kept, keeps the test, and sends it when the connection returns',
       TIMEOUT,
       (t) =>
         inApp(env(), t, async ({ context, page }) => {
           const user = users.offline;
           await openReview(page, user);
           await context.setOffline(true);
-          await button(page, Texts.confirm).click();
-          await visible(shownText(page, Texts.signInFailed), GIVE_UP_MS);
+          await step(button(page, Texts.confirm));
+          await visible(shownText(page, Texts.kept), 3_000);
           await button(page, Texts.ok).click();
-          await visible(heading(page, Texts.review));
-          assert.match((await stored(page, 'pending_submissions')) ?? '', /e2e-soon/);
+          assert.match((await stored(page, 'outbox')) ?? '', /e2e-soon/);
 
           // Until it has gone, the test stays in the list.
-          await step(button(page, Texts.back));
-          await step(button(page, Texts.back));
           await waitForList(page, test.title);
 
           await context.setOffline(false);
@@ -118,7 +115,7 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
         });
         await openReview(page, user);
         await context.setOffline(true);
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         // The SDK's WebSocket fails while offline; it remembers that and turns to long polling.
         await eventually(async () => assert.equal(await stored(page, WEBSOCKET_FAILED), 'true'));
         await context.setOffline(false);

@@ -88,7 +88,7 @@ export function browserBackSuite(env: () => E2eEnvironment): void {
           const tab2 = await context.newPage();
           await tab2.goto(env().appUrl);
           await waitForList(tab2, short.title);
-          await card(tab2, short.title).click();
+          await step(card(tab2, short.title));
           await visible(heading(tab2, Texts.review));
           await step(button(tab2, Texts.back));
           await expectQuestion(tab2, '1/1', question.text);
@@ -96,8 +96,11 @@ export function browserBackSuite(env: () => E2eEnvironment): void {
           await waitForList(tab2, short.title);
           assert.ok(tab2.url().startsWith(env().appUrl), `the tab shows ${tab2.url()}`);
 
-          await tab(tab2, Texts.otherTab).click();
-          await button(tab2, Texts.logout).click();
+          await step(tab(tab2, Texts.otherTab));
+          await step(button(tab2, Texts.logout));
+          // The test begun is named first; logging out goes on from the dialog.
+          await visible(tab2.getByText(/Начато и не завершено: 1 задание\./));
+          await tab2.getByRole('button', { name: Texts.logout, exact: true }).last().click();
           await expectLoginOnly(tab2, env().appUrl);
           await browserBack(tab2);
           await expectLoginOnly(tab2, env().appUrl);
@@ -110,14 +113,14 @@ export function browserBackSuite(env: () => E2eEnvironment): void {
       inApp(env(), t, async ({ page }) => {
         await signIn(page, users.backer);
         await waitForList(page, test.title);
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await visible(heading(page, Texts.otherTab));
         await page.reload();
         await visible(heading(page, Texts.otherTab));
         await browserBack(page);
         await waitForList(page, test.title);
 
-        await card(page, test.title).click();
+        await step(card(page, test.title));
         await visible(button(page, Texts.start));
         await page.reload();
         await waitForList(page, test.title);

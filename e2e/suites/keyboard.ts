@@ -105,7 +105,7 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
       inApp(env(), t, async ({ page }) => {
         await signIn(page, users.keyboard);
         await waitForList(page, test.title);
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await visible(heading(page, Texts.otherTab));
         const link = page.getByRole('link', { name: 'Обратиться в поддержку' });
         assert.match((await link.getAttribute('href')) ?? '', /^mailto:[^@]+@[^@]+$/);
@@ -119,7 +119,7 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
         ];
         assert.deepEqual(onOther.filter(isCard), []);
 
-        await tab(page, Texts.testsTab).click();
+        await step(tab(page, Texts.testsTab));
         await startTest(page, test);
         const onQuiz = await focusStops(page, 'Tab', 10);
         assert.deepEqual(
@@ -149,12 +149,12 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
         await signIn(page, users.reader);
         await waitForList(page, long.title);
         await titleFocused(Texts.testsTab);
-        await tab(page, Texts.otherTab).click();
+        await step(tab(page, Texts.otherTab));
         await titleFocused(Texts.otherTab);
-        await tab(page, Texts.testsTab).click();
+        await step(tab(page, Texts.testsTab));
         await titleFocused(Texts.testsTab);
 
-        await card(page, long.title).click();
+        await step(card(page, long.title));
         await visible(button(page, Texts.start));
         await titleFocused(long.title);
         const intro = long.intro.slice(0, 20);

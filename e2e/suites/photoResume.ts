@@ -53,7 +53,7 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
         await waitForList(page, tests.full.title);
         await page.reload();
         await waitForList(page, tests.full.title);
-        await card(page, test.title).click();
+        await step(card(page, test.title));
         await expectQuestion(page, '2/2', check.text);
         await option(page, 'radio', check.answers[0]).click();
         await step(button(page, Texts.next));
@@ -69,7 +69,7 @@ export function photoResumeSuite(env: () => E2eEnvironment): void {
             );
           assert.ok(loaded, 'the thumbnail shows the kept picture');
         });
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         await visible(heading(page, Texts.done), 60_000);
 
         const results = resultsPath(test.id, user.key);

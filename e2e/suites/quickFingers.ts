@@ -64,7 +64,7 @@ export function quickFingersSuite(env: () => E2eEnvironment): void {
         await page.reload();
         await waitForList(page, test.title);
         await expectCardProgress(page, test.title, '3/3');
-        await card(page, test.title).click();
+        await step(card(page, test.title));
         await visible(heading(page, Texts.review));
         await reviewCard(page, 3, photo.text).header.click();
         await visible(page.getByRole('img', { name: Texts.photoAnswer }).first());

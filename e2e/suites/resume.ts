@@ -42,7 +42,7 @@ async function expectResumed(
   page: Page,
   picks: { first: string; second: string[]; third: string[] },
 ): Promise<void> {
-  await card(page, test.title).click();
+  await step(card(page, test.title));
   await visible(heading(page, test.title));
   await expectQuestion(page, '3/4', third.text);
   assert.equal(await page.getByText(test.intro, { exact: true }).count(), 0);

@@ -116,7 +116,7 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await option(page, 'radio', check.answers[0]).click();
         await step(button(page, Texts.next));
         await visible(heading(page, Texts.review));
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
         await visible(heading(page, Texts.done), 60_000);
         await eventually(async () => assert.equal(await keptPhotos(page), 0));
       }),
@@ -131,8 +131,11 @@ export function sharedDeviceSuite(env: () => E2eEnvironment): void {
         await step(button(page, Texts.back));
         await waitForList(page, tests.full.title);
 
-        await tab(page, Texts.otherTab).click();
-        await button(page, Texts.logout).click();
+        await step(tab(page, Texts.otherTab));
+        await step(button(page, Texts.logout));
+        // The test begun is named before its answers go.
+        await visible(page.getByText(/Начато и не завершено: 1 задание\./));
+        await page.getByRole('button', { name: Texts.logout, exact: true }).last().click();
         await visible(page.getByPlaceholder(Texts.userName));
         await eventually(async () => assert.equal(await keptPhotos(page), 0));
         assert.equal(await stored(page, 'started_tests'), '{}');

@@ -10,6 +10,7 @@ import {
   heading,
   isDisabled,
   signIn,
+  step,
   tab,
   Texts,
   visible,
@@ -26,7 +27,7 @@ export function signInSuite(env: () => E2eEnvironment): void {
         await visible(heading(page, Texts.welcome));
         const wrong = { email: users.viewer.email, password: 'not-the-password' };
         await fillSignIn(page, wrong);
-        await button(page, Texts.signIn).click();
+        await step(button(page, Texts.signIn));
 
         const popover = await visible(page.getByRole('alert'));
         assert.match(
@@ -67,8 +68,8 @@ export function signInSuite(env: () => E2eEnvironment): void {
           await waitForList(page, tests.full.title);
           assert.equal(await heading(page, Texts.welcome).count(), 0);
 
-          await tab(page, Texts.otherTab).click();
-          await button(page, Texts.logout).click();
+          await step(tab(page, Texts.otherTab));
+          await step(button(page, Texts.logout));
           await visible(heading(page, Texts.welcome));
           assert.equal(await page.getByPlaceholder(Texts.userName).inputValue(), '');
           assert.equal(await page.getByPlaceholder(Texts.password).inputValue(), '');

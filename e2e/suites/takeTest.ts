@@ -78,7 +78,7 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
       inApp(env(), t, async ({ page }) => {
         await signIn(page, user);
         await waitForList(page, test.title);
-        await card(page, test.title).click();
+        await step(card(page, test.title));
 
         await visible(heading(page, test.title));
         await visible(page.getByText(test.intro, { exact: true }));
@@ -142,10 +142,10 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
         const changed = await chipsOf(page, 1, single.text);
         assert.match(changed, new RegExp(single.answers[0]));
         assert.doesNotMatch(changed, new RegExp(single.answers[2]));
-        await button(page, Texts.confirm).click();
+        await step(button(page, Texts.confirm));
 
         await visible(heading(page, Texts.done), 60_000);
-        await button(page, Texts.home).click();
+        await step(button(page, Texts.home));
         await waitForList(page, tests.resume.title);
         await gone(card(page, test.title));
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { JournalOptions } from '../store/journal';
 import { KeyedStore } from '../store/keyedStore';
+import { documentSize, MAX_DOCUMENT_BYTES } from './size';
 import type { Fields } from './values';
 
 export interface StoredDocument {
@@ -61,6 +62,16 @@ function setPath(fields: Fields, fieldPath: string[], value: Fields[string] | un
   fields[name] = { mapValue: { fields: inner } };
 }
 
+/** A write that would make a document larger than a hosted one may be. */
+export class DocumentTooLarge extends Error {
+  constructor(
+    readonly docPath: string,
+    readonly bytes: number,
+  ) {
+    super(`${docPath}: ${bytes} bytes`);
+  }
+}
+
 /** Every document; a commit's writes land together or not at all. */
 export class DocumentStore {
   private constructor(private readonly store: KeyedStore<StoredDocument>) {}
@@ -107,6 +118,8 @@ export class DocumentStore {
           for (const fieldPath of write.mask)
             setPath(fields, fieldPath, getPath(write.fields, fieldPath));
         }
+        const bytes = documentSize(write.path, fields);
+        if (bytes > MAX_DOCUMENT_BYTES) throw new DocumentTooLarge(write.path, bytes);
         written.set(write.path, {
           fields,
           createTime: existing?.createTime ?? time,

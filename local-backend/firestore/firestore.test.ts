@@ -16,6 +16,7 @@ import {
   type TestBackend,
   firebaseErrorCode,
 } from '../testing/harness';
+import { documentSize, MAX_DOCUMENT_BYTES } from './size';
 
 const END = '2031-05-06T07:08:09Z';
 
@@ -182,5 +183,36 @@ describe('Firestore service through firebase/firestore/lite', () => {
       { headers: ADMIN_HEADERS },
     );
     assert.equal(first.status, 404);
+  });
+
+  it('stores a document of 1 MiB and refuses a write that makes it larger, as hosted', async () => {
+    // Cyrillic takes two bytes a letter, as UTF-8 does.
+    const text = (bytes: number) => ({
+      s: { stringValue: 'ы'.repeat(Math.floor(bytes / 2)) + 'x'.repeat(bytes % 2) },
+    });
+    const length = MAX_DOCUMENT_BYTES - documentSize('big/doc', text(0));
+    assert.equal(documentSize('big/doc', text(length)), MAX_DOCUMENT_BYTES);
+    const full = await adminCommit(test, [
+      { update: { name: documentName('big/doc'), fields: text(length) } },
+    ]);
+    assert.equal(full.status, 200, await full.text());
+
+    const grown = await adminCommit(test, [
+      {
+        update: { name: documentName('big/doc'), fields: { t: { booleanValue: true } } },
+        updateMask: { fieldPaths: ['t'] },
+      },
+    ]);
+    assert.equal(grown.status, 400);
+    assert.equal(
+      ((await grown.json()) as { error: { message: string } }).error.message,
+      `Document '${documentName('big/doc')}' cannot be written because its size ` +
+        `(1,048,579 bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+    );
+    const kept = await fetch(
+      test.url('firestore', `/v1/projects/${PROJECT_ID}/databases/(default)/documents/big/doc`),
+      { headers: ADMIN_HEADERS },
+    );
+    assert.deepEqual(Object.keys(((await kept.json()) as { fields: object }).fields), ['s']);
   });
 });

@@ -33,7 +33,7 @@ function isTimestamp(value: object): value is { $timestamp: unknown } {
   return keys.length === 1 && keys[0] === '$timestamp';
 }
 
-/** Plain JSON as a typed value; `{"$timestamp": X}` becomes a timestamp. */
+/** Plain JSON as a typed value; `{"$timestamp": X}` and a `Date` become timestamps. */
 export function valueFromPlain(value: unknown, now: number): Value {
   if (value === null) return { nullValue: null };
   switch (typeof value) {
@@ -47,6 +47,7 @@ export function valueFromPlain(value: unknown, now: number): Value {
       if (Array.isArray(value)) {
         return { arrayValue: { values: value.map((item) => valueFromPlain(item, now)) } };
       }
+      if (value instanceof Date) return { timestampValue: value.toISOString() };
       if (isTimestamp(value)) return { timestampValue: timestampFrom(value.$timestamp, now) };
       return { mapValue: { fields: fieldsFromPlain(value as Record<string, unknown>, now) } };
     default:

@@ -4,7 +4,13 @@ import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
 import { canRead, canWrite } from './access';
-import { PreconditionFailed, type DocumentStore, type DocumentWrite } from './documents';
+import {
+  DocumentTooLarge,
+  PreconditionFailed,
+  type DocumentStore,
+  type DocumentWrite,
+} from './documents';
+import { MAX_DOCUMENT_BYTES } from './size';
 import { checkDocumentPath } from './paths';
 import { checkFields, RESERVED } from './values';
 
@@ -193,6 +199,14 @@ export function createFirestoreHandler({
         throw error.wantedExisting
           ? new HttpError(404, error.message, { status: 'NOT_FOUND' })
           : new HttpError(409, error.message, { status: 'ALREADY_EXISTS' });
+      }
+      if (error instanceof DocumentTooLarge) {
+        // The hosted service's own words.
+        throw invalid(
+          `Document '${fullName(error.docPath)}' cannot be written because its size ` +
+            `(${error.bytes.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ` +
+            `${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes.`,
+        );
       }
       throw error;
     }

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
-import { contentTypeOf, customMetadataOf } from './metadata';
+import { cacheControlOf, contentTypeOf, customMetadataOf } from './metadata';
 import { boundaryOf, parseMultipart } from './multipart';
 import { isBucketName, objectName } from './names';
 import type { NewObject, ObjectStore, StoredObject } from './objects';
@@ -51,6 +51,7 @@ function resource(object: StoredObject) {
     generation: object.generation,
     metageneration: '1',
     contentType: object.contentType,
+    ...(object.cacheControl ? { cacheControl: object.cacheControl } : {}),
     storageClass: 'STANDARD',
     size: String(object.size),
     md5Hash: object.md5Hash,
@@ -137,6 +138,7 @@ export function withJsonApi(next: Handler, { objects, tokens }: JsonApiOptions):
           invalid,
         ),
         customMetadata: customMetadataOf(metadata.metadata, invalid, [DOWNLOAD_TOKENS_KEY]),
+        cacheControl: cacheControlOf(metadata.cacheControl, invalid),
       },
       dataPart.body,
     );

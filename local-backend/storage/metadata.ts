@@ -11,6 +11,14 @@ export function contentTypeOf(value: unknown, refuse: Refuse): string {
   return value;
 }
 
+/** A Cache-Control value as given, in the content type's characters; none when not given. */
+export function cacheControlOf(value: unknown, refuse: Refuse): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !CONTENT_TYPE.test(value))
+    throw refuse('Invalid cache control.');
+  return value;
+}
+
 /** Custom metadata as given, less the names in `omit`; none when nothing is left. */
 export function customMetadataOf(
   value: unknown,

@@ -20,6 +20,7 @@ export interface StoredObject {
   customMetadata?: Record<string, string>;
   /** Counts the metadata's changes; absent means 1. */
   metageneration?: number;
+  /** The Cache-Control header of its downloads, when one was set. */
   cacheControl?: string;
   contentDisposition?: string;
   contentEncoding?: string;
@@ -51,6 +52,7 @@ export interface NewObject {
   name: string;
   contentType: string;
   customMetadata?: Record<string, string>;
+  cacheControl?: string;
 }
 
 const keyOf = (bucket: string, name: string) => `${bucket}/${name}`;
@@ -192,6 +194,7 @@ export class ObjectStore {
           updated: now.toISOString(),
           downloadTokens: randomUUID(),
           ...(target.customMetadata ? { customMetadata: target.customMetadata } : {}),
+          ...(target.cacheControl ? { cacheControl: target.cacheControl } : {}),
           dataFile,
         };
         return { writes: [[key, object]], result: object };

@@ -8,7 +8,13 @@ import { exceeds } from '../jsonDepth';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
 import { canDeleteOrUpdate, canGet, canWrite, MAX_PHOTO_BYTES, type NewResource } from './access';
-import { contentTypeOf, customMetadataOf, mergedCustomMetadata, WRITABLE_FIELDS } from './metadata';
+import {
+  cacheControlOf,
+  contentTypeOf,
+  customMetadataOf,
+  mergedCustomMetadata,
+  WRITABLE_FIELDS,
+} from './metadata';
 import { boundaryOf, parseMultipart } from './multipart';
 import { isBucketName, objectName } from './names';
 import type { NewObject, ObjectStore, StoredObject } from './objects';
@@ -176,7 +182,8 @@ export function createStorageHandler({
       invalid,
     );
     const customMetadata = customMetadataOf(metadata.metadata, invalid);
-    const target = { bucket, name, contentType, customMetadata };
+    const cacheControl = cacheControlOf(metadata.cacheControl, invalid);
+    const target = { bucket, name, contentType, customMetadata, cacheControl };
     allowWrite(principal, target, { contentType, size: dataPart.body.length });
     await store(res, principal, target, dataPart.body);
   }
@@ -217,7 +224,8 @@ export function createStorageHandler({
       invalid,
     );
     const customMetadata = customMetadataOf(metadata.metadata, invalid);
-    const target = { bucket, name, contentType, customMetadata };
+    const cacheControl = cacheControlOf(metadata.cacheControl, invalid);
+    const target = { bucket, name, contentType, customMetadata, cacheControl };
     allowWrite(principal, target, { contentType, size: declaredSize });
     const session = await sessions.start(target, principal, declaredSize);
     res.setHeader('X-Goog-Upload-URL', uploadUrl(req, session));
@@ -345,7 +353,7 @@ export function createStorageHandler({
     res.setHeader('Content-Length', String(object.size));
     res.setHeader('Content-Disposition', resource(object).contentDisposition);
     res.setHeader('ETag', resource(object).etag);
-    res.setHeader('Cache-Control', 'private, max-age=0');
+    res.setHeader('Cache-Control', object.cacheControl ?? 'private, max-age=0');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     await sendVerified(handle, object, res);
   }

@@ -6,6 +6,7 @@ import { watchSession } from '../backend/sessionWatch';
 import { ErrorBoundary } from './ErrorBoundary';
 import { loadResourcesAndDataAsync } from './loadResourcesAndDataAsync';
 import { Navigation, readShouldLogIn } from './Navigation';
+import { OutboxNotice } from './OutboxNotice';
 
 export default function App() {
   const [loaded, setLoaded] = useState(false);
@@ -25,6 +26,7 @@ export default function App() {
     <SafeAreaProvider>
       <ErrorBoundary>
         <Navigation key={session} start={session === 0 ? start : undefined} />
+        <OutboxNotice />
       </ErrorBoundary>
       <StatusBar />
     </SafeAreaProvider>

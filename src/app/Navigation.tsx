@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { hasRestoredSession } from '../backend/sessionRestore';
 import { SettingsModel } from '../model/SettingsModel';
+import { screenFocused } from '../screens/stepGuard';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { appLinking } from './linking';
 import { RootNavigator } from './RootNavigator';
@@ -48,6 +49,8 @@ export function Navigation({ start }: { start?: Promise<boolean> }) {
   return (
     <NavigationContainer
       linking={linking}
+      // Each change shows another screen or tab: a press landing on it at once is ignored.
+      onStateChange={screenFocused}
       documentTitle={{ formatter: (options) => options?.title ?? APP_NAME }}
     >
       <RootNavigator shouldLogIn={shouldLogIn} />

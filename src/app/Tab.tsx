@@ -1,7 +1,8 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { type GestureResponderEvent, Pressable, StyleSheet, Text } from 'react-native';
 
+import { oneStep } from '../screens/stepGuard';
 import { Faces, Palette, TextSizes } from '../widgets/theme';
 import { TABS } from './tabs';
 
@@ -17,7 +18,11 @@ export interface TabProps {
 export function Tab({ route, position, focused, label, navigation }: TabProps) {
   const { icon: Icon, focusedIcon: FocusedIcon } = TABS[position];
 
-  function onPress() {
+  function onPress(press: GestureResponderEvent) {
+    oneStep(press, switchTab);
+  }
+
+  function switchTab() {
     const event = navigation.emit({
       type: 'tabPress',
       target: route.key,

@@ -1,10 +1,21 @@
-import { get, getDatabase, ref, update } from 'firebase/database';
+import { get, getDatabase, ref, set, update } from 'firebase/database';
 
 import { completedIndexPath, completedPath, parseResultsPath } from '../model/paths';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 
 export const NO_DATA_AVAILABLE = 'No data available';
+export const READ_TIMED_OUT = 'The submitted tests could not be read in time';
+/** Offline, the SDK's read waits for the connection; the list must not wait with it. */
+const COMPLETED_READ_LIMIT_MS = 5_000;
+
+function bounded<T>(read: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(READ_TIMED_OUT)), ms);
+  });
+  return Promise.race([read, expired]).finally(() => clearTimeout(timer));
+}
 
 export class FirebaseDatabaseModel {
   /**
@@ -22,6 +33,18 @@ export class FirebaseDatabaseModel {
     await update(ref(getDatabase()), changes);
   }
 
+  /**
+   * Writes the index entry of the results node at `path`, which must exist: results written
+   * before the index, or by a seed, lack theirs. An entry already there stays as it is.
+   */
+  static async markSubmitted(path: string): Promise<void> {
+    const results = parseResultsPath(path);
+    if (!results) throw new Error(`Not a results path: "${path}"`);
+    const entry = ref(getDatabase(), completedPath(results.testId, results.userKey));
+    if ((await get(entry)).exists()) return;
+    await set(entry, true);
+  }
+
   /** What is stored at `path`, null when nothing is; the owner of a results node may read it. */
   static async readData(path: string): Promise<unknown> {
     return (await get(ref(getDatabase(), path))).val();
@@ -35,7 +58,10 @@ export class FirebaseDatabaseModel {
     const key = userKey(await SettingsModel.getUsername());
     if (key === '') return [];
     try {
-      const snapshot = await get(ref(getDatabase(), completedIndexPath(key)));
+      const snapshot = await bounded(
+        get(ref(getDatabase(), completedIndexPath(key))),
+        COMPLETED_READ_LIMIT_MS,
+      );
       const index = snapshot.val() as Record<string, unknown> | null;
       if (index === null) {
         console.log(NO_DATA_AVAILABLE);

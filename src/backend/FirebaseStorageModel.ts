@@ -1,6 +1,7 @@
 import { getMetadata, ref, uploadBytesResumable } from 'firebase/storage';
 
 import type { PhotoRecord } from '../model/records';
+import { signal } from '../model/signal';
 import { dataUriBlob } from './dataUri';
 import { storage } from './firebase';
 import { isKeptPhoto, keptPhoto } from './photoStore';
@@ -26,7 +27,14 @@ export function photoContentType(uri: string, blob: Blob): string {
 /** A running upload; `done` settles when it ends, rejecting when it failed. */
 export interface UploadHandle {
   done: Promise<void>;
+  /** Bytes sent so far and in all, as the last progress report said. */
+  progress(): { sent: number; total: number };
+  /** Hears each progress report until the returned function is called. */
+  onProgress(listener: () => void): () => void;
 }
+
+/** The uploads under way, by object path: a retry joins the running one instead of a second. */
+const running = new Map<string, UploadHandle>();
 
 /** Reads a local file address as binary data, the way the platform's HTTP client does. */
 function readLocalFile(uri: string): Promise<Blob> {
@@ -64,13 +72,20 @@ export class FirebaseStorageModel {
    * reports to the log by itself, and the handle lets a caller wait for its outcome.
    */
   static async uploadImageFile(photo: PhotoRecord, path: string): Promise<UploadHandle> {
+    const under = running.get(path);
+    if (under) return under;
     const blob = await readLocalFile(photo.uri).catch((error: unknown) => {
       console.log(error);
       throw error;
     });
+    // Another call may have started it while the file was read.
+    const started = running.get(path);
+    if (started) return started;
     const task = uploadBytesResumable(ref(storage, path), blob, {
       contentType: photoContentType(photo.uri, blob),
     });
+    const progress = signal();
+    let last = { sent: 0, total: blob.size };
     const done = new Promise<void>((resolve, reject) => {
       task.on(
         'state_changed',
@@ -78,6 +93,8 @@ export class FirebaseStorageModel {
           console.log(uploadProgressLine(snapshot.bytesTransferred, snapshot.totalBytes));
           if (snapshot.state === 'paused') console.log(UPLOAD_PAUSED);
           else if (snapshot.state === 'running') console.log(UPLOAD_RUNNING);
+          last = { sent: snapshot.bytesTransferred, total: snapshot.totalBytes };
+          progress.emit();
         },
         (error) => {
           release(blob);
@@ -91,9 +108,19 @@ export class FirebaseStorageModel {
         },
       );
     });
+    const handle: UploadHandle = {
+      done,
+      progress: () => last,
+      onProgress: (listener) => progress.subscribe(listener),
+    };
+    running.set(path, handle);
     // Nobody may ever wait for it: its end is logged either way.
-    done.catch(() => undefined);
-    return { done };
+    done
+      .catch(() => undefined)
+      .finally(() => {
+        if (running.get(path) === handle) running.delete(path);
+      });
+    return handle;
   }
 
   /** Whether an object is stored at `path`; photo objects are created once and never replaced. */

@@ -12,6 +12,8 @@ import {
   unique,
 } from '../../test/backend';
 import { documentDirectory } from '../../test/fileSystem';
+import { saved, setPictureSize } from '../../test/imageManipulator';
+import { PHOTO_QUALITY } from '../model/photoSize';
 import { userKey } from '../model/userKey';
 import { FirebaseStorageModel, READ_FAILED } from './FirebaseStorageModel';
 import { KEEP_FAILED, keepPhoto, removeAllPhotos, removePhoto } from './photoStore.native';
@@ -19,10 +21,12 @@ import { KEEP_FAILED, keepPhoto, removeAllPhotos, removePhoto } from './photoSto
 const BYTES = Buffer.from([255, 216, 255, 224, 1, 2, 3, 4]);
 
 /** A capture as the camera leaves it: a file in the cache. */
-function capture(): { uri: string; width: number; height: number } {
+function capture(width = 1920, height = 1080): { uri: string; width: number; height: number } {
   const file = path.join(os.tmpdir(), `${unique('capture')}.jpg`);
   writeFileSync(file, BYTES);
-  return { uri: pathToFileURL(file).href, width: 4032, height: 3024 };
+  const uri = pathToFileURL(file).href;
+  setPictureSize(uri, width, height);
+  return { uri, width, height };
 }
 
 const exists = (uri: string) => existsSync(fileURLToPath(uri));
@@ -41,6 +45,22 @@ describe('keepPhoto', () => {
     expect(kept).toEqual({ ...photo, uri: expect.stringMatching(/\/photos\/photo-[^/]+\.jpg$/) });
     expect(kept.uri.startsWith(pathToFileURL(documentDirectory).href)).toBe(true);
     expect(readFileSync(fileURLToPath(kept.uri))).toEqual(BYTES);
+    expect(exists(photo.uri)).toBe(false);
+  });
+
+  it.each([
+    [4032, 3024, 2048, 1536],
+    [3024, 4032, 1536, 2048],
+    [1920, 1080, 1920, 1080],
+  ])('keeps a %i × %i capture as a %i × %i JPEG', async (width, height, keptWidth, keptHeight) => {
+    const photo = capture(width, height);
+    saved.length = 0;
+    const kept = await keepPhoto(photo);
+    expect(saved).toEqual([
+      { width: keptWidth, height: keptHeight, compress: PHOTO_QUALITY, format: 'jpeg' },
+    ]);
+    expect(kept).toMatchObject({ width: keptWidth, height: keptHeight });
+    expect(kept.uri).toMatch(/\/photos\/photo-[^/]+\.jpg$/);
     expect(exists(photo.uri)).toBe(false);
   });
 
@@ -88,6 +108,12 @@ describe('removeAllPhotos', () => {
     expect(existsSync(path.join(documentDirectory, 'photos'))).toBe(false);
     await expect(removeAllPhotos()).resolves.toBeUndefined();
     expect((await keepPhoto(capture())).uri).toMatch(/\/photos\//);
+  });
+
+  it('spares the photos it is told to keep', async () => {
+    const [a, b, c] = [await keepPhoto(capture()), await keepPhoto(capture()), capture()];
+    await removeAllPhotos([b.uri, c.uri]);
+    expect([exists(a.uri), exists(b.uri), exists(c.uri)]).toEqual([false, true, true]);
   });
 });
 

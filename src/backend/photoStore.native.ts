@@ -1,9 +1,12 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { fitWithin, PHOTO_QUALITY } from '../model/photoSize';
 import type { PhotoRecord } from '../model/records';
 
 export const KEEP_FAILED =
   'The photo could not be moved to the documents; the sheet keeps its address:';
+export const CONVERT_FAILED = 'The photo could not be made a JPEG; it is kept as it came:';
 
 const FOLDER = 'photos';
 // Only names that keepPhoto gives; an address from a saved sheet can reach nothing else.
@@ -25,22 +28,57 @@ function keptFile(uri: string): File | undefined {
   return KEPT_NAME.test(name) ? new File(photoFolder(), name) : undefined;
 }
 
+/** The capture as a JPEG within the longest edge; undefined when it cannot be made one. */
+async function asJpeg(photo: PhotoRecord): Promise<PhotoRecord | undefined> {
+  try {
+    const context = ImageManipulator.manipulate(photo.uri);
+    const image = await context.renderAsync();
+    const size = fitWithin(image.width, image.height);
+    const sized =
+      size.width === image.width && size.height === image.height
+        ? image
+        : await context.resize(size).renderAsync();
+    const { uri, width, height } = await sized.saveAsync({
+      compress: PHOTO_QUALITY,
+      format: SaveFormat.JPEG,
+    });
+    return { ...photo, uri, width, height };
+  } catch (error) {
+    console.log(CONVERT_FAILED, error);
+    return undefined;
+  }
+}
+
 /**
- * The camera writes its captures into the cache, which the system may empty before the test is
- * submitted: the capture moves into the app's documents, and the record takes its new address.
- * When it cannot be moved, the record keeps the camera's address, which may still serve.
+ * The camera writes its captures, at full quality, into the cache, which the system may empty
+ * before the test is submitted: a JPEG of it within the longest edge, the size a mobile network
+ * carries, moves into the app's documents, and the record takes its new address. When it cannot
+ * be moved, the record keeps the camera's address, which may still serve.
  */
 export async function keepPhoto(photo: PhotoRecord): Promise<PhotoRecord> {
+  const jpeg = await asJpeg(photo);
+  const source = jpeg ?? photo;
   try {
     const folder = photoFolder();
     folder.create({ intermediates: true, idempotent: true });
-    const capture = new File(photo.uri);
+    const capture = new File(source.uri);
     const kept = new File(folder, keptName(capture.extension));
     await capture.move(kept);
-    return { ...photo, uri: kept.uri };
+    if (jpeg) removeCapture(photo.uri);
+    return { ...source, uri: kept.uri };
   } catch (error) {
     console.log(KEEP_FAILED, error);
-    return photo;
+    return source;
+  }
+}
+
+/** The camera's own file, once its JPEG is kept; the cache is the system's to empty anyway. */
+function removeCapture(uri: string): void {
+  try {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // Left to the system, which empties its cache by itself.
   }
 }
 
@@ -59,8 +97,16 @@ export async function removePhoto(uri: string): Promise<void> {
   if (file?.exists) file.delete();
 }
 
-/** Deletes every kept photo. */
-export async function removeAllPhotos(): Promise<void> {
+/** Deletes every kept photo but those at the addresses in `keep`. */
+export async function removeAllPhotos(keep: readonly string[] = []): Promise<void> {
   const folder = photoFolder();
-  if (folder.exists) folder.delete();
+  if (!folder.exists) return;
+  const kept = new Set(keep.flatMap((uri) => keptFile(uri)?.uri ?? []));
+  if (kept.size === 0) {
+    folder.delete();
+    return;
+  }
+  for (const item of folder.list()) {
+    if (item instanceof File && !kept.has(item.uri)) item.delete();
+  }
 }

@@ -103,6 +103,17 @@ describe('reading and removing kept photos', () => {
     const next = await store.keepPhoto(capture());
     expect(await store.keptPhoto(next.uri)).toBeDefined();
   });
+
+  it('spares the photos it is told to keep', async () => {
+    const [a, b, c] = [
+      await store.keepPhoto(capture()),
+      await store.keepPhoto(capture()),
+      await store.keepPhoto(capture()),
+    ];
+    await store.removeAllPhotos([b.uri, 'file:///elsewhere.jpg']);
+    const left = await Promise.all([a, b, c].map(({ uri }) => store.keptPhoto(uri)));
+    expect(left.map((blob) => blob !== undefined)).toEqual([false, true, false]);
+  });
 });
 
 function settle(request: IDBOpenDBRequest | IDBRequest): Promise<void> {

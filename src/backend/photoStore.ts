@@ -1,8 +1,10 @@
+import { fitWithin, PHOTO_QUALITY } from '../model/photoSize';
 import type { PhotoRecord } from '../model/records';
 import { dataUriBlob } from './dataUri';
 
 const KEPT_PREFIX = 'idb-photo:';
 export const KEEP_FAILED = 'The photo could not be kept in IndexedDB; the sheet keeps it whole:';
+export const CONVERT_FAILED = 'The photo could not be made a JPEG; it is kept as it came:';
 const DATABASE = 'photos';
 const STORE = 'photos';
 
@@ -37,15 +39,48 @@ async function inStore<T>(
   });
 }
 
+/** The capture as a JPEG within the longest edge, drawn on a canvas. */
+async function asJpeg(capture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(capture);
+  const { width, height } = fitWithin(bitmap.width, bitmap.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('no 2D canvas');
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (jpeg) => (jpeg ? resolve(jpeg) : reject(new Error('the canvas gave no JPEG'))),
+      'image/jpeg',
+      PHOTO_QUALITY,
+    ),
+  );
+}
+
+/** A browser that cannot draw the picture (or a test without a canvas) keeps it as it came. */
+async function sized(capture: Blob): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return capture;
+  try {
+    return await asJpeg(capture);
+  } catch (error) {
+    console.log(CONVERT_FAILED, error);
+    return capture;
+  }
+}
+
 /**
- * The browser's capture is a data address of megabytes, more than the saved sheets' storage
- * holds: its bytes go to IndexedDB and the record keeps a short address of them instead. The
+ * The browser's capture is a PNG data address of megabytes, more than the saved sheets' storage
+ * holds and more than a mobile network carries in a minute: it is kept as a JPEG within the
+ * longest edge, in IndexedDB, and the record keeps a short address of its bytes instead. The
  * record keeps only that address: the camera's other members (its device and group ids, a
  * `base64` copy) are nothing the app reads.
  */
 export async function keepPhoto(photo: PhotoRecord): Promise<PhotoRecord> {
-  const blob = dataUriBlob(photo.uri);
-  if (!blob) return { uri: photo.uri };
+  const capture = dataUriBlob(photo.uri);
+  if (!capture) return { uri: photo.uri };
+  const blob = await sized(capture);
   try {
     const key = await inStore<IDBValidKey>('readwrite', (store) => store.add(blob));
     return { uri: KEPT_PREFIX + String(key) };
@@ -80,7 +115,19 @@ export async function removePhoto(uri: string): Promise<void> {
   await inStore<undefined>('readwrite', (store) => store.delete(key));
 }
 
-/** Deletes every kept photo of this browser profile. */
-export async function removeAllPhotos(): Promise<void> {
-  await inStore<undefined>('readwrite', (store) => store.clear());
+/** Deletes every kept photo of this browser profile but those at the addresses in `keep`. */
+export async function removeAllPhotos(keep: readonly string[] = []): Promise<void> {
+  const kept = new Set(keep.map(keyOf).filter((key) => key !== undefined));
+  if (kept.size === 0) {
+    await inStore<undefined>('readwrite', (store) => store.clear());
+    return;
+  }
+  const keys = await inStore<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
+  const gone = keys.filter((key) => !(typeof key === 'number' && kept.has(key)));
+  if (gone.length === 0) return;
+  await inStore<undefined>('readwrite', (store) => {
+    let last: IDBRequest = store.delete(gone[0]);
+    for (const key of gone.slice(1)) last = store.delete(key);
+    return last;
+  });
 }

@@ -1,75 +1,91 @@
-import { onValue, ref } from 'firebase/database';
-
 import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { signal } from '../model/signal';
-import { database } from './firebase';
-import { SubmissionError, submitSheet } from './submission';
+import { connectedWithin, connectionChanged, watchConnection } from './connection';
+import { SubmissionError, type SubmissionOutcome, submitSheet } from './submission';
 
 const FIRST_PAUSE_MS = 5_000;
 const LONGEST_PAUSE_MS = 5 * 60_000;
+/** How long a try waits for a connection being made before it counts as offline. */
+const CONNECTING_MS = 2_000;
 
-export const RESENT = 'A pending submission has gone:';
-export const RESEND_FAILED = 'A pending submission was not sent:';
-export const NEXT_RESEND = 'Pending submissions are tried again in';
+export const RESENT = 'A sheet of the outbox has gone:';
+export const RESEND_FAILED = 'A sheet of the outbox was not sent:';
+export const NEXT_RESEND = 'The outbox is tried again in';
 
 /** The pause before retry number `attempt` (from 0): doubling from 5 s, at most 5 minutes. */
 export function resendPauseMs(attempt: number): number {
   return Math.min(FIRST_PAUSE_MS * 2 ** attempt, LONGEST_PAUSE_MS);
 }
 
-/** Tells the screen showing a test that its pending submission has gone by itself. */
-export const pendingSent = signal<string>();
+export interface OutboxNews {
+  testId: string;
+  title?: string;
+  /** `sent`, or `taken` when the test had been submitted before and this sheet was not. */
+  outcome: Exclude<SubmissionOutcome, 'gone'>;
+}
+
+/** Tells the user, wherever they are, that a sheet has left the outbox. */
+export const outboxSent = signal<OutboxNews>();
+
+/** Announces a sheet that left the outbox without the review waiting for it. */
+export function announce(news: OutboxNews): void {
+  startedTestSaved.emit();
+  outboxSent.emit(news);
+}
 
 let attempts = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let unwatch: (() => void) | undefined;
 let trying = false;
 let again = false;
+/** Sheets refused for another reason than the connection: tried once per run, not in a loop. */
+const refused = new Set<string>();
 
-function watchConnection(): void {
-  unwatch ??= onValue(ref(database, '.info/connected'), (snapshot) => {
-    if (snapshot.val() !== true) return;
+function followConnection(): void {
+  watchConnection();
+  unwatch ??= connectionChanged.subscribe((connected) => {
+    if (!connected) return;
     attempts = 0;
     resendSoon();
   });
 }
 
-function stopWatching(): void {
+function stopFollowing(): void {
   unwatch?.();
   unwatch = undefined;
   clearTimeout(timer);
   attempts = 0;
 }
 
-/** Sends again, for the account this copy works for, what failed only for want of a connection. */
-async function sendPending(): Promise<boolean> {
-  const ids = await SettingsModel.getPendingSubmissions();
+/** Sends the outbox of the account this copy works for; true when the connection failed it. */
+async function sendOutbox(): Promise<boolean> {
   const account = Model.account;
-  // Pending submissions are sent only for the account that left them.
-  if (ids.length === 0 || account === '' || (await SettingsModel.getOwner()) !== account) {
-    stopWatching();
+  const outbox = account === '' ? {} : await SettingsModel.getOutboxOf(account);
+  const ids = Object.keys(outbox).filter((id) => !refused.has(`${account}\n${id}`));
+  if (ids.length === 0) {
+    stopFollowing();
     return false;
   }
-  watchConnection();
-  const started = await SettingsModel.getStartedTestsOf(account);
+  followConnection();
+  // A write started offline would wait in the SDK and go under whatever session is there later.
+  if (!(await connectedWithin(CONNECTING_MS))) return true;
   let offline = false;
   for (const id of ids) {
-    const sheet = started[id];
-    if (sheet === undefined) {
-      await SettingsModel.setPendingSubmission(id, false);
-      continue;
-    }
+    if (Model.account !== account) break;
     try {
       const questions = Model.tests.find((test) => test.id === id)?.questions;
-      const outcome = await submitSheet(id, sheet, account, { questions });
+      const outcome = await submitSheet(id, account, { questions });
+      if (outcome === 'gone') continue;
       console.log(RESENT, id, outcome);
-      startedTestSaved.emit();
-      if (outcome === 'sent') pendingSent.emit(id);
+      announce({ testId: id, title: outbox[id].title, outcome });
     } catch (error) {
       console.log(RESEND_FAILED, id, error);
-      if (error instanceof SubmissionError && error.kind === 'offline') offline = true;
+      const kind = error instanceof SubmissionError ? error.kind : 'refused';
+      if (kind === 'offline') offline = true;
+      // Not this session's to send now: its account's next sign-in tries again.
+      else if (kind === 'refused') refused.add(`${account}\n${id}`);
     }
   }
   return offline;
@@ -77,7 +93,7 @@ async function sendPending(): Promise<boolean> {
 
 /** Waits a growing pause, or until the connection returns, before the next try. */
 export function resendLater(): void {
-  watchConnection();
+  followConnection();
   clearTimeout(timer);
   const pause = resendPauseMs(attempts);
   attempts += 1;
@@ -85,15 +101,17 @@ export function resendLater(): void {
   timer = setTimeout(resendSoon, pause);
 }
 
-/** Tries the pending submissions now; a try under way is followed by one more. */
+/** Tries the outbox now; a try under way is followed by one more. */
 export function resendSoon(): void {
+  // Known from the start, so a confirmation can tell at once that there is no connection.
+  watchConnection();
   clearTimeout(timer);
   if (trying) {
     again = true;
     return;
   }
   trying = true;
-  sendPending()
+  sendOutbox()
     .then((offline) => {
       if (offline) resendLater();
     })

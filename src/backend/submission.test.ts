@@ -4,26 +4,31 @@ import { goOffline, goOnline } from 'firebase/database';
 
 import {
   createTestUser,
-  listedTest,
   readResults,
   signInAs,
   signOutOfBackend,
-  type TestUser,
+  listedTest,
   uploadObject,
   writeResults,
+  writeSubmission,
+  type TestUser,
 } from '../../test/backend';
 import { writePhoto } from '../../test/fakeCamera';
+import { BACKEND_WAIT_MS } from '../../test/limits';
 import { Model } from '../model/Model';
-import { photoPath, resultsPath } from '../model/paths';
+import { completedPath, photoPath, resultsPath } from '../model/paths';
 import type { AnswerSheet } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 import { auth, database } from './firebase';
-import { resendLater, resendSoon } from './resender';
+import { FirebaseStorageModel } from './FirebaseStorageModel';
+import { type OutboxNews, outboxSent, resendLater, resendSoon } from './resender';
 import {
+  confirmSheet,
   NO_USER_KEY,
   SubmissionError,
+  type SubmissionOptions,
   submitSheet,
   TIMED_OUT,
   WRITE_REFUSED,
@@ -64,8 +69,8 @@ async function failureOf(attempt: Promise<unknown>): Promise<SubmissionError> {
   return error;
 }
 
-async function eventually(check: () => Promise<void>, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout;
+async function eventually(check: () => Promise<void>): Promise<void> {
+  const deadline = Date.now() + BACKEND_WAIT_MS;
   for (;;) {
     try {
       return await check();
@@ -75,6 +80,14 @@ async function eventually(check: () => Promise<void>, timeout = 15_000): Promise
     }
   }
 }
+
+/** Confirms `sheet` as the user, then makes one attempt to send it. */
+async function confirmAndSend(id: string, sheet: AnswerSheet, options?: SubmissionOptions) {
+  await confirmSheet(user.email, id, sheet, 'Тест');
+  return submitSheet(id, user.email, options);
+}
+
+const outboxOf = async (id: string) => (await SettingsModel.getOutboxOf(user.email))[id];
 
 describe('a submission for the wrong account', () => {
   it.each<[string, () => Promise<unknown>, string]>([
@@ -90,84 +103,114 @@ describe('a submission for the wrong account', () => {
     ],
     ['when nobody is signed in', signOutOfBackend, WRONG_SESSION],
     ['without a stored address', () => SettingsModel.setUsername(''), NO_USER_KEY],
-  ])('is refused %s, writes nothing and keeps the pending mark', async (_, change, message) => {
+  ])('is refused %s, writes nothing and stays in the outbox', async (_, change, message) => {
     const id = await listedTest();
-    await SettingsModel.setPendingSubmission(id, true);
+    await confirmSheet(user.email, id, [[true]]);
     await change();
-    const error = await failureOf(submitSheet(id, [[true]], user.email));
+    const error = await failureOf(submitSheet(id, user.email));
     expect([error.message, error.kind]).toEqual([message, 'session']);
     expect(await readResults(`tests/${id}/${key}`)).toBeNull();
     expect(await readResults(`tests/${id}/${userKey(other.email)}`)).toBeNull();
-    expect(await SettingsModel.getPendingSubmissions()).toContain(id);
+    expect((await outboxOf(id))?.sheet).toEqual([[true]]);
   });
 });
 
 describe('a submission', () => {
-  it('stores the photos, writes the sheet and marks the test submitted', async () => {
+  it('stores the photos, writes the sheet, empties the outbox and marks the test submitted', async () => {
     const id = await listedTest();
-    const sheet: AnswerSheet = [[false, true], writePhoto()];
-    expect(await submitSheet(id, sheet, user.email)).toBe('sent');
+    const before = Date.now();
+    await confirmSheet(user.email, id, [[false, true], writePhoto()], 'Тест');
+    const entry = await outboxOf(id);
+    expect(entry?.confirmed).toBeGreaterThanOrEqual(before);
+    expect(entry?.title).toBe('Тест');
+    const progress: [number, number][] = [];
+    const outcome = await submitSheet(id, user.email, {
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    expect(outcome).toBe('sent');
     const path = photoPath(id, key, 1);
-    expect(sheet).toEqual([[false, true], path]);
     expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: false, 1: true }, 1: path });
-    expect(await SettingsModel.getStartedTests()).toEqual({ [id]: [[false, true], path] });
+    expect(await readResults(completedPath(id, key))).toBe(true);
+    expect(await outboxOf(id)).toBeUndefined();
     expect(await SettingsModel.getSubmittedTests()).toContain(id);
     expect(Model.submitted.has(id)).toBe(true);
+    expect(progress.at(-1)?.[0]).toBe(progress.at(-1)?.[1]);
+    expect(await submitSheet(id, user.email)).toBe('gone');
   });
 
   it('takes a photo object stored by an earlier attempt as stored', async () => {
     const id = await listedTest();
     const path = photoPath(id, key, 0);
     await uploadObject(path, new Uint8Array([1, 2, 3]));
-    const sheet: AnswerSheet = [writePhoto()];
-    expect(await submitSheet(id, sheet, user.email)).toBe('sent');
+    expect(await confirmAndSend(id, [writePhoto()])).toBe('sent');
     expect(await readResults(resultsPath(id, key))).toEqual({ 0: path });
   });
 
-  it('leaves an earlier submission of the test as it is, and says so', async () => {
+  it.each<[string, boolean]>([
+    ['results without their index entry', false],
+    ['results with their index entry', true],
+  ])('leaves %s as they are, says so and writes the entry', async (_, indexed) => {
     const id = await listedTest();
-    await writeResults(resultsPath(id, key), { 0: { 0: true } });
-    expect(await submitSheet(id, [[false]], user.email)).toBe('taken');
+    if (indexed) await writeSubmission(id, key, { 0: { 0: true } });
+    else await writeResults(resultsPath(id, key), { 0: { 0: true } });
+    expect(await confirmAndSend(id, [[false]])).toBe('taken');
     expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: true } });
+    expect(await readResults(completedPath(id, key))).toBe(true);
     expect(await SettingsModel.getSubmittedTests()).toContain(id);
+    expect(await outboxOf(id)).toBeUndefined();
   });
 
-  it('is refused, and not pending, when the database takes no such sheet', async () => {
+  it('is refused, and stays in the outbox, when the database takes no such sheet', async () => {
     const id = await listedTest();
-    await SettingsModel.setPendingSubmission(id, true);
-    const error = await failureOf(submitSheet(id, ['not a photo path'], user.email));
+    const error = await failureOf(confirmAndSend(id, ['not a photo path']));
     expect([error.message, error.kind]).toEqual([WRITE_REFUSED, 'refused']);
-    expect(await SettingsModel.getPendingSubmissions()).not.toContain(id);
+    expect((await outboxOf(id))?.sheet).toEqual(['not a photo path']);
+  });
+
+  it('runs one upload per photo however often it is tried', async () => {
+    const id = await listedTest();
+    const photo = writePhoto();
+    const started = jest.spyOn(FirebaseStorageModel, 'uploadImageFile');
+    await confirmSheet(user.email, id, [photo]);
+    const handles = await Promise.all([
+      FirebaseStorageModel.uploadImageFile(photo, photoPath(id, key, 0)),
+      FirebaseStorageModel.uploadImageFile(photo, photoPath(id, key, 0)),
+    ]);
+    expect(handles[0]).toBe(handles[1]);
+    expect(await submitSheet(id, user.email)).toBe('sent');
+    expect(started).toHaveBeenCalledTimes(3);
+    const joined = await started.mock.results[2].value;
+    expect(joined).toBe(handles[0]);
   });
 });
 
 describe('a submission without a connection', () => {
-  it('stops in time, keeps the sheet pending, and its queued write counts as its own', async () => {
+  it('stops when nothing moves, keeps the sheet, and its queued write counts as its own', async () => {
     const id = await listedTest();
     const sheet: AnswerSheet = [[true, false]];
     goOffline(database);
     const started = Date.now();
-    const error = await failureOf(submitSheet(id, sheet, user.email, { limitMs: SHORT_LIMIT_MS }));
+    const error = await failureOf(confirmAndSend(id, sheet, { limitMs: SHORT_LIMIT_MS }));
     expect(Date.now() - started).toBeLessThan(SHORT_LIMIT_MS + 1_000);
     expect([error.message, error.kind]).toEqual([TIMED_OUT, 'offline']);
-    expect(await SettingsModel.getPendingSubmissions()).toEqual([id]);
-    expect(await SettingsModel.getStartedTests()).toEqual({ [id]: sheet });
+    expect((await outboxOf(id))?.sheet).toEqual(sheet);
 
     // Back online, the SDK sends the timed-out write itself; the retry finds it there.
     goOnline(database);
     await eventually(async () =>
       expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: true, 1: false } }),
     );
-    expect(await submitSheet(id, sheet, user.email)).toBe('sent');
-    expect(await SettingsModel.getPendingSubmissions()).toEqual([]);
+    expect(await submitSheet(id, user.email)).toBe('sent');
+    expect(await outboxOf(id)).toBeUndefined();
   });
 
-  it('is sent at the next start, for its own account only', async () => {
+  it('is sent at the next start, for its own account only, and announced', async () => {
     const id = await listedTest();
-    await SettingsModel.setStartedTests({ [id]: [[true]] });
-    await SettingsModel.setPendingSubmission(id, true);
+    await confirmSheet(user.email, id, [[true]], 'Тест');
+    const news: OutboxNews[] = [];
     const gone = new Promise<void>((resolve) => {
-      const stop = startedTestSaved.subscribe(() => {
+      const stop = outboxSent.subscribe((item) => {
+        news.push(item);
         stop();
         resolve();
       });
@@ -183,20 +226,21 @@ describe('a submission without a connection', () => {
     resendSoon();
     await gone;
     expect(await readResults(resultsPath(id, key))).toEqual({ 0: { 0: true } });
-    expect(await SettingsModel.getPendingSubmissions()).toEqual([]);
+    expect(news).toEqual([{ testId: id, title: 'Тест', outcome: 'sent' }]);
+    expect(await outboxOf(id)).toBeUndefined();
   });
 
   it('is sent again by itself when the connection returns', async () => {
     const id = await listedTest();
-    const sheet: AnswerSheet = [[false, true], writePhoto()];
     goOffline(database);
-    await failureOf(submitSheet(id, sheet, user.email, { limitMs: SHORT_LIMIT_MS }));
+    await failureOf(confirmAndSend(id, [[false, true], writePhoto()], { limitMs: SHORT_LIMIT_MS }));
     const gone = new Promise<void>((resolve) => {
       const stop = startedTestSaved.subscribe(() => {
         stop();
         resolve();
       });
     });
+    Model.account = user.email;
     resendLater();
     goOnline(database);
     await gone;
@@ -204,6 +248,6 @@ describe('a submission without a connection', () => {
       0: { 0: false, 1: true },
       1: photoPath(id, key, 1),
     });
-    expect(await SettingsModel.getPendingSubmissions()).toEqual([]);
+    expect(await outboxOf(id)).toBeUndefined();
   });
 });

@@ -2,7 +2,12 @@ import { getIdTokenResult } from 'firebase/auth';
 
 import { Model } from '../model/Model';
 import { photoPath, resultsPath } from '../model/paths';
-import { type AnswerSheet, isPhotoRecord, type QuestionRecord } from '../model/records';
+import {
+  type AnswerSheet,
+  isPhotoRecord,
+  type OutboxEntry,
+  type QuestionRecord,
+} from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
 import { sameStoredValue } from '../model/storedForm';
 import { userKey } from '../model/userKey';
@@ -18,13 +23,15 @@ export const TIMED_OUT = 'The submission ran out of time; what is left is kept f
 export const UPLOADS_FAILED = 'Not every photo was uploaded; the answers were not written';
 export const WRITE_REFUSED = 'The results were refused and none are stored';
 export const KEEP_FAILED = 'The sheet being submitted could not be kept on the device:';
+export const INDEX_FAILED = 'The missing entry of the submitted tests could not be written:';
 export const PHOTO_CLEANUP_FAILED = 'A submitted photo could not be removed from the device:';
 
 /**
  * `sent`: the results node holds this sheet. `taken`: it already held another submission of the
- * same test, which stays; this sheet is not submitted.
+ * same test, which stays; this sheet is not submitted. `gone`: the outbox holds no sheet of the
+ * test any more, an earlier attempt having ended it.
  */
-export type SubmissionOutcome = 'sent' | 'taken';
+export type SubmissionOutcome = 'sent' | 'taken' | 'gone';
 
 /** `offline`: only for want of a connection; `session`: not this account's to send now. */
 export type FailureKind = 'offline' | 'session' | 'refused';
@@ -53,16 +60,29 @@ function failure(message: string, error: unknown): SubmissionError {
 
 interface TimeLimit {
   within<T>(step: Promise<T>): Promise<T>;
+  /** Something moved: the bound counts afresh from now. */
+  touch(): void;
   stop(): void;
 }
 
+/** A bound on the time in which nothing moves, so a slow but moving upload is not cut off. */
 function timeLimit(ms: number): TimeLimit {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let expire: (error: SubmissionError) => void = () => undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SubmissionError(TIMED_OUT, 'offline')), ms);
+    expire = reject;
   });
   expired.catch(() => undefined);
-  return { within: (step) => Promise.race([step, expired]), stop: () => clearTimeout(timer) };
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => expire(new SubmissionError(TIMED_OUT, 'offline')), ms);
+  };
+  touch();
+  return {
+    within: (step) => Promise.race([step, expired]),
+    touch,
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /** The live session must be `account`, and its key claim the key of the stored address. */
@@ -92,6 +112,7 @@ async function storePhotos(
   sheet: AnswerSheet,
   isPhotoQuestion: (position: number) => boolean,
   limit: TimeLimit,
+  { onProgress = () => undefined, onStored = () => undefined }: SubmissionOptions,
 ) {
   // Every upload is started at once: reading one photo need not wait for another's start.
   const started = await Promise.allSettled(
@@ -101,7 +122,7 @@ async function storePhotos(
       return [
         limit
           .within(FirebaseStorageModel.uploadImageFile(slot, path))
-          .then(({ done }) => ({ position, path, done })),
+          .then((handle) => ({ position, path, handle })),
       ];
     }),
   );
@@ -109,9 +130,21 @@ async function storePhotos(
     (start): start is PromiseRejectedResult => start.status === 'rejected',
   )?.reason;
   const uploads = started.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
+  const report = () => {
+    const shares = uploads.map(({ handle }) => handle.progress());
+    const sum = (part: 'sent' | 'total') => shares.reduce((all, share) => all + share[part], 0);
+    onProgress(sum('sent'), sum('total'));
+  };
+  const listening = uploads.map(({ handle }) =>
+    handle.onProgress(() => {
+      limit.touch();
+      report();
+    }),
+  );
+  if (uploads.length > 0) report();
   // A refused upload may be an earlier attempt's that landed after all: objects are write-once.
-  const stored = uploads.map(({ position, path, done }) =>
-    done
+  const stored = uploads.map(({ position, path, handle }) =>
+    handle.done
       .catch(async (error: unknown) => {
         const exists =
           codeOf(error) === 'storage/unauthorized' &&
@@ -120,6 +153,7 @@ async function storePhotos(
       })
       .then(() => {
         sheet[position] = path;
+        onStored(position, path);
       }),
   );
   let outcomes: PromiseSettledResult<void>[] = [];
@@ -127,6 +161,8 @@ async function storePhotos(
     outcomes = await limit.within(Promise.allSettled(stored));
   } catch (error) {
     startFailure ??= error;
+  } finally {
+    for (const stop of listening) stop();
   }
   if (startFailure !== undefined) throw failure(UPLOADS_FAILED, startFailure);
   const rejected = outcomes.find(
@@ -149,19 +185,43 @@ async function writeResults(path: string, sheet: AnswerSheet, limit: TimeLimit) 
       throw failure(WRITE_REFUSED, readError);
     }
     if (stored === null) throw new SubmissionError(WRITE_REFUSED, 'refused', { cause: error });
+    // Results written before the index, or elsewhere, lack their entry: the list needs it.
+    await limit
+      .within(FirebaseDatabaseModel.markSubmitted(path))
+      .catch((indexError: unknown) => console.log(INDEX_FAILED, indexError));
     // The database keeps a timed-out write queued and sends it itself: it may be this very sheet.
     return sameStoredValue(stored, sheet) ? 'sent' : 'taken';
   }
 }
 
-/** Keeps the sheet with the object paths of the photos stored so far. */
+const copyOf = (sheet: AnswerSheet) => JSON.parse(JSON.stringify(sheet)) as AnswerSheet;
+
+/** Keeps the outbox's sheet with the object paths of the photos stored so far. */
 async function keepSheet(account: string, testId: string, sheet: AnswerSheet): Promise<void> {
-  const copy = JSON.parse(JSON.stringify(sheet)) as AnswerSheet;
+  const copy = copyOf(sheet);
   try {
-    await SettingsModel.updateStartedTestsOf(account, (map) => ({ ...map, [testId]: copy }));
+    await SettingsModel.changeOutboxEntry(
+      account,
+      testId,
+      (entry) => entry && { ...entry, sheet: copy },
+    );
   } catch (error) {
     console.log(KEEP_FAILED, error);
   }
+}
+
+/**
+ * Puts the confirmed sheet of `testId` into the outbox of `account`, with the device's time of
+ * the confirmation; from there it is sent, now or when the connection returns, and never lost.
+ */
+export function confirmSheet(
+  account: string,
+  testId: string,
+  sheet: AnswerSheet,
+  title?: string,
+): Promise<void> {
+  const entry: OutboxEntry = { sheet: copyOf(sheet), confirmed: Date.now(), title };
+  return SettingsModel.changeOutboxEntry(account, testId, () => entry);
 }
 
 export interface SubmissionOptions {
@@ -170,15 +230,23 @@ export interface SubmissionOptions {
    * as for a resend before the catalogue is read, every photo in the sheet is.
    */
   questions?: QuestionRecord[];
+  /** The longest time in which nothing moves before the attempt stops. */
   limitMs?: number;
+  /** Hears the photos' bytes sent so far and in all, at each progress report. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Hears each photo stored, by its position and object path. */
+  onStored?: (position: number, path: string) => void;
 }
 
 async function attempt(
   testId: string,
-  sheet: AnswerSheet,
   account: string,
-  { questions, limitMs = SUBMISSION_TIME_LIMIT_MS }: SubmissionOptions,
+  options: SubmissionOptions,
 ): Promise<SubmissionOutcome> {
+  const { questions, limitMs = SUBMISSION_TIME_LIMIT_MS } = options;
+  const entry = (await SettingsModel.getOutboxOf(account))[testId];
+  if (entry === undefined) return 'gone';
+  const { sheet } = entry;
   const limit = timeLimit(limitMs);
   const isPhotoQuestion = (position: number) =>
     questions === undefined || questions[position]?.type === 'photo';
@@ -187,25 +255,25 @@ async function attempt(
     const key = await checkSession(account, limit);
     const path = resultsPath(testId, key);
     try {
-      await storePhotos(testId, key, sheet, isPhotoQuestion, limit);
+      await storePhotos(testId, key, sheet, isPhotoQuestion, limit, options);
     } finally {
       await keepSheet(account, testId, sheet);
     }
+    limit.touch();
     const outcome = await writeResults(path, sheet, limit);
     Model.submitted.add(testId);
-    await SettingsModel.setPendingSubmission(testId, false);
+    await SettingsModel.changeOutboxEntry(account, testId, () => undefined);
     await SettingsModel.addSubmittedTest(testId);
     for (const uri of photos) {
       removePhoto(uri).catch((error: unknown) => console.log(PHOTO_CLEANUP_FAILED, error));
     }
     return outcome;
   } catch (error) {
-    const failed = failure(NOT_SUBMITTED, error);
-    // A session that is not the account's leaves the mark as it was, for the account's own.
-    if (failed.kind !== 'session') {
-      await SettingsModel.setPendingSubmission(testId, failed.kind === 'offline');
+    // A write the database sends after the session changed is refused for that alone.
+    if (auth.currentUser?.email !== account) {
+      throw new SubmissionError(WRONG_SESSION, 'session', { cause: error });
     }
-    throw failed;
+    throw failure(NOT_SUBMITTED, error);
   } finally {
     limit.stop();
   }
@@ -214,18 +282,17 @@ async function attempt(
 const running = new Map<string, Promise<unknown>>();
 
 /**
- * One bounded attempt to submit the sheet of `testId` as `account`. The sheet is changed in place
- * as its photos are stored and kept on the device, so a later attempt sends only what is left.
- * A failure for want of a connection marks the test pending; attempts for one test never overlap.
+ * One bounded attempt to send the outbox's sheet of `testId` as `account`. The outbox keeps the
+ * sheet with the object paths of the photos stored so far, so a later attempt sends only what is
+ * left, and it gives the sheet up once it has gone; attempts for one test never overlap.
  */
 export function submitSheet(
   testId: string,
-  sheet: AnswerSheet,
   account: string,
   options: SubmissionOptions = {},
 ): Promise<SubmissionOutcome> {
   const before = running.get(testId) ?? Promise.resolve();
-  const next = before.catch(() => undefined).then(() => attempt(testId, sheet, account, options));
+  const next = before.catch(() => undefined).then(() => attempt(testId, account, options));
   const settled = next.catch(() => undefined);
   running.set(testId, settled);
   void settled.then(() => {

@@ -19,6 +19,8 @@ export class Model {
   static account = '';
   /** Tests submitted by this copy of the app since it started. */
   static submitted = new Set<string>();
+  /** The tests whose confirmed sheets wait in the outbox, as the list last read them. */
+  static waiting = new Set<string>();
 
   /** The question at the cursor's position; moves the cursor onto it once the intro is passed. */
   static getCurrentQuestion(): QuestionRecord | undefined {
@@ -51,12 +53,19 @@ export class Model {
     }));
   }
 
-  /** Brings the `progress` of the listed tests up to the sheets saved on the device. */
+  /**
+   * Brings the `progress` of the listed tests up to the sheets saved on the device, and `waiting`
+   * up to the outbox.
+   */
   static async mergeStartedTests(): Promise<void> {
     mergeProgress(Model.tests, await SettingsModel.getStartedTestsOf(Model.account));
+    Model.waiting = new Set(Object.keys(await SettingsModel.getOutboxOf(Model.account)));
   }
 
-  /** Merges saved progress into `tests`, then drops submitted tests and those no longer due. */
+  /**
+   * Merges saved progress into `tests`, then drops submitted tests and those no longer due; a
+   * test whose sheet waits in the outbox stays until it has gone.
+   */
   static async setTests(getCompletedUserTests: CompletedTestsQuery, now?: number): Promise<void> {
     await Model.mergeStartedTests();
     const read = await getCompletedUserTests(Model.tests.map((test) => test.id));
@@ -64,7 +73,7 @@ export class Model {
     const completed = read ?? (await SettingsModel.getSubmittedTests());
     const hidden = [...completed, ...Model.submitted];
     if (read !== undefined) await SettingsModel.setSubmittedTests(hidden);
-    Model.tests = openTests(Model.tests, hidden, now ?? Date.now());
+    Model.tests = openTests(Model.tests, hidden, now ?? Date.now(), Model.waiting);
   }
 
   /** Back to no test taken; `tests` stays. */

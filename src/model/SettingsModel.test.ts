@@ -2,8 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { StartedTests } from './records';
 import {
+  OUTBOX_KEY,
+  OUTBOX_UNREADABLE_KEY,
   OWNER_CHANGED,
   OWNER_KEY,
+  PENDING_SUBMISSIONS_KEY,
   SettingsModel,
   STARTED_TESTS_KEY,
   STARTED_TESTS_UNREADABLE_KEY,
@@ -127,19 +130,19 @@ describe('SettingsModel', () => {
 describe('the owner of the kept progress', () => {
   const ivan = 'ivan@example.com';
   const maria = 'maria@example.com';
+  const ivansOutbox = { t9: { sheet: [[false]], confirmed: 1_700_000_000_000 } };
   const keep = async (before: Record<string, string>) => {
     for (const [key, value] of Object.entries(before)) await AsyncStorage.setItem(key, value);
     await SettingsModel.setStartedTests({ t1: [[true]] });
-    await SettingsModel.setPendingSubmission('t1', true);
+    await SettingsModel.changeOutboxEntry(ivan, 't9', () => ivansOutbox.t9);
     await SettingsModel.addSubmittedTest('t0');
   };
   const kept = async () => [
     await SettingsModel.getStartedTests(),
-    await SettingsModel.getPendingSubmissions(),
     await SettingsModel.getSubmittedTests(),
   ];
-  const ivans = [{ t1: [[true]] }, ['t1'], ['t0']];
-  const nothing = [{}, [], []];
+  const ivans = [{ t1: [[true]] }, ['t0']];
+  const nothing = [{}, []];
 
   it.each([
     ['the owner signs in again', { [OWNER_KEY]: ivan }, ivan, ivans],
@@ -147,12 +150,14 @@ describe('the owner of the kept progress', () => {
     ['the stored name, from before owners, signs in again', { [USERNAME_KEY]: ivan }, ivan, ivans],
     ['another account signs in over an old name', { [USERNAME_KEY]: ivan }, maria, nothing],
     ['someone signs in on a fresh device', {}, maria, nothing],
-  ])('when %s', async (_, before, account, after) => {
+  ])("when %s; the outbox stays its account's", async (_, before, account, after) => {
     await keep(before);
     const discarded = await SettingsModel.takeOwnership(account);
     expect(await kept()).toEqual(after);
     expect(discarded).toEqual(after === ivans ? undefined : { t1: [[true]] });
     expect(await SettingsModel.getOwner()).toBe(account);
+    expect(await SettingsModel.getOutboxOf(ivan)).toEqual(ivansOutbox);
+    expect(await SettingsModel.getOutboxOf(maria)).toEqual({});
   });
 
   it('gives and changes progress only for its owner', async () => {
@@ -166,20 +171,91 @@ describe('the owner of the kept progress', () => {
     expect(await SettingsModel.getStartedTestsOf(ivan)).toEqual({ t1: [[true]], t2: [[false]] });
   });
 
-  it('forgets everything and its owner at logout', async () => {
+  it('forgets everything and its owner at logout, but the outbox', async () => {
     await keep({ [OWNER_KEY]: ivan });
     await AsyncStorage.setItem(STARTED_TESTS_UNREADABLE_KEY, '{"t9": [[tru');
     await SettingsModel.clearAccountData();
     expect(await kept()).toEqual(nothing);
     expect(await AsyncStorage.getItem(STARTED_TESTS_UNREADABLE_KEY)).toBeNull();
     expect(await SettingsModel.getOwner()).toBe('');
+    expect(await SettingsModel.getOutbox()).toEqual({ [ivan]: ivansOutbox });
+  });
+});
+
+describe('the outbox', () => {
+  const ivan = 'ivan@example.com';
+  const maria = 'maria@example.com';
+  const entry = (answer: boolean) => ({ sheet: [[answer]], confirmed: 5 });
+
+  it('keeps one entry per account and test, and forgets an account left with none', async () => {
+    await SettingsModel.changeOutboxEntry(ivan, 'a', () => entry(true));
+    await SettingsModel.changeOutboxEntry(ivan, 'b', () => entry(false));
+    await SettingsModel.changeOutboxEntry(maria, 'a', () => entry(false));
+    await SettingsModel.changeOutboxEntry(ivan, 'a', (old) => old && { ...old, sheet: [] });
+    expect(await SettingsModel.getOutbox()).toEqual({
+      [ivan]: { a: { sheet: [], confirmed: 5 }, b: entry(false) },
+      [maria]: { a: entry(false) },
+    });
+    await SettingsModel.changeOutboxEntry(maria, 'a', () => undefined);
+    expect(JSON.parse((await AsyncStorage.getItem(OUTBOX_KEY)) ?? '')).not.toHaveProperty(maria);
   });
 
-  it('keeps each pending test once', async () => {
-    await SettingsModel.setPendingSubmission('a', true);
-    await SettingsModel.setPendingSubmission('a', true);
-    await SettingsModel.setPendingSubmission('b', true);
-    await SettingsModel.setPendingSubmission('a', false);
-    expect(await SettingsModel.getPendingSubmissions()).toEqual(['b']);
+  it.each<[string, string, object]>([
+    [
+      'drops entries of another shape',
+      JSON.stringify({ [ivan]: { a: [[true]], b: entry(true) } }),
+      { [ivan]: { b: entry(true) } },
+    ],
+    ['reads text that is not JSON as empty, kept aside', '{"', {}],
+  ])('%s', async (_, text, outbox) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await AsyncStorage.setItem(OUTBOX_KEY, text);
+    expect(await SettingsModel.getOutbox()).toEqual(outbox);
+    await SettingsModel.changeOutboxEntry(maria, 'c', () => entry(true));
+    const aside = await AsyncStorage.getItem(OUTBOX_UNREADABLE_KEY);
+    expect(aside).toBe(Object.keys(outbox).length === 0 ? text : null);
+  });
+
+  it.each<[string, Record<string, string>, object, object]>([
+    [
+      'moves each pending test with its sheet to the owner',
+      { [OWNER_KEY]: ivan, [PENDING_SUBMISSIONS_KEY]: '["a","gone"]' },
+      { [ivan]: { a: { sheet: [[true]] } } },
+      { b: [[false]] },
+    ],
+    [
+      'moves them to the stored name before owners were recorded',
+      { [USERNAME_KEY]: maria, [PENDING_SUBMISSIONS_KEY]: '["b"]' },
+      { [maria]: { b: { sheet: [[false]] } } },
+      { a: [[true]] },
+    ],
+    [
+      'leaves the progress as it is when nobody owns it',
+      { [OWNER_KEY]: '', [PENDING_SUBMISSIONS_KEY]: '["a"]' },
+      {},
+      { a: [[true]], b: [[false]] },
+    ],
+    [
+      'changes nothing without the former key',
+      { [OWNER_KEY]: ivan },
+      {},
+      { a: [[true]], b: [[false]] },
+    ],
+  ])('at the first start of this version %s', async (_, before, outbox, started) => {
+    await SettingsModel.setStartedTests({ a: [[true]], b: [[false]] });
+    for (const [key, value] of Object.entries(before)) await AsyncStorage.setItem(key, value);
+    expect(await SettingsModel.getOutbox()).toEqual(outbox);
+    expect(await SettingsModel.getStartedTests()).toEqual(started);
+    expect(await AsyncStorage.getItem(PENDING_SUBMISSIONS_KEY)).toBeNull();
+  });
+
+  it('moves the pending tests before a sign-in by another account discards the progress', async () => {
+    await AsyncStorage.multiSet([
+      [OWNER_KEY, ivan],
+      [PENDING_SUBMISSIONS_KEY, '["a"]'],
+    ]);
+    await SettingsModel.setStartedTests({ a: [[true]] });
+    await SettingsModel.takeOwnership(maria);
+    expect(await SettingsModel.getOutbox()).toEqual({ [ivan]: { a: { sheet: [[true]] } } });
   });
 });

@@ -1,18 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { AnswerSheet, StartedTests } from './records';
+import type { AnswerSheet, Outbox, OutboxEntry, StartedTests } from './records';
 
 export const IS_AUTHORIZED_KEY = 'is_authorized';
 export const USERNAME_KEY = 'username';
 export const STARTED_TESTS_KEY = 'started_tests';
 /** Where an unreadable "started_tests" text is kept before anything can overwrite it. */
 export const STARTED_TESTS_UNREADABLE_KEY = 'started_tests_unreadable';
-/** The address of the account whose progress, pending submissions and submitted tests are kept. */
+/** The address of the account whose progress and submitted tests are kept. */
 export const OWNER_KEY = 'started_tests_owner';
-/** Tests whose submission failed for want of a connection; they are sent again by themselves. */
+/** The confirmed sheets not sent yet, by account and test id; no clean-up touches them. */
+export const OUTBOX_KEY = 'outbox';
+/** The former list of pending tests, whose sheets stayed in "started_tests"; read once, to move. */
 export const PENDING_SUBMISSIONS_KEY = 'pending_submissions';
 /** Tests this device saw submitted; they stay hidden when the results cannot be read. */
 export const SUBMITTED_TESTS_KEY = 'submitted_tests';
+/** The download addresses of test pictures by their paths, so a new session asks for none. */
+export const PICTURE_ADDRESSES_KEY = 'picture_addresses';
 
 export const UNREADABLE_STARTED_TESTS_WARNING =
   'Saved progress is not readable JSON; starting from an empty map';
@@ -20,6 +24,9 @@ export const NOT_A_MAP_STARTED_TESTS_WARNING =
   'Saved progress is not a map of answer sheets; starting from an empty map';
 export const DROPPED_ENTRY_WARNING = 'Dropped saved progress that is not an answer sheet, test';
 export const OWNER_CHANGED = 'The saved progress belongs to another account';
+export const UNREADABLE_OUTBOX_WARNING = 'The outbox is not readable; it is kept aside as it was';
+/** Where an unreadable "outbox" text is kept before anything can overwrite it. */
+export const OUTBOX_UNREADABLE_KEY = 'outbox_unreadable';
 
 export type ParsedStartedTests =
   { kind: 'ok'; map: StartedTests; dropped: string[] } | { kind: 'unreadable'; reason: string };
@@ -132,8 +139,8 @@ export class SettingsModel {
   }
 
   /**
-   * Forgets the progress (with the kept copy of an unreadable one), the pending submissions and
-   * the submitted tests, and their owner.
+   * Forgets the progress (with the kept copy of an unreadable one) and the submitted tests, and
+   * their owner; the outbox stays.
    */
   static clearAccountData(): Promise<void> {
     return enqueue(async () => {
@@ -142,13 +149,34 @@ export class SettingsModel {
     });
   }
 
-  static getPendingSubmissions(): Promise<string[]> {
-    return enqueue(async () => parseIdList(await AsyncStorage.getItem(PENDING_SUBMISSIONS_KEY)));
+  /** The sheets `account` confirmed that are not sent yet, by test id. */
+  static getOutboxOf(account: string): Promise<Record<string, OutboxEntry>> {
+    return enqueue(async () => (await readOutbox())[account] ?? {});
   }
 
-  /** Adds or removes one test among the pending submissions. */
-  static setPendingSubmission(testId: string, pending: boolean): Promise<void> {
-    return enqueue(() => changeIdList(PENDING_SUBMISSIONS_KEY, testId, pending));
+  /** Every account's sheets not sent yet; their photos must stay on the device. */
+  static getOutbox(): Promise<Outbox> {
+    return enqueue(readOutbox);
+  }
+
+  /**
+   * Changes the outbox entry of one test of `account` in one step of the store's order: `change`
+   * gives the new entry, or undefined to remove it.
+   */
+  static changeOutboxEntry(
+    account: string,
+    testId: string,
+    change: (entry: OutboxEntry | undefined) => OutboxEntry | undefined,
+  ): Promise<void> {
+    return enqueue(async () => {
+      const { [account]: before = {}, ...accounts } = await readOutbox();
+      const { [testId]: old, ...others } = before;
+      const entry = change(old);
+      const sheets = entry === undefined ? others : { ...others, [testId]: entry };
+      await writeOutbox(
+        Object.keys(sheets).length > 0 ? { ...accounts, [account]: sheets } : accounts,
+      );
+    });
   }
 
   static getSubmittedTests(): Promise<string[]> {
@@ -162,6 +190,107 @@ export class SettingsModel {
   static addSubmittedTest(testId: string): Promise<void> {
     return enqueue(() => changeIdList(SUBMITTED_TESTS_KEY, testId, true));
   }
+
+  static getPictureAddresses(): Promise<Record<string, string>> {
+    return enqueue(readPictureAddresses);
+  }
+
+  /** Keeps the address of the picture at `imagePath`, or forgets it when undefined. */
+  static setPictureAddress(imagePath: string, address: string | undefined): Promise<void> {
+    return enqueue(async () => {
+      const addresses = await readPictureAddresses();
+      if (address === undefined) delete addresses[imagePath];
+      else addresses[imagePath] = address;
+      await AsyncStorage.setItem(PICTURE_ADDRESSES_KEY, JSON.stringify(addresses));
+    });
+  }
+}
+
+/** Only text addresses by path; anything else stored there counts as nothing kept. */
+async function readPictureAddresses(): Promise<Record<string, string>> {
+  let value: unknown;
+  try {
+    value = JSON.parse((await AsyncStorage.getItem(PICTURE_ADDRESSES_KEY)) ?? '{}');
+  } catch {
+    return {};
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
+function isOutboxEntry(value: unknown): value is OutboxEntry {
+  const entry = value as Partial<OutboxEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    Array.isArray(entry.sheet) &&
+    (entry.confirmed === undefined || typeof entry.confirmed === 'number')
+  );
+}
+
+/** The outbox's stored text, checked entry by entry; an entry of another shape is dropped. */
+export function parseOutbox(text: string | null): Outbox | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '{}');
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const outbox: Outbox = {};
+  for (const [account, sheets] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof sheets !== 'object' || sheets === null) continue;
+    const kept = Object.entries(sheets as Record<string, unknown>).filter(([, entry]) =>
+      isOutboxEntry(entry),
+    ) as [string, OutboxEntry][];
+    if (kept.length > 0) outbox[account] = Object.fromEntries(kept);
+  }
+  return outbox;
+}
+
+async function writeOutbox(outbox: Outbox): Promise<void> {
+  await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify(outbox));
+}
+
+/**
+ * The former version marked a pending test by id and kept its sheet among the started tests:
+ * each moves, with its sheet, into the outbox of the account that owned the progress.
+ */
+async function movePendingSubmissions(outbox: Outbox): Promise<Outbox> {
+  const ids = parseIdList(await AsyncStorage.getItem(PENDING_SUBMISSIONS_KEY));
+  const owner = await readOwner();
+  const started = await readStartedTests();
+  const moved = ids.filter((id) => owner !== '' && started[id] !== undefined);
+  if (moved.length > 0) {
+    const sheets = { ...outbox[owner] };
+    for (const id of moved) sheets[id] = { sheet: started[id] };
+    outbox = { ...outbox, [owner]: sheets };
+    await writeOutbox(outbox);
+    const left = Object.fromEntries(Object.entries(started).filter(([id]) => !moved.includes(id)));
+    await AsyncStorage.setItem(STARTED_TESTS_KEY, JSON.stringify(left));
+  }
+  await AsyncStorage.removeItem(PENDING_SUBMISSIONS_KEY);
+  return outbox;
+}
+
+async function readOutbox(): Promise<Outbox> {
+  const text = await AsyncStorage.getItem(OUTBOX_KEY);
+  let outbox = parseOutbox(text);
+  if (outbox === undefined) {
+    console.warn(UNREADABLE_OUTBOX_WARNING);
+    if ((await AsyncStorage.getItem(OUTBOX_UNREADABLE_KEY)) === null && text !== null) {
+      await AsyncStorage.setItem(OUTBOX_UNREADABLE_KEY, text);
+    }
+    outbox = {};
+  }
+  if ((await AsyncStorage.getItem(PENDING_SUBMISSIONS_KEY)) !== null) {
+    outbox = await movePendingSubmissions(outbox);
+  }
+  return outbox;
 }
 
 async function readStartedTests(): Promise<StartedTests> {
@@ -187,10 +316,11 @@ async function readOwner(): Promise<string> {
 }
 
 async function forgetAccountData(): Promise<void> {
+  // The former pending marks move into the outbox before the progress that holds their sheets goes.
+  await readOutbox();
   await AsyncStorage.setItem(STARTED_TESTS_KEY, '{}');
   // The kept copy of an unreadable map holds the same account's answers.
   await AsyncStorage.removeItem(STARTED_TESTS_UNREADABLE_KEY);
-  await AsyncStorage.setItem(PENDING_SUBMISSIONS_KEY, '[]');
   await AsyncStorage.setItem(SUBMITTED_TESTS_KEY, '[]');
 }
 

@@ -47,3 +47,15 @@ export type StartedTests = Record<string, AnswerSheet>;
 export function isPhotoRecord(slot: AnswerSlot): slot is PhotoRecord {
   return typeof slot === 'object' && slot !== null && !Array.isArray(slot);
 }
+
+/** A confirmed sheet waiting to be sent. */
+export interface OutboxEntry {
+  sheet: AnswerSheet;
+  /** The device's time of the confirmation, in milliseconds; absent when it was not recorded. */
+  confirmed?: number;
+  /** The test's title at the confirmation, for the notice when the sheet has gone. */
+  title?: string;
+}
+
+/** The confirmed sheets not sent yet: account address → test id → entry. */
+export type Outbox = Record<string, Record<string, OutboxEntry>>;

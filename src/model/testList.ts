@@ -10,8 +10,18 @@ export function mergeProgress(tests: TestRecord[], started: StartedTests): void 
   }
 }
 
-/** The tests still open: not submitted, and due strictly after `now`; order kept. */
-export function openTests(tests: TestRecord[], completedIds: string[], now: number): TestRecord[] {
+/**
+ * The tests still open: not submitted, and due strictly after `now` unless their sheet is among
+ * the `waiting` ones, which stay past their due time until they have gone; order kept.
+ */
+export function openTests(
+  tests: TestRecord[],
+  completedIds: string[],
+  now: number,
+  waiting: ReadonlySet<string> = new Set(),
+): TestRecord[] {
   const completed = new Set(completedIds);
-  return tests.filter((test) => !completed.has(test.id) && !isPastDue(dueMs(test.end), now));
+  return tests.filter(
+    (test) => !completed.has(test.id) && (waiting.has(test.id) || !isPastDue(dueMs(test.end), now)),
+  );
 }

@@ -23,15 +23,19 @@ import { resetQuizState, signInNewUser, state, storedSheet } from '../../test/qu
 import { FirebaseStorageModel } from '../backend/FirebaseStorageModel';
 import { ArrowDownIcon, ArrowRightIcon } from '../icons';
 import { Model } from '../model/Model';
-import { photoPath, resultsPath } from '../model/paths';
+import { completedPath, photoPath, resultsPath } from '../model/paths';
 import type { AnswerSheet, PhotoRecord, QuestionRecord, TestRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
 import { FAILURE_MESSAGE } from '../widgets/ErrorModal';
 import { Palette } from '../widgets/theme';
 import { SUBMISSION_FAILED } from './AnswersScreen';
 import { BACK_LABEL } from './QuizScreen/TitleRow';
+import { goOffline, goOnline } from 'firebase/database';
+
+import { database } from '../backend/firebase';
 import { resendSoon } from '../backend/resender';
-import { NO_USER_KEY, UPLOADS_FAILED } from '../backend/submission';
+import { confirmSheet, NO_USER_KEY } from '../backend/submission';
+import { KEPT_MESSAGE, REFUSED_MESSAGE, TAKEN_MESSAGE, WAITING_MARK } from '../model/outboxTexts';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
 
@@ -95,21 +99,18 @@ const confirmButton = () => screen.getByRole('button', { name: 'Подтверд
 /** Presses "Подтвердить" and waits until the submission has ended, either way. */
 async function confirm() {
   press('Подтвердить');
-  await waitFor(
-    () => {
-      if (navigation.getCurrentRoute()?.name === 'AnswersScreen') {
-        expect(state(confirmButton(), 'busy')).toBe(false);
-      }
-    },
-    { timeout: 15_000 },
-  );
+  await waitFor(() => {
+    if (navigation.getCurrentRoute()?.name === 'AnswersScreen') {
+      expect(state(confirmButton(), 'busy')).toBe(false);
+    }
+  });
 }
 
-/** The failure popover shows the login screen's text; "OK" closes it. */
-function dismissPopover() {
-  expect(screen.getByText(FAILURE_MESSAGE)).toBeTruthy();
+/** The popover shows `message`, the login screen's failure text unless told; "OK" closes it. */
+function dismissPopover(message = FAILURE_MESSAGE) {
+  expect(screen.getByText(message)).toBeTruthy();
   press('OK');
-  expect(screen.queryByText(FAILURE_MESSAGE)).toBeNull();
+  expect(screen.queryByText(message)).toBeNull();
 }
 
 beforeEach(async () => {
@@ -261,8 +262,12 @@ describe('the submission', () => {
     expect(await readObject(last)).toBeUndefined();
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
     expect(Model.currentTest).toBe(test);
-    expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, new Error(UPLOADS_FAILED));
-    dismissPopover();
+    dismissPopover(REFUSED_MESSAGE);
+    expect((await SettingsModel.getOutboxOf(Model.account))[test.id]?.sheet).toEqual([
+      first,
+      [F, T, F],
+      large,
+    ]);
 
     // Leaving keeps what the attempt achieved; the list would resume from there.
     press('Вернуться');
@@ -307,8 +312,7 @@ describe('the submission', () => {
     expect(await readObject(path)).toEqual(bytesOf(picture));
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
     expect(Model.currentTest).toBe(test);
-    expect(log).toHaveBeenCalledWith(SUBMISSION_FAILED, expect.anything());
-    dismissPopover();
+    dismissPopover(REFUSED_MESSAGE);
 
     fireEvent.press(card('Q1'));
     press('Изменить ответ');
@@ -330,7 +334,7 @@ describe('the submission', () => {
     press('Подтвердить');
     expect(state(confirmButton(), 'busy')).toBe(true);
     press('Подтвердить');
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
     expect(uploads).toHaveBeenCalledTimes(1);
   });
 
@@ -341,20 +345,44 @@ describe('the submission', () => {
     press(BACK_LABEL);
     act(() => navigation.goBack());
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
   });
 
-  it('opens the completion screen when answers kept for want of a connection go by themselves', async () => {
+  it('keeps the answers at once without a connection, and they go when it returns', async () => {
     const test = testOf(single('Q1'));
-    const sheet: AnswerSheet = [[F, T, F]];
-    openReview(test, sheet);
-    await SettingsModel.updateStartedTestsOf(Model.account, (map) => ({
-      ...map,
-      [test.id]: sheet,
-    }));
-    await SettingsModel.setPendingSubmission(test.id, true);
+    openReview(test, [[F, T, F]]);
+    goOffline(database);
+    const pressed = Date.now();
+    await confirm();
+    expect(Date.now() - pressed).toBeLessThan(3_000);
+    dismissPopover(KEPT_MESSAGE);
+    await waitFor(() => expect(stackRoutes()).toEqual(['Tabs']));
+    const entry = (await SettingsModel.getOutboxOf(Model.account))[test.id];
+    expect(entry).toEqual({ sheet: [[F, T, F]], confirmed: expect.any(Number), title: test.title });
+    expect(entry.confirmed).toBeGreaterThanOrEqual(pressed);
+
+    goOnline(database);
+    await waitFor(async () =>
+      expect(await readResults(resultsPath(test.id, user.key))).toEqual({
+        0: { 0: false, 1: true, 2: false },
+      }),
+    );
+    await waitFor(async () =>
+      expect(await SettingsModel.getOutboxOf(Model.account)).not.toHaveProperty(test.id),
+    );
+  });
+
+  it('shows a sheet waiting in the outbox as it is, and leaves for the list once it has gone', async () => {
+    const test = testOf(single('Q1'));
+    await confirmSheet(Model.account, test.id, [[F, T, F]], test.title);
+    Model.waiting = new Set([test.id]);
+    openReview(test, [[F, T, F]]);
+    fireEvent.press(card('Q1'));
+    expect(screen.queryByRole('button', { name: 'Подтвердить' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Изменить ответ' })).toBeNull();
+    expect(screen.getByText(WAITING_MARK)).toBeTruthy();
     act(() => resendSoon());
-    await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), { timeout: 15_000 });
+    await waitFor(() => expect(stackRoutes()).toEqual(['Tabs']));
     expect(await readResults(resultsPath(test.id, user.key))).toEqual({
       0: { 0: false, 1: true, 2: false },
     });
@@ -365,12 +393,15 @@ describe('the submission', () => {
     const test = testOf(single('Q1'));
     const results = resultsPath(test.id, user.key);
     await writeResults(results, { 0: { 0: true } });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     openReview(test, [[F, T, F]]);
     await confirm();
-    dismissPopover();
+    dismissPopover(TAKEN_MESSAGE);
     expect(await readResults(results)).toEqual({ 0: { 0: true } });
-    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    expect(await readResults(completedPath(test.id, user.key))).toBe(true);
+    await waitFor(() => expect(stackRoutes()).toEqual(['Tabs']));
     expect(Model.submitted.has(test.id)).toBe(true);
+    expect(await SettingsModel.getOutboxOf(Model.account)).not.toHaveProperty(test.id);
   });
 
   it('submits nothing without a stored user name', async () => {

@@ -1,16 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../app/routes';
-import { pendingSent } from '../backend/resender';
+import { outboxSent } from '../backend/resender';
 import { Model } from '../model/Model';
+import {
+  KEPT_MESSAGE,
+  NOTICE_TITLE,
+  REFUSED_MESSAGE,
+  TAKEN_MESSAGE,
+  uploadProgressText,
+  WAITING_MARK,
+} from '../model/outboxTexts';
 import type { QuestionRecord } from '../model/records';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
 import { Question } from './AnswersScreen/Question';
-import { submitAnswers } from './AnswersScreen/submitAnswers';
+import { type ConfirmOutcome, submitAnswers } from './AnswersScreen/submitAnswers';
 import { TitleRow } from './QuizScreen/TitleRow';
 import { oneStep, type PressTiming } from './stepGuard';
 import { useTestOrList } from './useTestOrList';
@@ -18,15 +26,29 @@ import { useTestOrList } from './useTestOrList';
 export const SUBMISSION_FAILED = 'The answers were not submitted:';
 export const ALREADY_SUBMITTED = 'The test had already been submitted; these answers were not:';
 
-/** Every answer of the test being taken, each open to a change, and the submission. */
+/** What the popover says after a confirmation that did not open the completion screen. */
+type Notice = Exclude<ConfirmOutcome, 'sent'> | 'failed';
+
+const messages: Record<Exclude<Notice, 'failed'>, string> = {
+  kept: KEPT_MESSAGE,
+  taken: TAKEN_MESSAGE,
+  refused: REFUSED_MESSAGE,
+};
+
+/**
+ * Every answer of the test being taken, each open to a change, and the submission. A test whose
+ * sheet waits in the outbox is shown as confirmed: no change, no second confirmation.
+ */
 export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScreen'>) {
   const [busy, setBusy] = useState(false);
-  const [showPopover, setShowPopover] = useState(false);
+  const [notice, setNotice] = useState<Notice>();
+  const [progress, setProgress] = useState<string>();
   const submitting = useRef(false);
   // Set while the submission has gone and the completion screen replaces this one.
   const completing = useRef(false);
   useTestOrList(navigation);
   const questions = Model.currentTest.questions ?? [];
+  const [waiting] = useState(() => Model.waiting.has(Model.currentTest.id ?? ''));
 
   // The answers have gone: the completion screen replaces this one and the quiz state is cleared.
   const openCompletion = useCallback(() => {
@@ -40,18 +62,19 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
     () =>
       navigation.addListener('beforeRemove', (event) => {
         if (submitting.current && !completing.current) event.preventDefault();
+        // Opened from the list, with no quiz screen beneath to clear the state on its way out.
+        else if (waiting) Model.clear();
       }),
-    [navigation],
+    [navigation, waiting],
   );
 
-  // A submission that failed for want of a connection may go by itself while this is shown.
+  // A confirmed sheet shown here may leave the outbox meanwhile: the notice says so, the list shows.
   useEffect(
     () =>
-      pendingSent.subscribe((testId) => {
-        if (submitting.current || testId !== Model.currentTest.id) return;
-        openCompletion();
+      outboxSent.subscribe(({ testId }) => {
+        if (!submitting.current && testId === Model.currentTest.id) navigation.popTo('Tabs');
       }),
-    [openCompletion],
+    [navigation],
   );
 
   const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
@@ -59,23 +82,34 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
   const onChangeAnswerButtonPress = (num: number, event?: PressTiming) =>
     oneStep(event, () => navigation.popTo('QuizScreen', { question: num + 1 }));
 
-  const onConfirmButtonPress = async () => {
+  const onConfirmButtonPress = (event?: PressTiming) => oneStep(event, () => void confirm());
+
+  const confirm = async () => {
     if (submitting.current) return;
     submitting.current = true;
     setBusy(true);
     try {
-      const outcome = await submitAnswers(openCompletion);
-      if (outcome === 'taken') {
-        console.log(ALREADY_SUBMITTED, Model.currentTest.id);
-        setShowPopover(true);
-      }
+      const outcome = await submitAnswers(openCompletion, (sent, total) =>
+        setProgress(uploadProgressText(sent, total)),
+      );
+      if (outcome === 'taken') console.log(ALREADY_SUBMITTED, Model.currentTest.id);
+      if (outcome !== 'sent') setNotice(outcome);
     } catch (error) {
       console.log(SUBMISSION_FAILED, error);
-      setShowPopover(true);
+      setNotice('failed');
     } finally {
       submitting.current = false;
       setBusy(false);
+      setProgress(undefined);
     }
+  };
+
+  // Once the sheet waits in the outbox, or was never to go, the list shows where it stands; a
+  // refused one stays here, to be changed and confirmed again.
+  const onNoticeClosed = () => {
+    const shown = notice;
+    setNotice(undefined);
+    if (shown === 'kept' || shown === 'taken') navigation.popTo('Tabs');
   };
 
   const renderItem = ({ item, index }: { item: QuestionRecord; index: number }) => (
@@ -83,7 +117,7 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
       num={index}
       question={item}
       slot={Model.currentAnswers[index]}
-      onChangeAnswerButtonPress={onChangeAnswerButtonPress}
+      onChangeAnswerButtonPress={waiting ? undefined : onChangeAnswerButtonPress}
     />
   );
 
@@ -100,9 +134,28 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
         showsVerticalScrollIndicator={false}
       />
       <View style={styles.buttons}>
-        <PrimaryButton text="Подтвердить" onPress={onConfirmButtonPress} busy={busy} />
+        {progress !== undefined && (
+          <Text role="status" style={styles.status}>
+            {progress}
+          </Text>
+        )}
+        {waiting ? (
+          <Text role="status" style={styles.status}>
+            {WAITING_MARK}
+          </Text>
+        ) : (
+          <PrimaryButton text="Подтвердить" onPress={onConfirmButtonPress} busy={busy} />
+        )}
       </View>
-      <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
+      <ErrorModal
+        visible={notice !== undefined}
+        setShowPopover={(visible) => {
+          if (!visible) onNoticeClosed();
+        }}
+        {...(notice !== undefined && notice !== 'failed'
+          ? { message: messages[notice], title: NOTICE_TITLE }
+          : {})}
+      />
     </SafeAreaView>
   );
 }
@@ -111,5 +164,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   list: { flex: 1 },
   listContent: { gap: 12, paddingVertical: 16 },
-  buttons: { width: CONTENT_WIDTH, alignSelf: 'center', marginBottom: 16 },
+  buttons: { width: CONTENT_WIDTH, alignSelf: 'center', marginBottom: 16, gap: 8 },
+  status: {
+    fontFamily: Faces.medium,
+    fontSize: TextSizes.medium,
+    color: Palette.black,
+    textAlign: 'center',
+  },
 });

@@ -22,6 +22,7 @@ import { InputWithImage } from '../widgets/InputWithImage';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { Faces, Palette, TextSizes } from '../widgets/theme';
 import { fieldImages } from './LoginScreen/fieldImages';
+import { oneStep, type PressTiming } from './stepGuard';
 
 export const SIGN_IN_FAILED = 'Sign-in failed:';
 export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
@@ -74,7 +75,11 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
 
   const canSignIn = username !== '' && password !== '';
 
-  function onLoginButtonPress() {
+  function onLoginButtonPress(event?: PressTiming) {
+    oneStep(event, signInNow);
+  }
+
+  function signInNow() {
     setAttempts((n) => n + 1);
     signIn(username, password)
       .then(
@@ -124,7 +129,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
             filledImageSource={fieldImages.passwordBlue}
             value={password}
             setValue={setPassword}
-            onSubmitEditing={canSignIn ? onLoginButtonPress : undefined}
+            onSubmitEditing={canSignIn ? () => onLoginButtonPress() : undefined}
           />
         </View>
         <View style={styles.button}>

@@ -13,6 +13,7 @@ import { auth } from '../backend/firebase';
 import * as session from '../backend/session';
 import { Model } from '../model/Model';
 import type { StartedTests } from '../model/records';
+import { STAY } from '../model/outboxTexts';
 import { SettingsModel } from '../model/SettingsModel';
 import { Faces, Palette } from '../widgets/theme';
 import { LoginScreen } from './LoginScreen';
@@ -76,6 +77,13 @@ function storedTexts(): Record<string, string> {
 }
 
 const logoutButton = () => screen.getByRole('button', { name: 'Выйти' });
+
+/** Logs out; the two tests begun on the device are named first, and "Выйти" goes on. */
+async function logOutPastWarning() {
+  fireEvent.press(logoutButton());
+  await screen.findByText(/Начато и не завершено: 2 задания\./);
+  fireEvent.press(screen.getAllByRole('button', { name: 'Выйти' }).at(-1)!);
+}
 const supportEntry = () => screen.getByRole('link', { name: 'Обратиться в поддержку' });
 
 describe('logout', () => {
@@ -85,9 +93,9 @@ describe('logout', () => {
     setItem.mockClear();
     expect(auth.currentUser).not.toBeNull();
 
-    fireEvent.press(logoutButton());
+    await logOutPastWarning();
 
-    expect(screen.getByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Имя пользователя').props.value).toBe('');
     expect(screen.getByPlaceholderText('Пароль').props.value).toBe('');
     expect(rootRoutes().map((route) => route.name)).toEqual(['LoginScreen']);
@@ -101,9 +109,8 @@ describe('logout', () => {
       ['is_authorized', '0'],
       ['username', ''],
       ['started_tests', '{}'],
-      // Nothing of the account stays: its pending submissions and the tests it submitted.
+      // Nothing of the account stays but its outbox: not the tests it submitted.
       ['started_tests', '{}'],
-      ['pending_submissions', '[]'],
       ['submitted_tests', '[]'],
       ['started_tests_owner', ''],
     ]);
@@ -113,7 +120,7 @@ describe('logout', () => {
 
   it('opens the login screen at the next start-up', async () => {
     const { unmount } = await openOtherTab();
-    fireEvent.press(logoutButton());
+    await logOutPastWarning();
     await SettingsModel.getIsAuthorized();
     unmount();
 
@@ -129,12 +136,42 @@ describe('logout', () => {
       .spyOn(session, 'signOut')
       .mockRejectedValue(Object.assign(new Error('offline'), { code: 'auth/network' }));
 
-    fireEvent.press(logoutButton());
+    await logOutPastWarning();
 
-    expect(screen.getByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
     await waitFor(() => expect(log).toHaveBeenCalledTimes(2));
     expect(log).toHaveBeenCalledWith(CLEARING_SIGN_IN_FAILED, new Error('disk full'));
     expect(log).toHaveBeenCalledWith(SIGN_OUT_FAILED, 'auth/network', 'offline');
+  });
+});
+
+describe('logout with answers left on the device', () => {
+  const waitingSheet = { sheet: [[true]], confirmed: 1 };
+
+  it.each<[string, number, StartedTests, RegExp]>([
+    ['two sheets in the outbox', 2, {}, /Не отправлено: 2 задания\./],
+    ['a test in progress', 0, { t1: [[true]] }, /Начато и не завершено: 1 задание\./],
+  ])('says so with %s and offers to stay', async (_, waiting, started, text) => {
+    const { user, rootRoutes } = await openOtherTab();
+    Model.account = user.email;
+    await SettingsModel.takeOwnership(user.email);
+    await SettingsModel.setStartedTests({ ...started, empty: [] });
+    for (let n = 0; n < waiting; n += 1) {
+      await SettingsModel.changeOutboxEntry(user.email, `w${n}`, () => waitingSheet);
+    }
+
+    fireEvent.press(logoutButton());
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: STAY }));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(rootRoutes().map((route) => route.name)).toEqual(['Tabs']);
+
+    fireEvent.press(logoutButton());
+    await screen.findByText(text);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Выйти' }).at(-1)!);
+    expect(await screen.findByText('Добро пожаловать!')).toBeOnTheScreen();
+    expect(Object.keys(await SettingsModel.getOutboxOf(user.email))).toHaveLength(waiting);
+    expect(await SettingsModel.getStartedTests()).toEqual({});
   });
 });
 

@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TabScreenProps } from '../app/routes';
@@ -7,12 +8,30 @@ import { leaveDevice } from '../backend/deviceAccount';
 import { describeFailure, signOut } from '../backend/session';
 import { ArrowRightIcon, SupportIcon } from '../icons';
 import { Model } from '../model/Model';
+import { LOGOUT_QUESTION, logoutWarning, STAY } from '../model/outboxTexts';
 import { SettingsModel } from '../model/SettingsModel';
+import { ErrorModal } from '../widgets/ErrorModal';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { oneStep } from './stepGuard';
 
 export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
 export const SIGN_OUT_FAILED = 'Sign-out failed:';
+export const WARNING_UNREADABLE = 'What logging out leaves behind cannot be read:';
+const LOGOUT = 'Выйти';
+
+/** What logging out would leave: sheets not sent, and tests begun but not confirmed. */
+async function readLogoutWarning(): Promise<string | undefined> {
+  const account = Model.account;
+  const [outbox, started, submitted] = await Promise.all([
+    SettingsModel.getOutboxOf(account),
+    SettingsModel.getStartedTestsOf(account),
+    SettingsModel.getSubmittedTests(),
+  ]);
+  const done = new Set([...Object.keys(outbox), ...submitted, ...Model.submitted]);
+  const begun = Object.entries(started).filter(([id, sheet]) => sheet.length > 0 && !done.has(id));
+  return logoutWarning(Object.keys(outbox).length, begun.length);
+}
 export const SIGNED_IN_AS = 'Вы вошли как';
 
 const SUPPORT_LINK = `mailto:${SupportAddress}`;
@@ -29,7 +48,21 @@ function logClearingFailure(error: unknown) {
 }
 
 export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
-  function onLogoutButtonPress() {
+  const [warning, setWarning] = useState<string>();
+
+  async function onLogoutButtonPress() {
+    let found: string | undefined;
+    try {
+      found = await readLogoutWarning();
+    } catch (error) {
+      console.log(WARNING_UNREADABLE, error);
+    }
+    if (found === undefined) logout();
+    else setWarning(found);
+  }
+
+  function logout() {
+    setWarning(undefined);
     SettingsModel.setIsAuthorized(false).catch(logClearingFailure);
     SettingsModel.setUsername('').catch(logClearingFailure);
     SettingsModel.setStartedTests({}).catch(logClearingFailure);
@@ -61,11 +94,21 @@ export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
       )}
       <View style={styles.logout}>
         <PrimaryButton
-          text="Выйти"
+          text={LOGOUT}
           buttonType={ButtonType.secondary}
-          onPress={onLogoutButtonPress}
+          onPress={(event) => oneStep(event, () => void onLogoutButtonPress())}
         />
       </View>
+      <ErrorModal
+        visible={warning !== undefined}
+        setShowPopover={() => setWarning(undefined)}
+        title={LOGOUT_QUESTION}
+        message={`${LOGOUT_QUESTION}\n\n${warning ?? ''}`}
+        actions={[
+          { text: STAY, onPress: () => setWarning(undefined) },
+          { text: LOGOUT, buttonType: ButtonType.secondary, onPress: logout },
+        ]}
+      />
     </View>
   );
 }

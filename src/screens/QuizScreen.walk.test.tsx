@@ -218,12 +218,7 @@ it('walks a test of three questions through a change and the submission', async 
       action: '"Сделать фото" on the last question',
       run: async () => {
         press('Сделать фото');
-        await waitFor(
-          () => expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']),
-          {
-            timeout: 5_000,
-          },
-        );
+        await waitFor(() => expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']));
       },
       shows: 'AnswersScreen',
       cursor: 3,
@@ -260,9 +255,7 @@ it('walks a test of three questions through a change and the submission', async 
       action: '"Подтвердить"',
       run: async () => {
         press('Подтвердить');
-        await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']), {
-          timeout: 10_000,
-        });
+        await waitFor(() => expect(stackRoutes()).toEqual(['TestCompleteScreen']));
         await waitFor(() => expect(Model.currentTest).toEqual({}));
       },
       shows: 'TestCompleteScreen',

@@ -3,14 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../app/routes';
 import { CompletionIllustration } from '../icons';
 import { PrimaryButton } from '../widgets/PrimaryButton';
+import { oneStep, type PressTiming } from './stepGuard';
 import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
 
 export const TEST_COMPLETE_TITLE = 'Задание выполнено!';
 export const HOME_BUTTON_TEXT = 'На главную';
 
 export function TestCompleteScreen({ navigation }: RootStackScreenProps<'TestCompleteScreen'>) {
-  function onHomeButtonPress() {
-    navigation.replace('Tabs');
+  function onHomeButtonPress(event?: PressTiming) {
+    oneStep(event, () => navigation.replace('Tabs'));
   }
 
   return (

@@ -14,16 +14,20 @@ import {
 import { renderWithNavigation } from '../../test/renderWithNavigation';
 import { getTestImageUrl, readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
+import { confirmSheet } from '../backend/submission';
+import { WAITING_MARK } from '../model/outboxTexts';
 import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 import { NO_CONNECTION, NO_OPEN_TESTS, TestsScreen } from './TestsScreen';
+import { IMAGE_NOT_LOADED } from './TestsScreen/Test';
 
 // The real reads, wrapped so that a test can count them or make one fail.
 jest.mock('../backend/catalogue', () => {
   const actual = jest.requireActual<typeof import('../backend/catalogue')>('../backend/catalogue');
   return {
+    ...actual,
     readCatalogue: jest.fn(actual.readCatalogue),
     getTestImageUrl: jest.fn(actual.getTestImageUrl),
   };
@@ -77,16 +81,17 @@ const cardText = (name: string) =>
 
 /** Waits until every card has its picture, so nothing arrives after a test ends. */
 async function shownWithImages(count: number) {
-  // The backend answers slowly on a busy machine.
-  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(count), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(count));
 }
 
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
 let completed: jest.SpiedFunction<typeof FirebaseDatabaseModel.getCompletedUserTests>;
 beforeEach(async () => {
+  // The spies first: a backend that answers slowly must not leave afterEach without them.
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  completed = jest.spyOn(FirebaseDatabaseModel, 'getCompletedUserTests');
   await AsyncStorage.clear();
   Model.tests = [];
   Model.clear();
@@ -96,15 +101,10 @@ beforeEach(async () => {
   const user = await createTestUser();
   await signInAs(user);
   key = userKey(user.email);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  completed = jest.spyOn(FirebaseDatabaseModel, 'getCompletedUserTests');
 });
 afterEach(async () => {
   jest.useRealTimers();
-  log.mockRestore();
-  warn.mockRestore();
-  completed.mockRestore();
+  jest.restoreAllMocks();
   await signOutOfBackend();
 });
 
@@ -177,9 +177,7 @@ describe('the first load', () => {
     );
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
     expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
-    expect(
-      await screen.findByRole('button', { name: 'Задание a' }, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Задание a' })).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(NO_OPEN_TESTS)).not.toBeOnTheScreen();
     await shownWithImages(1);
@@ -215,9 +213,7 @@ describe('the first load', () => {
     await publish([entry('a', 1)]);
     completed.mockRejectedValueOnce(new Error('no user name'));
     renderList();
-    expect(
-      await screen.findByRole('button', { name: 'Задание a' }, { timeout: 5000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Задание a' })).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(2);
     await shownWithImages(1);
   });
@@ -242,6 +238,31 @@ describe('the card', () => {
       expect.stringContaining(encodeURIComponent(`images/${idOf('a')}.png`)),
       expect.stringContaining(encodeURIComponent(`images/${idOf('b')}.png`)),
     ]);
+  });
+
+  it('asks for an address that would not load once more, and then gives up', async () => {
+    await publish([entry('a', 2)]);
+    renderList();
+    await shownWithImages(1);
+    const image = () => screen.UNSAFE_getByType(Image);
+    fireEvent(image(), 'error');
+    await shownWithImages(1);
+    expect(imageUrlMock).toHaveBeenCalledTimes(2);
+    fireEvent(image(), 'error');
+    expect(log).toHaveBeenCalledWith(IMAGE_NOT_LOADED, `images/${idOf('a')}.png`);
+    expect(imageUrlMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('mounts the cards of a screenful, not of the whole catalogue', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => entry(`n${i}`, 1));
+    await publishCatalogue(many);
+    await uploadObject(many[0].imagePath, PICTURE);
+    renderList();
+    await waitFor(() => expect(cardTitles()).toContain('Задание n0'));
+    const mounted = cardTitles().length;
+    expect(mounted).toBeLessThan(15);
+    expect(imageUrlMock).toHaveBeenCalledTimes(mounted);
+    await shownWithImages(1);
   });
 
   it('leaves the picture empty when there is none, and still opens', async () => {
@@ -304,6 +325,27 @@ describe('opening a test', () => {
     expect(Model.wasIntro).toBe(true);
     expect(Model.currentAnswers).toEqual(sheet);
   });
+
+  it.each([
+    ['due', 2 * DAY],
+    ['past its due time', -DAY],
+  ])(
+    'shows a test %s whose sheet waits in the outbox as waiting, and opens its review',
+    async (_, dueIn) => {
+      const sheet = [[true, false], { uri: 'file:///photo.jpg' }];
+      await publish([entry('a', 3, Date.now() + dueIn)]);
+      await SettingsModel.setStartedTests({ [idOf('a')]: [[true]] });
+      await confirmSheet(Model.account, idOf('a'), sheet);
+      const { navigation } = renderList();
+      await shownWithImages(1);
+      expect(cardText('a')).toContain(WAITING_MARK);
+      expect(cardText('a')).not.toContain('1/3');
+      fireEvent.press(card('a'));
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('AnswersScreen'));
+      expect(Model.currentTest).toBe(Model.tests[0]);
+      expect(Model.currentAnswers).toEqual(sheet);
+    },
+  );
 
   it('opens nothing and changes nothing when the saved sheets cannot be read', async () => {
     const { navigation } = await showList([[true]]);

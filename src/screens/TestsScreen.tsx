@@ -6,6 +6,7 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -21,7 +22,13 @@ import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
-import { Test } from './TestsScreen/Test';
+import { CARD_HEIGHT, Test } from './TestsScreen/Test';
+import { oneStep, type PressTiming } from './stepGuard';
+
+/** The cards mounted beyond the screen: a tenth of its height above and below. */
+const WINDOW_SIZE = 1.2;
+/** Cards added at a time while the list fills the screen, so it stops close to the edge. */
+const CARDS_PER_BATCH = 2;
 
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
@@ -39,6 +46,8 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   // When the list was last brought up to date; the cards count the days left from it.
   const [drawn, setDrawn] = useState({ at: 0 });
   const live = useRef(true);
+  // Each card asks for its picture, so only what fits on the screen is mounted at first.
+  const firstCards = Math.ceil(useWindowDimensions().height / CARD_HEIGHT);
 
   useEffect(() => {
     live.current = true;
@@ -84,7 +93,30 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     setCanPull(isAtTop(event.nativeEvent.contentOffset.y));
   }
 
+  // A confirmed sheet is only shown: it goes from the outbox by itself.
+  async function showWaiting(test: TestRecord) {
+    let outbox;
+    try {
+      outbox = await SettingsModel.getOutboxOf(Model.account);
+    } catch (error) {
+      console.log(RESUME_FAILED, error);
+      return;
+    }
+    const entry = outbox[test.id];
+    if (entry === undefined) {
+      refreshInBackground();
+      return;
+    }
+    Model.currentAnswers = entry.sheet;
+    Model.currentTest = test;
+    navigation.navigate('AnswersScreen');
+  }
+
   async function onTestPress(test: TestRecord) {
+    if (Model.waiting.has(test.id)) {
+      await showWaiting(test);
+      return;
+    }
     const progress = test.progress ?? 0;
     if (progress === 0) {
       Model.currentTest = test;
@@ -106,6 +138,10 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     navigation.navigate('QuizScreen', { titleName: test.title, continue: resumeAt });
   }
 
+  function onCardPress(test: TestRecord, event?: PressTiming) {
+    oneStep(event, () => void onTestPress(test));
+  }
+
   if (loading) {
     return <LoadingIndicator note={firstLoadState === 'retrying' ? NO_CONNECTION : undefined} />;
   }
@@ -119,7 +155,17 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           data={Model.tests}
           extraData={drawn}
           keyExtractor={testKey}
-          renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
+          initialNumToRender={firstCards}
+          windowSize={WINDOW_SIZE}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
+          renderItem={({ item }) => (
+            <Test
+              test={item}
+              now={drawn.at}
+              onPress={onCardPress}
+              waiting={Model.waiting.has(item.id)}
+            />
+          )}
           ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}
           onScroll={handleScroll}
           scrollEventThrottle={16}

@@ -15,6 +15,27 @@ describe('one press, one step', () => {
     expect(step).toHaveBeenCalledTimes(steps);
   });
 
+  it.each<[string, number[], number]>([
+    ['a press right after a screen gained focus', [1000, 1100], 0],
+    ['a press a settle time after', [1000, 1000 + STEP_SETTLE_MS], 1],
+    ['a press before the focus', [1000, 900], 1],
+  ])('ignores %s', (_, [focus, press], steps) => {
+    const guard = createStepGuard();
+    const step = jest.fn();
+    guard.focused(focus);
+    guard.run(undefined, step, press);
+    expect(step).toHaveBeenCalledTimes(steps);
+  });
+
+  it('keeps a press ignored for the focus from counting as the last step', () => {
+    const guard = createStepGuard();
+    const step = jest.fn();
+    guard.focused(1000);
+    guard.run(1050, step, 1050);
+    guard.run(1400, step, 1400);
+    expect(step).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [{ timeStamp: 12.5 }, 12.5],
     [{ nativeEvent: { timestamp: 700 } }, 700],

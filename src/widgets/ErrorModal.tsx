@@ -1,6 +1,6 @@
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { ErrorPopover } from './ErrorPopover';
+import { ErrorPopover, type PopoverAction } from './ErrorPopover';
 import { Palette, Radii } from './theme';
 
 /** What every failure the user is told of says. */
@@ -13,16 +13,26 @@ export const FAILURE_TITLE = 'Ошибка';
 export interface ErrorModalProps {
   visible: boolean;
   setShowPopover: (visible: boolean) => void;
+  /** What it says; a failure's message unless another is given. */
+  message?: string;
+  title?: string;
+  actions?: PopoverAction[];
 }
 
 /** The error popover floating over the screen; a tap beside it or the back action closes it. */
-export function ErrorModal({ visible, setShowPopover }: ErrorModalProps) {
+export function ErrorModal({
+  visible,
+  setShowPopover,
+  message = FAILURE_MESSAGE,
+  title = FAILURE_TITLE,
+  actions,
+}: ErrorModalProps) {
   return (
     <Modal
       transparent
       // A fading popover is a dialog only once the fade has ended.
       animationType={Platform.OS === 'web' ? 'none' : 'fade'}
-      aria-label={FAILURE_TITLE}
+      aria-label={title}
       visible={visible}
       onRequestClose={() => setShowPopover(false)}
     >
@@ -35,7 +45,7 @@ export function ErrorModal({ visible, setShowPopover }: ErrorModalProps) {
           onPress={() => setShowPopover(false)}
         />
         <View style={styles.popover}>
-          <ErrorPopover error={FAILURE_MESSAGE} setShowPopover={setShowPopover} />
+          <ErrorPopover error={message} setShowPopover={setShowPopover} actions={actions} />
         </View>
       </View>
     </Modal>

@@ -1,21 +1,39 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PrimaryButton } from './PrimaryButton';
+import { ButtonType, PrimaryButton } from './PrimaryButton';
 import { TextSizes } from './theme';
 
 const MESSAGE_COLOUR = '#262636';
 
+/** A choice the popover offers in place of its "OK". */
+export interface PopoverAction {
+  text: string;
+  buttonType?: ButtonType;
+  onPress: () => void;
+}
+
 export interface ErrorPopoverProps {
   error: string;
   setShowPopover: (visible: boolean) => void;
+  actions?: PopoverAction[];
 }
 
 /** The content of an error popover; the caller owns the popover and its visibility. */
-export function ErrorPopover({ error, setShowPopover }: ErrorPopoverProps) {
+export function ErrorPopover({ error, setShowPopover, actions }: ErrorPopoverProps) {
   function onOkButtonPress() {
     setShowPopover(false);
   }
 
+  if (actions !== undefined) {
+    return (
+      <View style={[styles.body, styles.choices]} role="alert" testID="error-popover">
+        <Text style={styles.message}>{error}</Text>
+        {actions.map(({ text, buttonType = ButtonType.primary, onPress }) => (
+          <PrimaryButton key={text} text={text} buttonType={buttonType} onPress={onPress} />
+        ))}
+      </View>
+    );
+  }
   return (
     <View style={styles.body} role="alert" testID="error-popover">
       <Text style={styles.message}>{error}</Text>
@@ -30,6 +48,7 @@ export function ErrorPopover({ error, setShowPopover }: ErrorPopoverProps) {
 
 const styles = StyleSheet.create({
   body: { width: 300, height: 210, padding: 20 },
+  choices: { height: 'auto', minHeight: 210, gap: 12 },
   message: { fontSize: TextSizes.large, color: MESSAGE_COLOUR, textAlign: 'center' },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
   button: { width: '55%' },

@@ -11,7 +11,8 @@ export const PHOTO_LABEL = 'Снимок ответа';
 interface GetAnswerProps {
   question: QuestionRecord;
   slot: AnswerSlot;
-  onChangeAnswerButtonPress: (event: GestureResponderEvent) => void;
+  /** Without it the answer cannot be changed: its sheet has been confirmed. */
+  onChangeAnswerButtonPress?: (event: GestureResponderEvent) => void;
 }
 
 function ChangeAnswerButton({ onPress }: { onPress: (event: GestureResponderEvent) => void }) {
@@ -44,7 +45,9 @@ function chips(question: QuestionRecord, slot: AnswerSlot) {
 
 /** The answer a card shows for its question, with the control that reopens the question. */
 export function GetAnswer({ question, slot, onChangeAnswerButtonPress }: GetAnswerProps) {
-  const change = <ChangeAnswerButton onPress={onChangeAnswerButtonPress} />;
+  const change = onChangeAnswerButtonPress && (
+    <ChangeAnswerButton onPress={onChangeAnswerButtonPress} />
+  );
   if (question.type === 'multiple') {
     return (
       <View style={styles.block}>

@@ -10,7 +10,7 @@ interface QuestionProps {
   num: number;
   question: QuestionRecord;
   slot: AnswerSlot;
-  onChangeAnswerButtonPress: (num: number, event: GestureResponderEvent) => void;
+  onChangeAnswerButtonPress?: (num: number, event: GestureResponderEvent) => void;
 }
 
 /** One question of the review: collapsed to its header, or expanded with its answer. */
@@ -41,7 +41,9 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
           <GetAnswer
             question={question}
             slot={slot}
-            onChangeAnswerButtonPress={(event) => onChangeAnswerButtonPress(num, event)}
+            onChangeAnswerButtonPress={
+              onChangeAnswerButtonPress && ((event) => onChangeAnswerButtonPress(num, event))
+            }
           />
         </Pressable>
       )}

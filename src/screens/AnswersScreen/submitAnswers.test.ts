@@ -13,10 +13,10 @@ import {
 import { writePhoto } from '../../../test/fakeCamera';
 import { resetQuizState, signInNewUser } from '../../../test/quizTesting';
 import { FirebaseStorageModel } from '../../backend/FirebaseStorageModel';
-import { UPLOADS_FAILED } from '../../backend/submission';
 import { Model } from '../../model/Model';
 import { completedPath, photoPath, resultsPath } from '../../model/paths';
 import type { PhotoRecord, TestRecord } from '../../model/records';
+import { SettingsModel } from '../../model/SettingsModel';
 import { submitAnswers, TEST_LEFT } from './submitAnswers';
 
 const testOf = (id: string): Partial<TestRecord> & { id: string } => ({
@@ -93,7 +93,7 @@ async function readObject(path: string): Promise<Uint8Array | undefined> {
 const bytesOf = (record: PhotoRecord) => new Uint8Array(readFileSync(fileURLToPath(record.uri)));
 
 describe('photos uploaded side by side', () => {
-  it('one failing writes nothing, keeps its photo, and only it goes again', async () => {
+  it('one refused writes nothing, keeps its photo in the outbox, and only it goes again', async () => {
     await resetQuizState();
     const user = await signInNewUser();
     const test: TestRecord = {
@@ -131,7 +131,12 @@ describe('photos uploaded side by side', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const openCompletion = jest.fn();
 
-    await expect(submitAnswers(openCompletion)).rejects.toThrow(UPLOADS_FAILED);
+    expect(await submitAnswers(openCompletion)).toBe('refused');
+    expect((await SettingsModel.getOutboxOf(Model.account))[test.id]?.sheet).toEqual([
+      paths[0],
+      paths[1],
+      refused,
+    ]);
     expect(events.slice(0, 3)).toEqual(paths.map((path) => `start ${path}`));
     expect(events).toEqual(expect.arrayContaining([`end ${paths[0]}`, `fail ${paths[2]}`]));
     expect(Model.currentAnswers).toEqual([paths[0], paths[1], refused]);
@@ -150,5 +155,5 @@ describe('photos uploaded side by side', () => {
     expect(await readResults(completedPath(test.id, user.key))).toBe(true);
     expect(await readObject(paths[2])).toEqual(bytesOf(refused));
     expect(openCompletion).toHaveBeenCalledTimes(1);
-  }, 60_000);
+  });
 });

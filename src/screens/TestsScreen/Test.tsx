@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getTestImageUrl } from '../../backend/catalogue';
+import { forgetTestImageUrl, getTestImageUrl } from '../../backend/catalogue';
 import { dueChipText, dueDateText, dueMs } from '../../model/dates';
+import { WAITING_MARK } from '../../model/outboxTexts';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
@@ -10,17 +11,27 @@ import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 
 export const DUE_LABEL = 'Выполнить до:';
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
+export const IMAGE_NOT_LOADED = 'The test picture could not be loaded:';
+
+/** A card's height with a one-line title, to know how many fill a screen. */
+export const CARD_HEIGHT = 160;
 
 export interface TestProps {
   test: TestRecord;
   /** The time the days left are counted from, in milliseconds since the epoch. */
   now: number;
-  onPress: (test: TestRecord) => void;
+  onPress: (test: TestRecord, event: GestureResponderEvent) => void;
+  /** Its confirmed sheet waits in the outbox: the card says so instead of the progress. */
+  waiting?: boolean;
 }
 
-/** The picture's address, asked for once per card; empty until it arrives or when it cannot. */
-function useImageUrl(imagePath: string): string | undefined {
+/**
+ * The picture's address, asked for once per card; empty until it arrives or when it cannot. A
+ * kept address that no longer loads is asked for once more.
+ */
+function useImageUrl(imagePath: string): { url: string | undefined; onError: () => void } {
   const [url, setUrl] = useState<string>();
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let shown = true;
     getTestImageUrl(imagePath)
@@ -31,31 +42,40 @@ function useImageUrl(imagePath: string): string | undefined {
     return () => {
       shown = false;
     };
-  }, [imagePath]);
-  return url;
+  }, [imagePath, attempt]);
+  const onError = useCallback(() => {
+    if (attempt > 0) {
+      console.log(IMAGE_NOT_LOADED, imagePath);
+      return;
+    }
+    forgetTestImageUrl(imagePath);
+    setUrl(undefined);
+    setAttempt(1);
+  }, [imagePath, attempt]);
+  return { url, onError };
 }
 
-export function Test({ test, now, onPress }: TestProps) {
-  const imageUrl = useImageUrl(test.imagePath);
-  const progress = test.progress ?? 0;
+export function Test({ test, now, onPress, waiting = false }: TestProps) {
+  const { url: imageUrl, onError: onImageError } = useImageUrl(test.imagePath);
   const count = test.questions.length;
+  const progress = waiting ? count : (test.progress ?? 0);
   const due = dueMs(test.end);
 
   return (
     <Pressable
       // Named by its texts: the title, the progress, the due date and the days left.
       role="button"
-      onPress={() => onPress(test)}
+      onPress={(event) => onPress(test, event)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.firstRow}>
         {imageUrl === undefined ? (
           <View style={styles.image} />
         ) : (
-          <Image source={{ uri: imageUrl }} style={styles.image} />
+          <Image source={{ uri: imageUrl }} style={styles.image} onError={onImageError} />
         )}
         <Text style={styles.title}>{test.title}</Text>
-        <Text style={styles.progress}>{`${progress}/${count}`}</Text>
+        <Text style={styles.progress}>{waiting ? WAITING_MARK : `${progress}/${count}`}</Text>
       </View>
       <View style={styles.bar}>
         <ProgressIndicator progress={percentText(progress, count)} />
