@@ -10,7 +10,13 @@ import { doc, getDoc, type Timestamp } from 'firebase/firestore/lite';
 import { getBytes, getDownloadURL, ref } from 'firebase/storage';
 
 import { PICTURE_CACHE_CONTROL } from '../local-backend/storage/pictureTypes';
-import { createUser, sdkClient, type Client } from '../local-backend/testing/harness';
+import {
+  ADMIN_HEADERS,
+  createUser,
+  PROJECT_ID,
+  sdkClient,
+  type Client,
+} from '../local-backend/testing/harness';
 import { publish, type PublishOptions } from './catalogue';
 import { planCatalogue } from './catalogueChanges';
 import { checkCatalogue, type CatalogueTest } from './catalogueFile';
@@ -168,6 +174,49 @@ describe('publish', () => {
     assert.match(changed.stdout[3], /^ {2}picture images\/fire\.[0-9a-f]{12}\.png: new, 3 KiB$/);
     assert.notEqual((await stored())[1].imagePath, tests[1].imagePath);
     await writeFile(path.join(dir, 'images', 'fire.png'), pictures.fire);
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+  });
+
+  it('lists the ids and positions where the rules see them, and unlists a removed test', async () => {
+    const listing = async () => {
+      const reply = await fetch(
+        test.url('database', `/catalogue.json?ns=${PROJECT_ID}-default-rtdb`),
+        { headers: ADMIN_HEADERS },
+      );
+      const counts: Record<string, unknown> = {};
+      for (const id of ['workplace', 'fire']) {
+        const document = await fetch(
+          test.url(
+            'firestore',
+            `/v1/projects/${PROJECT_ID}/databases/(default)/documents/catalogue/${id}`,
+          ),
+          { headers: ADMIN_HEADERS },
+        );
+        counts[id] =
+          document.status === 200
+            ? ((await document.json()) as { fields: { n: { integerValue: string } } }).fields.n
+                .integerValue
+            : document.status;
+      }
+      return { database: await reply.json(), counts };
+    };
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    assert.deepEqual(await listing(), {
+      database: { workplace: { 0: 'single', 1: 'photo' }, fire: { 0: 'single', 1: 'multiple' } },
+      counts: { workplace: '2', fire: '2' },
+    });
+    // A listing lost (rules deployed before this publish) is written by the next publish.
+    await putResult(test, 'catalogue', null);
+    const again = await run(await fileWith('catalogue.json', catalogue()));
+    assert.match(again.stdout.at(-1)!, /^Published 2 tests/);
+    assert.equal(Object.keys((await listing()).database).length, 2);
+
+    const onlyFire = await run(await fileWith('fire.json', [catalogue()[1]]), { force: true });
+    assert.equal(onlyFire.error, undefined);
+    assert.deepEqual(await listing(), {
+      database: { fire: { 0: 'single', 1: 'multiple' } },
+      counts: { workplace: 404, fire: '2' },
+    });
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
   });
 

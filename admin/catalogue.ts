@@ -21,7 +21,7 @@ import {
   type LocalPicture,
   type PictureUpload,
 } from './pictures';
-import { readCatalogue, readResults, writeCatalogue } from './projectData';
+import { listingMatches, readCatalogue, readResults, writeCatalogue } from './projectData';
 import { submittedUsers } from '../src/model/resultsTree';
 
 export interface PublishOptions {
@@ -126,7 +126,11 @@ export async function publish(file: string, options: PublishOptions, session: Se
     io.out('Dry run: nothing was changed');
     return;
   }
-  if (uploads.length === 0 && plans.every((plan) => plan.kind === 'unchanged')) {
+  if (
+    uploads.length === 0 &&
+    plans.every((plan) => plan.kind === 'unchanged') &&
+    (await listingMatches(connection, tests))
+  ) {
     io.out('Nothing to change');
     return;
   }

@@ -110,6 +110,11 @@ describe('check of a catalogue', () => {
       ['test 2 (id "first-aid"), questions: must be a list of at least one question'],
     ],
     [
+      'more questions than the rules list',
+      withChange((t) => (t.questions = Array.from({ length: 201 }, () => question(t, 0)))),
+      ['test 2 (id "first-aid"), questions: must hold at most 200 questions'],
+    ],
+    [
       'an unknown question type',
       withChange((t) => (question(t, 2).type = 'video')),
       [

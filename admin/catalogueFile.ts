@@ -54,6 +54,7 @@ export function formatProblem({ test, field, message }: Problem): string {
 }
 
 const TEST_FIELDS = ['id', 'title', 'imagePath', 'intro', 'end', 'questions'];
+export const MAX_QUESTIONS = 200;
 const QUESTION_FIELDS = ['type', 'text', 'answers'];
 const OPTION_FIELDS = ['text'];
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -248,6 +249,9 @@ class Checker {
     let questions: CatalogueQuestion[] | undefined;
     if (!Array.isArray(value.questions) || value.questions.length === 0) {
       this.report(test, 'questions', 'must be a list of at least one question');
+    } else if (value.questions.length > MAX_QUESTIONS) {
+      // The rules list every position, so an unbounded test would let one user store unboundedly.
+      this.report(test, 'questions', `must hold at most ${MAX_QUESTIONS} questions`);
     } else {
       const checked = value.questions.map((question: unknown, i) =>
         this.question(test, i, question),

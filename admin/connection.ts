@@ -246,6 +246,8 @@ export interface Connection {
   firestore(): Firestore;
   database(): Database;
   bucket(): Bucket;
+  /** The keys of the database's children at `path`, read without their values. */
+  shallowKeys(path: string): Promise<string[]>;
   /** The address at which an object can be downloaded with one of its tokens. */
   downloadAddress(name: string, token: string): string;
   close(): Promise<void>;
@@ -352,6 +354,25 @@ export async function connect(target: Target, services: Service[]): Promise<Conn
         }
       }
       return bucket;
+    },
+    async shallowKeys(at) {
+      // The SDK reads whole values only; REST's `shallow` gives the keys alone.
+      const url = new URL(target.databaseURL);
+      url.pathname = `/${at.split('/').map(encodeURIComponent).join('/')}.json`;
+      url.searchParams.set('shallow', 'true');
+      const token = credential
+        ? (await credential.getAccessToken()).access_token
+        : ADMIN_CREDENTIAL;
+      const reply = await remote('database', () =>
+        fetch(url, { headers: { Authorization: `Bearer ${token}` } }),
+      );
+      if (!reply.ok) {
+        throw new AdminError(
+          `the database refused to list ${at}: ${reply.status} ${await reply.text()}`,
+        );
+      }
+      const keys: unknown = await reply.json();
+      return keys !== null && typeof keys === 'object' ? Object.keys(keys) : [];
     },
     downloadAddress(name, token) {
       const base = target.kind === 'local' ? `http://${target.hosts.storage}` : HOSTED_DOWNLOADS;

@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import { decodeUserKey } from '../local-backend/keys';
 import { checkCatalogue } from './catalogueFile';
 import { writeCatalogue } from './projectData';
-import { exportResults, summarize, userCell } from './results';
+import { spreadsheetCell } from './csv';
+import { exportResults, summarize } from './results';
 import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
 const CATALOGUE = [
@@ -67,7 +68,7 @@ describe('results', () => {
     await putResult(test, 'tests/workplace/petr', { 2: 'tests/workplace/petr/2' });
     await putResult(test, 'tests/workplace/=cmd', { 1: { 0: false, 1: false, 2: false } });
     await putResult(test, 'tests/fire/olga', { 0: { 0: true, 1: false } });
-    await putResult(test, 'tests/old-test/olga', { 0: { 0: true } });
+    await putResult(test, 'tests/-2+3/@SUM(1)', { 0: { 0: true } });
     token = await putObject(
       test,
       'tests/workplace/ivan%2Epetrov/2',
@@ -97,7 +98,7 @@ describe('results', () => {
     );
     assert.ok(
       run.stderr.includes(
-        'warning: test "old-test" is not in the catalogue; its answers have no texts',
+        'warning: test "-2+3" is not in the catalogue; its answers have no texts',
       ),
     );
     const address = /http:\/\/\S+token=[0-9a-f-]+/.exec(run.data)![0];
@@ -126,21 +127,31 @@ describe('results', () => {
       'TEST       TITLE                   SUBMITTED',
       'workplace  Рабочее место           4',
       'fire       Пожарная безопасность   1',
-      'old-test   (not in the catalogue)  1',
+      '-2+3       (not in the catalogue)  1',
     ]);
   });
 
-  it('shows user keys decoded, and never as a spreadsheet formula', () => {
-    const cases: [string, string, string][] = [
-      ['ivan%2Epetrov', 'ivan.petrov', 'ivan.petrov'],
-      ['a%25b%23c%24d%5Be%5Df%2Fg', 'a%b#c$d[e]f/g', 'a%b#c$d[e]f/g'],
-      ['=HYPERLINK(1)', '=HYPERLINK(1)', "'=HYPERLINK(1)"],
-      ['-1', '-1', "'-1"],
-      ['%2B1', '+1', "'+1"],
-    ];
-    for (const [key, decoded, cell] of cases) {
+  it('shows user keys decoded, and no cell as a spreadsheet formula', () => {
+    for (const [key, decoded] of [
+      ['ivan%2Epetrov', 'ivan.petrov'],
+      ['a%25b%23c%24d%5Be%5Df%2Fg', 'a%b#c$d[e]f/g'],
+      ['%2B1', '+1'],
+    ]) {
       assert.equal(decodeUserKey(key), decoded);
-      assert.equal(userCell(key), cell);
+    }
+    for (const [text, cell] of [
+      ['=HYPERLINK(1)', "'=HYPERLINK(1)"],
+      ['=1+1', "'=1+1"],
+      ['-2+3', "'-2+3"],
+      ['+1', "'+1"],
+      ['@SUM(1)', "'@SUM(1)"],
+      ['\t=1', "'\t=1"],
+      ['\r=1', "'\r=1"],
+      ['a=1', 'a=1'],
+      ['Да', 'Да'],
+      ['', ''],
+    ]) {
+      assert.equal(spreadsheetCell(text), cell);
     }
   });
 });

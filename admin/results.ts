@@ -3,6 +3,7 @@ import { stringify } from 'csv-stringify/sync';
 
 import { decodeUserKey } from '../local-backend/keys';
 import { objectMetadata, type Connection, type Session } from './connection';
+import { spreadsheetCell } from './csv';
 import { writeWhole } from './files';
 import type { Io } from './io';
 import { downloadToken } from './pictures';
@@ -26,15 +27,6 @@ const EXPORT_COLUMNS = [
 export interface ExportOptions {
   test?: string;
   out?: string;
-}
-
-/**
- * A user key as a spreadsheet cell. Keys come from account addresses, which users may choose,
- * so one that a spreadsheet would run as a formula is kept as text.
- */
-export function userCell(key: string): string {
-  const user = decodeUserKey(key);
-  return /^[=+\-@\t\r]/.test(user) ? `'${user}` : user;
 }
 
 /** Tests in the catalogue's order, then any others that hold results, by id. */
@@ -81,7 +73,7 @@ async function exportRows(
         rows.push([
           id,
           test?.title ?? '',
-          userCell(key),
+          decodeUserKey(key),
           String(position + 1),
           question?.type ?? '',
           question?.text ?? '',
@@ -97,12 +89,15 @@ async function exportRows(
 
 /** CSV in UTF-8 with a byte-order mark, so that spreadsheet programs read the Russian texts. */
 function exportCsv(rows: string[][]): string {
-  return stringify(rows, {
-    bom: true,
-    header: true,
-    columns: EXPORT_COLUMNS,
-    record_delimiter: 'windows',
-  });
+  return stringify(
+    rows.map((row) => row.map(spreadsheetCell)),
+    {
+      bom: true,
+      header: true,
+      columns: EXPORT_COLUMNS,
+      record_delimiter: 'windows',
+    },
+  );
 }
 
 function photoAddresses(connection: Connection, io: Io): PhotoAddress {

@@ -3,6 +3,12 @@ import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import {
+  databaseListing,
+  documentListing,
+  LISTING,
+  type ListedTest,
+} from '../local-backend/catalogueListing';
 import { fieldsFromPlain } from '../local-backend/firestore/plain';
 import { ADMIN_CREDENTIAL } from '../local-backend/principal';
 import { DEFAULT_PROJECT_ID, defaultBucket, type BackendPorts } from '../local-backend/server';
@@ -134,8 +140,22 @@ export async function startBenchBackend(options: {
     ports,
     projectId,
     async setCatalogue(tests) {
+      // Listed where the rules see them first, as publish does.
+      const listed = tests as ListedTest[];
+      await checked(
+        await fetch(databaseUrl(LISTING), {
+          method: 'PUT',
+          headers: { ...admin, 'Content-Type': 'application/json' },
+          body: JSON.stringify(databaseListing(listed)),
+        }),
+        'catalogue listing',
+      );
+      const listing = Object.entries(documentListing(listed)).map(([docPath, fields]) => ({
+        update: { name: `${documents}/${docPath}`, fields: fieldsFromPlain(fields, Date.now()) },
+      }));
       const body = {
         writes: [
+          ...listing,
           {
             update: {
               name: `${documents}/tests/tests`,

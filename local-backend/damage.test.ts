@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { cp, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  cp,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -49,6 +59,10 @@ interface Case {
   found: RegExp;
   /** What the repair reports. */
   repaired: RegExp;
+  /** How many of the 12 items the repair keeps. */
+  items?: number;
+  /** False when there is no damaged file to keep aside. */
+  aside?: false;
 }
 
 const db = (name: string) => path.join('database', NAMESPACE, name);
@@ -59,22 +73,24 @@ const CASES: Case[] = [
     name: 'a database journal cut at half its length',
     file: db('journal'),
     damage: (file) => cutAt(file, 0.5),
-    found: /a torn record after record \d+, but the write counter says 13 records were written/,
+    found: /a torn record after record \d+, but the write counter says 14 records were written/,
     repaired: /dropped \d+/,
   },
   {
     name: 'a database journal cut to nothing',
     file: db('journal'),
     damage: (file) => truncate(file, 0),
-    found: /at offset 0: its end after record 0, but the write counter says 13/,
-    repaired: /kept the records up to 0, dropped 13/,
+    found: /at offset 0: its end after record 0, but the write counter says 14/,
+    repaired: /kept the records up to 0, dropped 14/,
   },
   {
     name: 'a garbled database record before the end',
     file: db('journal'),
     damage: (file) => garble(file, 3),
     found: /a record whose checksum does not match/,
-    repaired: /kept the records up to 3, dropped 10/,
+    // Every later record has its own checksum: only the garbled one, items/i1, is lost.
+    repaired: /kept the records up to 14, dropped 1 \(record 4\);/,
+    items: 11,
   },
   {
     name: 'a garbled but complete last database record',
@@ -96,6 +112,17 @@ const CASES: Case[] = [
     damage: (file) => cutAt(file, 0.5),
     found: /but the write counter says 3 records were written/,
     repaired: /dropped [12]/,
+  },
+  {
+    name: 'a database journal cut short, with its write counter deleted',
+    file: db('counter'),
+    damage: async (file) => {
+      await cutAt(path.join(path.dirname(file), 'journal'), 0.5);
+      await rm(file);
+    },
+    found: /at offset 0: the write counter is missing/,
+    repaired: /counter is missing; kept the records up to \d+/,
+    aside: false,
   },
   {
     name: 'a damaged write counter',
@@ -176,6 +203,13 @@ describe('damaged data files', () => {
           repair: true,
           log: (line) => lines.push(line),
         });
+        if (item.items !== undefined) {
+          const reply = await fetch(
+            `http://127.0.0.1:${backend.ports.database}/items.json?ns=${NAMESPACE}`,
+            { headers: ADMIN_HEADERS },
+          );
+          assert.equal(Object.keys((await reply.json()) as object).length, item.items);
+        }
         await backend.stop();
         const report = lines.filter((line) => line.startsWith('repair:'));
         assert.equal(report.length, 1, lines.join('\n'));
@@ -183,7 +217,7 @@ describe('damaged data files', () => {
         const kept = Object.keys(await contents(dataDir)).filter((name) =>
           name.includes('damaged-'),
         );
-        assert.ok(kept.length > 0, 'the damaged file is kept aside');
+        assert.equal(kept.length > 0, item.aside ?? true, 'the damaged file is kept aside');
         // What is left is sound: it starts without --repair.
         const again = await startBackend({ dataDir, ports: PORTS, log: () => {} });
         await again.stop();
@@ -209,6 +243,34 @@ describe('damaged data files', () => {
       assert.equal(Object.keys((await reply.json()) as object).length, 12);
       await backend.stop();
       assert.ok(lines.some((line) => line.includes('dropped a torn last record')));
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("removes a crash's temporary files and keeps the data dir its owner's only", async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'local-backend-damage-'));
+    try {
+      await cp(prepared, dataDir, { recursive: true });
+      await chmod(dataDir, 0o755);
+      const leftovers = [db('.counter.0123456789ab.tmp'), users('.snapshot.ba9876543210.tmp')];
+      for (const file of leftovers) await writeFile(path.join(dataDir, file), 'half');
+      const backend = await startBackend({ dataDir, ports: PORTS, log: () => {} });
+      await backend.stop();
+      const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
+      assert.deepEqual(
+        entries.filter((entry) => entry.name.endsWith('.tmp')).map((entry) => entry.name),
+        [],
+      );
+      assert.equal((await stat(dataDir)).mode & 0o777, 0o700);
+      const loose = [];
+      for (const entry of entries) {
+        const file = path.join(entry.parentPath, entry.name);
+        const mode = (await stat(file)).mode & 0o777;
+        if (mode !== (entry.isDirectory() ? 0o700 : 0o600))
+          loose.push(`${file} ${mode.toString(8)}`);
+      }
+      assert.deepEqual(loose, []);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

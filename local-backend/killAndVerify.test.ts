@@ -50,6 +50,8 @@ const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('base64');
 interface Acknowledged {
   database: Map<string, number>;
   counter: number;
+  /** The highest counter a reader was shown: a crash must never take it back. */
+  seenCounter: number;
   objects: Set<string>;
   documents: Set<string>;
   accounts: Set<string>;
@@ -83,6 +85,13 @@ function writers(acked: Acknowledged, round: number): Writer[] {
         body: String(next),
       });
       if (reply.status === 200) acked.counter = Math.max(acked.counter, next);
+    },
+    async (ports) => {
+      const reply = await fetch(at(ports.database, `/counter.json?ns=${NAMESPACE}`), {
+        headers: ADMIN_HEADERS,
+      });
+      const seen: unknown = reply.status === 200 ? await reply.json() : null;
+      if (typeof seen === 'number') acked.seenCounter = Math.max(acked.seenCounter, seen);
     },
     async (ports, i) => {
       const name = `kill/r${round}/${i}`;
@@ -131,6 +140,7 @@ describe('kill -9 during a stream of acknowledged writes', () => {
     const acked: Acknowledged = {
       database: new Map(),
       counter: 0,
+      seenCounter: 0,
       objects: new Set(),
       documents: new Set(),
       accounts: new Set(),
@@ -170,6 +180,7 @@ describe('kill -9 during a stream of acknowledged writes', () => {
         ).json()) as { kill: Record<string, { i: number }>; counter: number };
         for (const [key, i] of acked.database) assert.equal(tree.kill[key]?.i, i, key);
         assert.ok(tree.counter >= acked.counter);
+        assert.ok(tree.counter >= acked.seenCounter, 'a reader saw a write that a crash undid');
         for (const name of acked.objects) {
           const reply = await get(
             backend.ports.storage,

@@ -20,9 +20,10 @@ function request(
   authorization: string | undefined,
   remoteAddress: string,
   origin?: string,
+  host = '127.0.0.1:9000',
 ): IncomingMessage {
   return {
-    headers: { authorization, ...(origin === undefined ? {} : { origin }) },
+    headers: { authorization, host, ...(origin === undefined ? {} : { origin }) },
     socket: { remoteAddress },
   } as unknown as IncomingMessage;
 }
@@ -50,6 +51,29 @@ describe('principalOf', () => {
     it(`${authorization ?? 'no header'} from ${from} is ${kind}`, async () => {
       const principal = await principalOf(
         request(authorization, remote, origin),
+        ['Bearer'],
+        verify,
+      );
+      assert.equal(principal.kind, kind);
+    });
+  }
+});
+
+describe('the admin credential and the Host header', () => {
+  for (const [host, kind] of [
+    ['127.0.0.1:9000', 'admin'],
+    ['localhost:9000', 'admin'],
+    ['LOCALHOST', 'admin'],
+    ['[::1]:9000', 'admin'],
+    ['rebind.test:9000', 'invalid'],
+    ['127.0.0.1.rebind.test:9000', 'invalid'],
+    ['localhost.:9000', 'invalid'],
+    ['192.0.2.2:9000', 'invalid'],
+    ['', 'invalid'],
+  ] as const) {
+    it(`Host "${host}" from loopback is ${kind}`, async () => {
+      const principal = await principalOf(
+        request('Bearer owner', '127.0.0.1', undefined, host),
         ['Bearer'],
         verify,
       );

@@ -4,8 +4,9 @@ import type { IdTokenClaims } from './tokens';
 
 /**
  * The credential that firebase-admin and the official emulators use for full access. It is
- * honoured only from loopback addresses, so a backend bound to a LAN address stays closed, and
- * never with an `Origin` header: browsers send one, so a web page cannot borrow it.
+ * honoured only from loopback addresses, so a backend bound to a LAN address stays closed; only
+ * with a loopback `Host`, so a page served from a name rebound to 127.0.0.1 cannot borrow it
+ * (browsers send no `Origin` on a same-origin GET); and never with an `Origin` header.
  */
 export const ADMIN_CREDENTIAL = 'owner';
 
@@ -20,8 +21,20 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A `Host` header naming loopback, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  return LOOPBACK_NAMES.has(host.toLowerCase().replace(/:\d+$/, ''));
+}
+
 export function mayUseAdmin(req: IncomingMessage): boolean {
-  return isLoopback(req.socket.remoteAddress) && req.headers.origin === undefined;
+  return (
+    isLoopback(req.socket.remoteAddress) &&
+    isLoopbackHost(req.headers.host) &&
+    req.headers.origin === undefined
+  );
 }
 
 /** Who sent the request: the `Authorization` header, read with the schemes the service accepts. */

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword, verifyPassword } from './auth/passwords';
+import { databaseListing, documentListing, LISTING, type ListedTest } from './catalogueListing';
 import { customClaims, emailKey, type UserRecord, type UserStore } from './auth/users';
 import type { DocumentStore } from './firestore/documents';
 import { checkDocumentPath } from './firestore/paths';
@@ -164,6 +165,8 @@ export interface SeedSummary {
   kept: number;
 }
 
+const CATALOGUE_DOCUMENT = 'tests/tests';
+
 /** Where the seed remembers what it last wrote to each item, by fingerprint. */
 const STATE_FILE = 'seed-state.json';
 
@@ -202,10 +205,16 @@ function seedItems(
   seed: SeedFile,
   pictures: Map<string, Buffer>,
   targets: SeedTargets,
+  state: Record<string, string>,
 ): SeedItem[] {
   const items: SeedItem[] = [];
   for (const user of seed.users) {
-    const stored = () => targets.users.byEmail(user.email);
+    // The account the seed made, by id: the admin may have given it another address since.
+    const made = `accounts/${emailKey(user.email)}`;
+    const stored = () =>
+      state[made] === undefined
+        ? targets.users.byEmail(user.email)
+        : targets.users.byId(state[made]);
     const holdsPassword = async () =>
       verifyPassword(user.password, stored()?.passwordHash ?? undefined);
     items.push({
@@ -214,14 +223,25 @@ function seedItems(
         const record = stored();
         return record && userPrint(record);
       },
-      equalsSeed: holdsPassword,
+      // The seed's address, key claim and password: claims or an address the admin set are kept.
+      equalsSeed: async () => {
+        const record = stored();
+        return (
+          record !== undefined &&
+          emailKey(record.email) === emailKey(user.email) &&
+          record.customAttributes === seedClaims(record, user) &&
+          (await holdsPassword())
+        );
+      },
       async write() {
         const existing = stored();
         if (!existing) {
           const created = await targets.users.create(user.email, await hashPassword(user.password));
           if (!created) throw new Error(`cannot create the account ${user.email}`);
+          state[made] = created.localId;
           return userPrint(await issueClaims(targets.users, created.localId, user));
         }
+        state[made] = existing.localId;
         const passwordHash = (await holdsPassword())
           ? undefined
           : await hashPassword(user.password);
@@ -300,6 +320,48 @@ function seedItems(
   return items;
 }
 
+/** The tests of a stored catalogue document, as far as the listing needs them. */
+function listedTests(fields: Fields | undefined): ListedTest[] {
+  const text = (value: unknown) =>
+    isRecord(value) && typeof value.stringValue === 'string' ? value.stringValue : '';
+  const entries = (value: unknown): Record<string, unknown>[] => {
+    const values = isRecord(value) && isRecord(value.arrayValue) ? value.arrayValue.values : [];
+    return (Array.isArray(values) ? values : []).map((entry: unknown) =>
+      isRecord(entry) && isRecord(entry.mapValue) && isRecord(entry.mapValue.fields)
+        ? entry.mapValue.fields
+        : {},
+    );
+  };
+  return entries(fields?.tests)
+    .map((test) => ({
+      id: text(test.id),
+      questions: entries(test.questions).map((question) => ({ type: text(question.type) })),
+    }))
+    .filter((test) => test.id !== '');
+}
+
+/** Lists the stored catalogue's ids and positions where the rules see them, as publish does. */
+async function listCatalogue(targets: SeedTargets): Promise<void> {
+  const catalogue = targets.documents.get(CATALOGUE_DOCUMENT);
+  if (!catalogue) return;
+  const tests = listedTests(catalogue.fields);
+  const wanted = documentListing(tests);
+  const listed = await targets.readDatabase(LISTING);
+  const stale = Object.keys(isRecord(listed) ? listed : {})
+    .map((id) => `${LISTING}/${id}`)
+    .filter((docPath) => !(docPath in wanted));
+  const writes = [
+    ...stale.map((docPath) => ({ kind: 'delete' as const, path: docPath })),
+    ...Object.entries(wanted).map(([docPath, { n }]) => ({
+      kind: 'set' as const,
+      path: docPath,
+      fields: { n: { integerValue: String(n) } },
+    })),
+  ];
+  if (writes.length > 0) await targets.documents.commit(writes);
+  await targets.seedDatabase(LISTING, databaseListing(tests));
+}
+
 async function readState(file: string): Promise<Record<string, string>> {
   const bytes = await readFileIfExists(file);
   if (bytes === undefined) return {};
@@ -317,7 +379,8 @@ async function readState(file: string): Promise<Record<string, string>> {
 /**
  * Applies the seed without overwriting anybody's changes: an item that is absent is created; one
  * that still holds what the seed last wrote there is written again (so relative due times stay
- * fresh); one that anyone changed since is kept. Everything the seed does not name is left alone.
+ * fresh); one that anyone changed since is kept, and so is the absence of one deleted since the
+ * seed wrote it. Everything the seed does not name is left alone.
  */
 export async function applySeed(seedFile: string, targets: SeedTargets): Promise<SeedSummary> {
   let raw: unknown;
@@ -340,18 +403,21 @@ export async function applySeed(seedFile: string, targets: SeedTargets): Promise
   const stateFile = path.join(targets.dataDir, STATE_FILE);
   const state = await readState(stateFile);
   const summary: SeedSummary = { created: 0, refreshed: 0, kept: 0 };
-  for (const item of seedItems(seed, pictures, targets)) {
+  for (const item of seedItems(seed, pictures, targets, state)) {
     const current = await item.current();
-    if (current !== undefined && current !== state[item.key] && !(await item.equalsSeed())) {
+    const written = state[item.key];
+    // Gone although the seed wrote it: someone deleted it, and it stays deleted.
+    const deleted = current === undefined && written !== undefined;
+    const changed = current !== undefined && current !== written && !(await item.equalsSeed());
+    if (deleted || changed) {
       summary.kept += 1;
       continue;
     }
     summary[current === undefined ? 'created' : 'refreshed'] += 1;
-    const written = await item.write();
-    if (written !== state[item.key]) {
-      state[item.key] = written;
-      await writeFileAtomic(stateFile, JSON.stringify(state));
-    }
+    const before = JSON.stringify(state);
+    state[item.key] = await item.write();
+    if (JSON.stringify(state) !== before) await writeFileAtomic(stateFile, JSON.stringify(state));
   }
+  await listCatalogue(targets);
   return summary;
 }

@@ -152,6 +152,20 @@ describe('seeding', () => {
       0: { 0: false, 1: true },
       1: 'tests/workplace-photo/ivan%2Epetrov/1',
     });
+    // The catalogue's ids and positions are listed where the rules see them.
+    const listing = await fetch(
+      test.url('database', `/catalogue.json?ns=${PROJECT_ID}-default-rtdb`),
+      { headers: ADMIN_HEADERS },
+    );
+    const listed = (await listing.json()) as Record<string, Record<string, string>>;
+    assert.deepEqual(
+      Object.entries(listed).map(([id, types]) => [id, Object.keys(types).length]),
+      catalogue.tests.map((t) => [t.id, t.questions.length]),
+    );
+    const counted = await adminGet(test, `catalogue/${catalogue.tests[0].id}`);
+    assert.deepEqual(counted?.fields.n, {
+      integerValue: String(catalogue.tests[0].questions.length),
+    });
   });
 
   it('seeds the organiser with a role and no key, and the roster of the people with a key', async () => {
@@ -325,6 +339,61 @@ describe('seeding', () => {
     await test.restart({ seed: DEMO_SEED, reset: true });
     assert.match(seededLine(test), /: 13 items created, 0 refreshed, 0 kept/);
     assert.equal((await adminGet(test, 'tests/tests'))?.fields.tests !== undefined, true);
+  });
+
+  it("keeps an admin's claims, a new address and a deletion across seeded starts", async () => {
+    const seed = path.join(test.dataDir, '..', `changes-seed-${process.pid}.json`);
+    const users = ['claims', 'moved', 'gone'].map((name) => ({
+      email: `${name}@example.com`,
+      password: `${name}-password`,
+    }));
+    const results = 'tests/t1/gone';
+    await writeFile(seed, JSON.stringify({ users, database: { [results]: { 0: { 0: true } } } }));
+    const admin = (action: string, body: unknown) =>
+      fetch(test.url('auth', `/identitytoolkit.googleapis.com/v1/accounts${action}`), {
+        method: 'POST',
+        headers: { ...ADMIN_HEADERS, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    try {
+      await test.restart({ seed });
+      const [claims, moved, gone] = await Promise.all(
+        users.map(({ email }) => lookupByEmail(test, email)),
+      );
+      const changes = [
+        [':update', { localId: claims, customAttributes: '{"key":"claims-2","role":"viewer"}' }],
+        [':update', { localId: moved, email: 'moved.on@example.com' }],
+        [':delete', { localId: gone }],
+      ] as const;
+      for (const [action, body] of changes) assert.equal((await admin(action, body)).status, 200);
+      const removed = await fetch(
+        test.url('database', `/${results}.json?ns=${PROJECT_ID}-default-rtdb`),
+        { method: 'DELETE', headers: ADMIN_HEADERS },
+      );
+      assert.equal(removed.status, 200);
+
+      await test.restart({ seed });
+
+      assert.match(seededLine(test), /: 0 items created, 0 refreshed, 4 kept/);
+      const found = (await (await admin(':lookup', { localId: [claims] })).json()) as {
+        users: { customAttributes: string }[];
+      };
+      assert.deepEqual(JSON.parse(found.users[0].customAttributes), {
+        key: 'claims-2',
+        role: 'viewer',
+      });
+      const byAddress = (await (
+        await admin(':lookup', { email: ['moved@example.com', 'gone@example.com'] })
+      ).json()) as { users?: unknown[] };
+      assert.equal(byAddress.users, undefined, 'neither account is made again');
+      const read = await fetch(
+        test.url('database', `/${results}.json?ns=${PROJECT_ID}-default-rtdb`),
+        { headers: ADMIN_HEADERS },
+      );
+      assert.equal(await read.json(), null);
+    } finally {
+      await rm(seed, { force: true });
+    }
   });
 
   it('refuses a broken seed before changing anything', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { withAuthAdmin } from './auth/admin';
+import { LISTING } from './catalogueListing';
 import { LoginLockout, type LockoutSettings } from './auth/lockout';
 import { authErrorBody, createAuthHandler } from './auth/service';
 import { UserStore } from './auth/users';
@@ -15,6 +16,7 @@ import { withJsonApi } from './storage/jsonApi';
 import { ObjectStore } from './storage/objects';
 import { createStorageHandler, MAX_STORAGE_BODY_BYTES, storageErrorBody } from './storage/service';
 import { openDataDir } from './store/dataDir';
+import { isLoopback, isLoopbackHost } from './principal';
 import { openTokens } from './tokens';
 
 export interface BackendPorts {
@@ -63,6 +65,7 @@ export const DEFAULT_PORTS: BackendPorts = {
 export const DEFAULT_PROJECT_ID = 'demo-zadaniya';
 const RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
 const PROJECT_ID = /^[a-z0-9][a-z0-9-]{2,62}$/;
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
 const SERVICE_LABELS: Record<keyof BackendPorts, string> = {
   auth: 'Auth',
@@ -127,18 +130,22 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   const services = Object.keys(SERVICE_LABELS) as (keyof BackendPorts)[];
   const listening: Partial<Record<keyof BackendPorts, Listening>> = {};
+  // The admin credential counts only on loopback, so a LAN address gets a loopback twin.
+  const alsoLoopback = !isLoopback(host) && !isLoopbackHost(host) && !WILDCARD_HOSTS.has(host);
+  const twins: Listening[] = [];
   const closeListening = () =>
-    Promise.all(Object.values(listening).map((server) => server.close()));
+    Promise.all([...Object.values(listening), ...twins].map((server) => server.close()));
   try {
     for (const service of services) {
       const handlers = waiting(service);
-      listening[service] = await listen(
-        SERVICE_LABELS[service],
-        host,
-        wanted[service],
-        handlers.request,
-        handlers.upgrade,
-      );
+      const label = SERVICE_LABELS[service];
+      const bound = await listen(label, host, wanted[service], handlers.request, handlers.upgrade);
+      listening[service] = bound;
+      if (alsoLoopback) {
+        twins.push(
+          await listen(label, '127.0.0.1', bound.port, handlers.request, handlers.upgrade),
+        );
+      }
     }
   } catch (error) {
     markFailed();
@@ -177,6 +184,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       documents: await DocumentStore.open(path.join(root, 'firestore'), storeOptions),
       objects: await ObjectStore.open(path.join(root, 'storage'), storeOptions),
     };
+    const lockout = await LoginLockout.open(
+      path.join(root, 'auth', 'locks.json'),
+      options.loginLockout,
+    );
     const db = database;
     if (options.seed) {
       const summary = await applySeed(options.seed, {
@@ -205,7 +216,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
               users: stores.users,
               tokens,
               projectId,
-              lockout: new LoginLockout(options.loginLockout),
+              lockout,
               openSignUp: options.openSignUp,
             }),
             {
@@ -245,6 +256,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
               tokens,
               address: `${host.includes(':') ? `[${host}]` : host}:${ports.storage}`,
               log,
+              questionsOf: (testId) => {
+                const n = stores.documents.get(`${LISTING}/${testId}`)?.fields.n;
+                return n && 'integerValue' in n ? Number(n.integerValue) : undefined;
+              },
             }),
             { objects: stores.objects, tokens },
           ),

@@ -1,5 +1,11 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
+import {
+  databaseListing,
+  documentListing,
+  LISTING,
+  type ListedTest,
+} from '../local-backend/catalogueListing';
 import { auth } from '../src/backend/firebase';
 import { backendConfig, localBackend } from '../src/backend/config';
 import { takeOverDevice } from '../src/backend/deviceAccount';
@@ -79,8 +85,45 @@ export function toFirestoreValue(value: unknown): FirestoreValue {
   };
 }
 
-/** Writes the catalogue document with the admin credential. */
+/** Lists tests where the rules see them, as publish does; other listed tests stay listed. */
+export async function listTests(tests: ListedTest[]): Promise<void> {
+  await check(
+    await fetch(databaseUrl(LISTING), {
+      method: 'PATCH',
+      headers: ADMIN,
+      body: JSON.stringify(databaseListing(tests)),
+    }),
+    'list tests',
+  );
+  const writes = Object.entries(documentListing(tests)).map(([docPath, fields]) => ({
+    update: {
+      name: `projects/${backendConfig.projectId}/databases/(default)/documents/${docPath}`,
+      fields: { n: toFirestoreValue(fields.n) },
+    },
+  }));
+  if (writes.length === 0) return;
+  await check(
+    await fetch(`${documents()}:commit`, {
+      method: 'POST',
+      headers: { ...ADMIN, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes }),
+    }),
+    'list tests',
+  );
+}
+
+/** A new test id, listed with `questions` questions, so its users may submit it. */
+export async function listedTest(questions = 10): Promise<string> {
+  const id = unique('t');
+  await listTests([
+    { id, questions: Array.from({ length: questions }, () => ({ type: 'photo' })) },
+  ]);
+  return id;
+}
+
+/** Writes the catalogue document with the admin credential, its tests listed first. */
 export async function publishCatalogue(tests: unknown[]): Promise<void> {
+  await listTests(tests as ListedTest[]);
   await check(
     await fetch(`${documents()}:commit`, {
       method: 'POST',

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
@@ -12,6 +15,7 @@ import {
   type TestBackend,
 } from '../testing/harness';
 import { LoginLockout } from './lockout';
+import { PoolBusy, scryptOnPool } from './scryptPool';
 
 const LOCK_MS = 600;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -86,5 +90,73 @@ describe('LoginLockout', () => {
     assert.equal(await wrong(), 'locked');
     now = 1500 + 5001;
     assert.equal(await lockout.attempt('a@example.com', '10.0.0.1', async () => true), true);
+  });
+});
+
+describe('LoginLockout under attack', () => {
+  const settings = { accountFailures: 3, addressFailures: 5, windowMs: 60_000, lockoutMs: 60_000 };
+  const answer = (right: boolean) => async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return right;
+  };
+
+  it('checks no more guesses sent at once from one address than it allows, yet lets every right one through', async () => {
+    for (const [right, expected] of [
+      [false, { checked: 5, locked: 45 }],
+      [true, { checked: 50, locked: 0 }],
+    ] as const) {
+      const lockout = new LoginLockout(settings);
+      let checked = 0;
+      const outcomes = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          lockout.attempt(`user${i}@example.com`, '10.0.0.1', () => {
+            checked += 1;
+            return answer(right)();
+          }),
+        ),
+      );
+      assert.deepEqual(
+        { checked, locked: outcomes.filter((outcome) => outcome === 'locked').length },
+        expected,
+        `right passwords: ${right}`,
+      );
+    }
+  });
+
+  it("keeps an account's lock however many others fail after it", async () => {
+    const lockout = new LoginLockout({ ...settings, addressFailures: 1_000_000 });
+    for (let i = 0; i < 3; i++)
+      await lockout.attempt('locked@example.com', '10.0.0.1', answer(false));
+    for (let i = 0; i < 10_200; i++) {
+      await lockout.attempt(`other${i}@example.com`, `10.1.${i >> 8}.${i & 255}`, answer(false));
+    }
+    assert.equal(await lockout.attempt('locked@example.com', '10.0.0.2', answer(true)), 'locked');
+  });
+
+  it('keeps its locks across a restart, until they end', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'lockout-'));
+    try {
+      let now = 1000;
+      const file = path.join(dir, 'locks.json');
+      const first = await LoginLockout.open(file, settings, () => now);
+      for (let i = 0; i < 3; i++) await first.attempt('a@example.com', '10.0.0.1', answer(false));
+      for (let i = 0; i < 5; i++)
+        await first.attempt(`b${i}@example.com`, '10.0.0.9', answer(false));
+      const again = await LoginLockout.open(file, settings, () => now);
+      assert.equal(await again.attempt('a@example.com', '10.0.0.2', answer(true)), 'locked');
+      assert.equal(await again.attempt('c@example.com', '10.0.0.9', answer(true)), 'locked');
+      now += settings.lockoutMs + 1;
+      const later = await LoginLockout.open(file, settings, () => now);
+      assert.equal(await later.attempt('a@example.com', '10.0.0.2', answer(true)), true);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a hash at once when too many wait, instead of queueing it behind them', async () => {
+    const job = { password: 'p', salt: Buffer.alloc(16), keyLength: 32, n: 16384, r: 8, p: 1 };
+    const busy = Array.from({ length: os.availableParallelism() + 4 }, () => scryptOnPool(job));
+    await assert.rejects(scryptOnPool(job, 2), PoolBusy);
+    await Promise.all(busy);
   });
 });

@@ -7,8 +7,18 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return scryptOnPool({ password, salt, keyLength: KEY_LENGTH, n, r, p });
+/** Sign-ins waiting for a hash; past this a sign-in is refused, so a flood cannot delay others. */
+export const MAX_WAITING_CHECKS = 256;
+
+function derive(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  mayWait?: number,
+): Promise<Buffer> {
+  return scryptOnPool({ password, salt, keyLength: KEY_LENGTH, n, r, p }, mayWait);
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh random salt; the password itself is never kept. */
@@ -32,6 +42,6 @@ export async function verifyPassword(
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, salt, n, r, p);
+  const key = await derive(password, salt, n, r, p, MAX_WAITING_CHECKS);
   return stored !== undefined && key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -48,7 +48,8 @@ class ScryptPool {
 
   constructor(private readonly size: number) {}
 
-  derive(job: ScryptJob): Promise<Buffer> {
+  derive(job: ScryptJob, mayWait: number): Promise<Buffer> {
+    if (this.waiting.length >= mayWait) return Promise.reject(new PoolBusy());
     return new Promise((resolve, reject) => {
       this.waiting.push({ id: this.nextId++, job, pending: { resolve, reject } });
       this.dispatch();
@@ -95,9 +96,18 @@ class ScryptPool {
   }
 }
 
+/** Too many hashes wait already: the caller is refused at once instead of queued for seconds. */
+export class PoolBusy extends Error {
+  constructor() {
+    super('too many password checks are waiting');
+    this.name = 'PoolBusy';
+  }
+}
+
 let pool: ScryptPool | undefined;
 
-export function scryptOnPool(job: ScryptJob): Promise<Buffer> {
+/** `mayWait`: how many hashes may wait before this one is refused with PoolBusy. */
+export function scryptOnPool(job: ScryptJob, mayWait = Infinity): Promise<Buffer> {
   pool ??= new ScryptPool(Math.max(1, os.availableParallelism()));
-  return pool.derive(job);
+  return pool.derive(job, mayWait);
 }

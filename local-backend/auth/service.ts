@@ -5,6 +5,7 @@ import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
 import type { LoginLockout } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
+import { PoolBusy } from './scryptPool';
 import { customClaims, emailKey, type UserRecord, type UserStore } from './users';
 
 export interface AuthServiceOptions {
@@ -226,9 +227,14 @@ export function createAuthHandler({
     const email = validEmail(body.email);
     const password = givenPassword(body.password);
     const found = users.byEmail(email);
-    const right = await lockout.attempt(email, req.raw.socket.remoteAddress ?? '', () =>
-      verifyPassword(password, found?.passwordHash),
-    );
+    const right = await lockout
+      .attempt(email, req.raw.socket.remoteAddress ?? '', () =>
+        verifyPassword(password, found?.passwordHash),
+      )
+      .catch((error: unknown) => {
+        if (error instanceof PoolBusy) return 'locked' as const;
+        throw error;
+      });
     if (right === 'locked') throw refuse(TOO_MANY_ATTEMPTS);
     if (!right || !found) throw refuse('INVALID_LOGIN_CREDENTIALS');
     if (found.disabled) throw refuse('USER_DISABLED');

@@ -16,6 +16,8 @@ export interface Channel {
   send(message: string): void;
   /** Hands the incoming messages to `events`, replacing whoever took them before. */
   listen(events: ChannelEvents): void;
+  /** The longest message taken from now on. */
+  setMessageLimit(chars: number): void;
   /** Asks the client to go; `terminate` drops it at once. */
   close(): void;
   terminate(): void;
@@ -45,6 +47,10 @@ export class SocketChannel implements Channel {
 
   listen(events: ChannelEvents): void {
     this.events = events;
+  }
+
+  setMessageLimit(chars: number): void {
+    this.assembler.limit = chars;
   }
 
   private receive(data: RawData, isBinary: boolean): void {

@@ -16,6 +16,12 @@ const journal = (dataDir: string) => path.join(dataDir, NAMESPACE, 'journal');
 
 const open = (dataDir: string, logs: string[] = []) => openTestDatabase(dataDir, logs);
 
+/** The whole tree without the test ids the helpers list. */
+function unlisted(tree: unknown): unknown {
+  const { catalogue: _listing, ...rest } = tree as Record<string, unknown>;
+  return rest;
+}
+
 describe('durability of the database files', () => {
   it('keeps every acknowledged write of 200 concurrent users across a restart', async () => {
     const db = await startTestDatabase();
@@ -69,7 +75,11 @@ describe('durability of the database files', () => {
     const again = await startTestDatabase(dataDir);
     await rest(again, 'PUT', 'c', { token: 'owner', body: '3' });
     await again.restart();
-    assert.deepEqual((await rest(again, 'GET', '', { token: 'owner' })).body, { a: 1, b: 2, c: 3 });
+    assert.deepEqual(unlisted((await rest(again, 'GET', '', { token: 'owner' })).body), {
+      a: 1,
+      b: 2,
+      c: 3,
+    });
     await again.stop();
   });
 
@@ -86,9 +96,15 @@ describe('durability of the database files', () => {
     await fs.rmdir(journal(db.dataDir));
     await fs.rename(away, journal(db.dataDir));
     assert.equal((await rest(db, 'PUT', 'after', { token: 'owner', body: '3' })).status, 200);
-    assert.deepEqual((await rest(db, 'GET', '', { token: 'owner' })).body, { kept: 1, after: 3 });
+    assert.deepEqual(unlisted((await rest(db, 'GET', '', { token: 'owner' })).body), {
+      kept: 1,
+      after: 3,
+    });
     await db.restart();
-    assert.deepEqual((await rest(db, 'GET', '', { token: 'owner' })).body, { kept: 1, after: 3 });
+    assert.deepEqual(unlisted((await rest(db, 'GET', '', { token: 'owner' })).body), {
+      kept: 1,
+      after: 3,
+    });
     assert.ok(db.logs.some((line) => line.includes('database write failed')));
     await db.stop();
   });

@@ -77,6 +77,8 @@ describe('an update reaches listeners as one event', () => {
 
   before(async () => {
     db = await startTestDatabase();
+    // The listener at the root sees the cases alone, not the helpers' listing of test ids.
+    await rest(db, 'DELETE', 'catalogue', { token: 'owner' });
   });
   after(async () => {
     await Promise.all(clients.map((made) => made.close()));

@@ -4,6 +4,10 @@ import { InvalidRequest } from './errors';
 const MAX_FRAME_CHARS = 16384;
 /** The largest message taken from a client, after joining its pieces. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The largest message taken before the client signs in, as HTTP bodies without a credential. */
+export const MAX_ANONYMOUS_MESSAGE_CHARS = 64 * 1024;
+/** The largest WebSocket frame: the protocol's frames are 16,384 characters, 48 KiB as UTF-8. */
+export const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS);
 
 /** The frames to send for one message; a piece never ends inside a surrogate pair. */
@@ -30,14 +34,17 @@ export class FrameAssembler {
   private received = 0;
   private length = 0;
   private discarding = false;
+  /** The longest message taken now; it grows once the client signs in. */
+  limit = MAX_ANONYMOUS_MESSAGE_CHARS;
 
   /** The message this frame completes, or null; throws InvalidRequest for an oversize message. */
   push(frame: string): string | null {
     if (this.received === this.expected) {
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         const count = Number(frame);
-        if (count > MAX_FRAMES) {
-          throw new InvalidRequest(`Message too big: more than ${MAX_FRAMES} frames`, 'too_big');
+        const most = Math.min(MAX_FRAMES, Math.ceil(this.limit / MAX_FRAME_CHARS));
+        if (count > most) {
+          throw new InvalidRequest(`Message too big: more than ${most} frames`, 'too_big');
         }
         this.expected = count;
         this.received = 0;
@@ -45,14 +52,14 @@ export class FrameAssembler {
         this.discarding = false;
         return null;
       }
-      if (frame.length > MAX_MESSAGE_CHARS) throw new InvalidRequest('Message too big', 'too_big');
+      if (frame.length > this.limit) throw new InvalidRequest('Message too big', 'too_big');
       return frame;
     }
     this.received += 1;
     this.length += frame.length;
     const complete = this.received === this.expected;
     if (this.discarding) return null;
-    if (this.length > MAX_MESSAGE_CHARS) {
+    if (this.length > this.limit) {
       this.pieces = [];
       this.discarding = !complete;
       throw new InvalidRequest('Message too big', 'too_big');

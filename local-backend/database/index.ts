@@ -9,7 +9,7 @@ import { createService, HttpError } from '../http';
 import { mayUseAdmin } from '../principal';
 import type { IdTokenClaims } from '../tokens';
 import { SocketChannel, type Channel } from './channel';
-import { MAX_MESSAGE_CHARS } from './framing';
+import { MAX_FRAME_BYTES, MAX_MESSAGE_CHARS } from './framing';
 import { LongPolling } from './longPolling';
 import { Namespace, type WriteOutcome } from './namespace';
 import { MAX_DEPTH, parsePath } from './paths';
@@ -70,7 +70,12 @@ export async function createDatabaseService(
   const channels = new Set<SocketChannel>();
   let closing = false;
 
-  function namespace(name: string | null, starting = false): Promise<Namespace> {
+  /**
+   * The namespace named, opened once. Only the admin credential creates one (a request from
+   * anyone else would leave files behind and keep them open); the rest get 404, as the hosted
+   * service answers for a database that does not exist.
+   */
+  function namespace(name: string | null, create: boolean, starting = false): Promise<Namespace> {
     const key = name ?? defaultName;
     if (!NAMESPACE.test(key)) {
       return Promise.reject(
@@ -78,6 +83,9 @@ export async function createDatabaseService(
       );
     }
     let opened = namespaces.get(key);
+    if (opened === undefined && !create) {
+      return Promise.reject(new HttpError(404, `Namespace ${key} does not exist`));
+    }
     if (opened === undefined) {
       opened = TreeStore.open(path.join(options.dataDir, key), {
         log,
@@ -95,10 +103,10 @@ export async function createDatabaseService(
   // Every namespace on disk is read now, so that a damaged one stops the start.
   const stored = await fs.readdir(options.dataDir).catch(() => [] as string[]);
   for (const name of new Set([defaultName, ...stored.filter((entry) => NAMESPACE.test(entry))])) {
-    await namespace(name, true);
+    await namespace(name, true, true);
   }
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const ping = setInterval(() => {
     for (const socket of channels) socket.keepAlive();
   }, PING_INTERVAL_MS);
@@ -120,13 +128,13 @@ export async function createDatabaseService(
     });
     sessions.add(session);
     void session.finished.then(() => sessions.delete(session));
-    if (debug) log(`database: ${session.id} connected to ${ns.name}`);
+    if (debug) log(`database: ${session.label} connected to ${ns.name}`);
     return session;
   }
 
   // A script request carries no Origin header, so the admin credential never counts here.
   const polling = new LongPolling({
-    namespace,
+    namespace: (name) => namespace(name, false),
     open: (channel, ns, host) => openSession(channel, ns, host, false),
     ...options.longPolling,
   });
@@ -176,7 +184,7 @@ export async function createDatabaseService(
       }
       const upgrading = url.searchParams.get('s');
       const adminAllowed = mayUseAdmin(req);
-      namespace(url.searchParams.get('ns')).then(
+      namespace(url.searchParams.get('ns'), false).then(
         (ns) => {
           sockets.handleUpgrade(req, socket, head, (ws) => {
             const channel = new SocketChannel(ws, (error) => {
@@ -197,7 +205,8 @@ export async function createDatabaseService(
         },
         (error: unknown) => {
           if (error instanceof HttpError) {
-            refuseUpgrade(socket, error.status, 'Bad Request', error.message);
+            const reason = error.status === 404 ? 'Not Found' : 'Bad Request';
+            refuseUpgrade(socket, error.status, reason, error.message);
           } else {
             refuseUpgrade(socket, 503, 'Service Unavailable', 'The namespace cannot be opened');
           }
@@ -206,7 +215,7 @@ export async function createDatabaseService(
     },
 
     async seed(at, value) {
-      const ns = await namespace(defaultName);
+      const ns = await namespace(defaultName, true);
       const request = { kind: 'set', path: parsePath(at), value } as const;
       const outcome = await new Promise<WriteOutcome>((resolve, reject) => {
         ns.write({ admin: true }, request, resolve).catch(reject);
@@ -219,7 +228,7 @@ export async function createDatabaseService(
     },
 
     async read(at) {
-      const ns = await namespace(defaultName);
+      const ns = await namespace(defaultName, true);
       return ns.read({ admin: true }, parsePath(at));
     },
 

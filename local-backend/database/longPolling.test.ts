@@ -271,6 +271,89 @@ describe('the SDK over long polling, as a browser that once lost its WebSocket',
   });
 });
 
+describe('the upgrade from long polling to a WebSocket', () => {
+  let db: TestDatabase;
+  before(async () => {
+    db = await startTestDatabase(undefined, { longPolling: { heldPollMs: 300, idleMs: 10_000 } });
+  });
+  after(() => db.stop());
+
+  /** A signed-in long-poll connection, spoken by hand: its id, password and session id. */
+  async function pollSession() {
+    const base = `http://127.0.0.1:${db.port}/.lp?ns=${NAMESPACE}`;
+    const script = await (await fetch(`${base}&start=t&ser=1&v=5`)).text();
+    const [, id, pw] = /pLPCommand\('start','([0-9a-f]+)','([0-9a-f]+)'\)/.exec(script) ?? [];
+    const [, session] = /"s":"([0-9a-f]+)"/.exec(script) ?? [];
+    assert.ok(id && pw && session, script);
+    let serial = 2;
+    let segment = 0;
+    const send = async (message: unknown) => {
+      const data = Buffer.from(JSON.stringify(message)).toString('base64url');
+      const query = `&id=${id}&pw=${pw}&ser=${serial++}&seg0=${segment++}&ts0=1&d0=${data}`;
+      return (await fetch(base + query)).text();
+    };
+    const token = tokenFor(EMAIL, 3600, { key: KEY });
+    assert.match(await send({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }), /"s":"ok"/);
+    return { id, pw, session, send, base };
+  }
+
+  function upgradingSocket(session: string) {
+    const socket = new WebSocket(`ws://127.0.0.1:${db.port}/.ws?v=5&ns=${NAMESPACE}&s=${session}`, {
+      origin: 'http://rebind.test',
+    });
+    const messages: string[] = [];
+    socket.on('message', (data: Buffer) => messages.push(data.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const opened = new Promise((resolve) => socket.once('open', resolve));
+    return { socket, messages, closed, opened };
+  }
+
+  const stored = async (at: string) => (await rest(db, 'GET', at, { token: 'owner' })).body;
+  const write = (r: number, at: string) =>
+    JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: `/${at}`, d: sheet(at.split('/')[1]) } } });
+
+  it("holds a socket's writes until the long poll, with its password, hands the session over", async () => {
+    const poll = await pollSession();
+    const upgrading = upgradingSocket(poll.session);
+    await upgrading.opened;
+    upgrading.socket.send(write(2, `tests/t8/${KEY}`));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(await stored(`tests/t8/${KEY}`), null, 'nothing written on the id alone');
+
+    await poll.send({ t: 'c', d: { t: 'n', d: {} } });
+    await until(async () => (await stored(`tests/t8/${KEY}`)) !== null, 'the held write');
+    await until(() => upgrading.messages.some((m) => m.includes('"r":2')), 'its reply');
+    upgrading.socket.close();
+    await upgrading.closed;
+  });
+
+  it(
+    'closes a socket whose long poll ends without handing over, and logs no secret',
+    { timeout: 20_000 },
+    async () => {
+      const poll = await pollSession();
+      const upgrading = upgradingSocket(poll.session);
+      await upgrading.opened;
+      upgrading.socket.send(write(2, `tests/t9/${KEY}`));
+      upgrading.socket.send('not a message');
+      await fetch(`${poll.base}&id=${poll.id}&pw=${poll.pw}&disconn=t`, { method: 'POST' });
+      await upgrading.closed;
+      assert.equal(await stored(`tests/t9/${KEY}`), null);
+
+      // A second socket naming a pending session ends both.
+      const again = await pollSession();
+      const first = upgradingSocket(again.session);
+      await first.opened;
+      const second = upgradingSocket(again.session);
+      await Promise.all([first.closed, second.closed]);
+
+      for (const secret of [poll.id, poll.pw, poll.session, again.session]) {
+        assert.ok(!db.logs.some((line) => line.includes(secret)), db.logs.join('\n'));
+      }
+    },
+  );
+});
+
 interface PageApi {
   backend: {
     connect(options: {

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import { HttpError, type Request } from '../http';
 import type { Channel, ChannelEvents } from './channel';
-import { MAX_MESSAGE_CHARS } from './framing';
+import { MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS } from './framing';
 import type { Namespace } from './namespace';
 import type { Session } from './session';
 
@@ -19,10 +19,12 @@ export interface LongPollingOptions {
 
 const HELD_POLL_MS = 20_000;
 const IDLE_MS = 30_000;
-/** The segments of one message, base64 in URLs, may add up to a third more than the message. */
-const MAX_PENDING_CHARS = Math.ceil((MAX_MESSAGE_CHARS * 4) / 3) + 4;
+/** The segments of one message, base64 in URLs, add up to a third more than the message. */
+const base64Chars = (chars: number) => Math.ceil((chars * 4) / 3) + 4;
 /** The SDK sends up to 1,840 characters a segment: the largest message takes about 12,200. */
 const MAX_PENDING_SEGMENTS = 16_384;
+/** What an upgrading socket may send before the long poll hands the session over. */
+const MAX_HELD_CHARS = MAX_MESSAGE_CHARS;
 const CALLBACK_ID = /^\d{1,12}$/;
 const WHOLE_NUMBER = /^\d{1,15}$/;
 const HEX = /^[0-9a-f]{1,64}$/;
@@ -73,8 +75,12 @@ class PollChannel implements Channel {
   readonly id = randomBytes(8).toString('hex');
   readonly password = randomBytes(16).toString('hex');
   session: Session | undefined;
-  /** A WebSocket the client is upgrading to, until it ends transmission here. */
-  upgrade: Channel | undefined;
+  /**
+   * A WebSocket that names this session, until the client ends transmission here. Only that end
+   * mark, sent with the connection's password, proves the socket is the client's: until then its
+   * data messages are held.
+   */
+  upgrade: { socket: Channel; held: string[]; heldChars: number } | undefined;
   private events: ChannelEvents | undefined;
   private queue: string[] = [];
   private nextResponse = 0;
@@ -85,6 +91,8 @@ class PollChannel implements Channel {
   private finished = false;
   private readonly segments = new Map<number, { total: number; data: string }>();
   private pendingChars = 0;
+  messageLimit = MAX_ANONYMOUS_MESSAGE_CHARS;
+  private maxPendingChars = base64Chars(MAX_ANONYMOUS_MESSAGE_CHARS);
   private nextSegment = 0;
 
   constructor(
@@ -95,6 +103,11 @@ class PollChannel implements Channel {
 
   listen(events: ChannelEvents): void {
     this.events = events;
+  }
+
+  setMessageLimit(chars: number): void {
+    this.messageLimit = chars;
+    this.maxPendingChars = base64Chars(chars);
   }
 
   send(message: string): void {
@@ -145,7 +158,7 @@ class PollChannel implements Channel {
       const number = Number(seg);
       if (number < this.nextSegment || this.segments.has(number)) continue;
       this.pendingChars += data.length;
-      if (this.pendingChars > MAX_PENDING_CHARS || this.segments.size >= MAX_PENDING_SEGMENTS) {
+      if (this.pendingChars > this.maxPendingChars || this.segments.size >= MAX_PENDING_SEGMENTS) {
         this.terminate();
         throw new HttpError(413, 'Message too big');
       }
@@ -171,10 +184,11 @@ class PollChannel implements Channel {
   private deliver(text: string): void {
     if (this.upgrade && controlType(text) === END_TRANSMISSION_TYPE) {
       // The client sends on the WebSocket from now on; it reads here until our own end mark.
-      const socket = this.upgrade;
+      const { socket, held } = this.upgrade;
       this.upgrade = undefined;
       this.queue.push(END_TRANSMISSION);
       this.session?.moveTo(socket);
+      for (const message of held) this.session?.receive(message);
       return;
     }
     this.events?.message(text);
@@ -220,6 +234,8 @@ class PollChannel implements Channel {
     if (this.finished) return;
     this.finished = true;
     clearTimeout(this.idle);
+    this.upgrade?.socket.terminate();
+    this.upgrade = undefined;
     this.queue = [];
     this.segments.clear();
     this.onFinished(this);
@@ -343,17 +359,27 @@ export class LongPolling {
   upgrade(sessionId: string, socket: Channel): boolean {
     const channel = this.bySession.get(sessionId);
     if (!channel?.session) return false;
-    const session = channel.session;
-    channel.upgrade = socket;
+    if (channel.upgrade) {
+      // Two sockets claim one session: neither is known to be the client's, which keeps polling.
+      channel.upgrade.socket.terminate();
+      channel.upgrade = undefined;
+      return false;
+    }
+    const pending = { socket, held: [] as string[], heldChars: 0 };
+    channel.upgrade = pending;
+    socket.setMessageLimit(channel.messageLimit);
     socket.listen({
       message: (text) => {
         const type = controlType(text);
         if (type === 'p') socket.send(PONG);
-        else if (type === undefined) session.receive(text);
+        if (type !== undefined) return;
+        pending.heldChars += text.length;
+        if (pending.heldChars > MAX_HELD_CHARS) socket.terminate();
+        else pending.held.push(text);
       },
       refused: () => socket.terminate(),
       closed: () => {
-        if (channel.upgrade === socket) channel.upgrade = undefined;
+        if (channel.upgrade === pending) channel.upgrade = undefined;
       },
     });
     socket.send(SWITCH_ACK);

@@ -49,6 +49,13 @@ export type WriteRequest =
   | { kind: 'set'; path: Path; value: unknown }
   | { kind: 'merge'; path: Path; children: readonly (readonly [Path, unknown])[] };
 
+/** The paths a write changes. */
+function pathsOf(request: WriteRequest): Path[] {
+  return request.kind === 'set'
+    ? [request.path]
+    : request.children.map(([child]) => [...request.path, ...child]);
+}
+
 /** One database: its tree, its listeners and its rules. */
 export class Namespace {
   private readonly listeners = new ListenTree<Listener>();
@@ -65,7 +72,7 @@ export class Namespace {
 
   /** The JSON at `path` (what `query` selects of it), or undefined when the rules refuse it. */
   read(identity: Identity, path: Path, query?: Query): Promise<Json | undefined> {
-    return this.store.read((root) => {
+    return this.store.read(path, (root) => {
       const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
       return allowed ? toJson(this.select(root, path, query)) : undefined;
     });
@@ -76,7 +83,7 @@ export class Namespace {
    * is now, whatever is written while the pieces are made. Undefined when the rules refuse it.
    */
   readText(identity: Identity, path: Path, query?: Query): Promise<TextRead | undefined> {
-    return this.store.read((root) => {
+    return this.store.read(path, (root) => {
       const allowed = identity.admin || this.rules.canRead(identity.auth, root, path, Date.now());
       if (!allowed) return undefined;
       const release = holdVersion();
@@ -151,10 +158,15 @@ export class Namespace {
     done: (outcome: WriteOutcome) => void,
   ): Promise<void> {
     try {
+      let unsure: Promise<void>[] = [];
       await this.store.write((root) => {
         const prepared = this.prepare(identity, request, root, Date.now());
         if ('status' in prepared) {
-          done(prepared);
+          // A refusal that a write still on its way to disk may cause would tell of that write
+          // (`!data.exists()`): it is decided again once that write is on disk or undone.
+          unsure =
+            prepared.status === 'permission_denied' ? this.store.pendingAt(pathsOf(request)) : [];
+          if (unsure.length === 0) done(prepared);
           return null;
         }
         const written = prepared.changes.map((change) => ({
@@ -173,6 +185,10 @@ export class Namespace {
           },
         };
       });
+      if (unsure.length > 0) {
+        await Promise.all(unsure);
+        await this.write(identity, request, done);
+      }
     } catch (error) {
       if (error instanceof InvalidRequest) {
         done({ status: error.status, message: error.message });

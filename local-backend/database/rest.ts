@@ -13,7 +13,8 @@ import type { Json } from './tree';
 import { StoreUnavailable } from './treeStore';
 
 export interface RestOptions {
-  namespace(name: string | null): Promise<Namespace>;
+  /** `create`: whether a namespace that does not exist yet is made. */
+  namespace(name: string | null, create: boolean): Promise<Namespace>;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
   log(line: string): void;
 }
@@ -143,8 +144,8 @@ export async function handleRest(
       );
     }
     const print = req.url.searchParams.get('print');
-    const namespace = await options.namespace(req.url.searchParams.get('ns'));
     const identity = await identityOf(req, options);
+    const namespace = await options.namespace(req.url.searchParams.get('ns'), identity.admin);
     if (req.method === 'GET') {
       const query = restQuery(req.url.searchParams);
       const isShallow = req.url.searchParams.get('shallow') === 'true';

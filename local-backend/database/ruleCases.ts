@@ -28,6 +28,13 @@ export const STORED = {
   },
   completed: { ivan: { t1: true }, maria: { t1: true } },
   roster: { ivan: { address: 'ivan@example.com', disabled: false } },
+  // What publish lists: the published tests and each one's positions; t3 is not published.
+  catalogue: Object.fromEntries(
+    ['t1', 't2', 't4', 't5', 't6', 't7', 't8', 't9'].map((id) => [
+      id,
+      { 0: 'single', 1: 'multiple', 2: 'photo', 3: 'single' },
+    ]),
+  ),
 };
 
 export interface ReadCase {
@@ -80,6 +87,7 @@ export const READS: ReadCase[] = [
   { name: 'a viewer, the root', who: VIEWER, path: '', allowed: false },
   { name: 'an unknown role, a test', who: NO_ROLE, path: 'tests/t1', allowed: false },
   { name: 'an unknown role, the roster', who: NO_ROLE, path: 'roster', allowed: false },
+  { name: 'the listing of published tests', who: IVAN, path: 'catalogue', allowed: false },
 ];
 
 const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t2/ivan/2' };
@@ -98,6 +106,27 @@ export const WRITES: WriteCase[] = [
     path: 'tests/t2/ivan',
     value: [[false, false], null, [true]],
     allowed: true,
+  },
+  {
+    name: 'a sheet for a test that is not published',
+    who: IVAN,
+    path: 'tests/t3/ivan',
+    value: { 0: { 0: true } },
+    allowed: false,
+  },
+  {
+    name: 'a sheet with a position past its test’s questions',
+    who: IVAN,
+    path: 'tests/t2/ivan',
+    value: { 0: { 0: true }, 4: { 0: true } },
+    allowed: false,
+  },
+  {
+    name: 'a sheet into the listing',
+    who: IVAN,
+    path: 'catalogue/t3',
+    value: { 0: 'single' },
+    allowed: false,
   },
   {
     name: 'a sheet over the own stored result',
@@ -352,6 +381,12 @@ export const UPDATES: UpdateCase[] = [
     name: 'an index entry for a result of another test',
     who: IVAN,
     patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'completed/ivan/t6': true },
+    allowed: false,
+  },
+  {
+    name: 'a result and its index entry for a test that is not published',
+    who: IVAN,
+    patch: { 'tests/t3/ivan': { 0: { 0: true } }, 'completed/ivan/t3': true },
     allowed: false,
   },
   {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { exceeds } from '../jsonDepth';
 import type { IdTokenClaims } from '../tokens';
 import type { Channel } from './channel';
+import { MAX_ANONYMOUS_MESSAGE_CHARS, MAX_MESSAGE_CHARS } from './framing';
 import { InvalidRequest } from './errors';
 import { ANONYMOUS, identify, type Identity } from './identity';
 import { inSteps } from './jsonText';
@@ -45,6 +46,17 @@ function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** About the values a write holds, as the write limit counts them. */
+function valuesOf(request: WriteRequest): number {
+  const count = (value: unknown): number =>
+    value !== null && typeof value === 'object'
+      ? Object.values(value).reduce((sum: number, child) => sum + count(child), 1)
+      : 1;
+  return request.kind === 'set'
+    ? count(request.value)
+    : request.children.reduce((sum, [, value]) => sum + count(value), 1);
+}
+
 function outcomeText(outcome: WriteOutcome): string {
   if (outcome.status === 'permission_denied') return 'Permission denied';
   return 'message' in outcome ? outcome.message : '';
@@ -63,13 +75,19 @@ function mergeChildren(data: unknown): (readonly [Path, unknown])[] {
   });
 }
 
+let sessions = 0;
+
 /** One client's connection, speaking the realtime protocol version 5 over its channel. */
 export class Session {
+  /** Names the session to its client, and with it the upgrade from long polling: never logged. */
   readonly id = randomBytes(8).toString('hex');
+  /** What the log calls the session. */
+  readonly label = `session ${++sessions}`;
   private identity: Identity = ANONYMOUS;
   private queue: Promise<void> = Promise.resolve();
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: WriteRequest[] = [];
+  private authSeen = false;
   private expiry: NodeJS.Timeout | undefined;
   private closed = false;
   private markFinished: () => void = () => undefined;
@@ -83,6 +101,7 @@ export class Session {
     private readonly options: SessionOptions,
   ) {
     this.attach(channel);
+    channel.setMessageLimit(MAX_ANONYMOUS_MESSAGE_CHARS);
     this.send({
       t: 'c',
       d: { t: 'h', d: { ts: Date.now(), v: '5', h: options.host, s: this.id } },
@@ -98,7 +117,7 @@ export class Session {
         this.end()
           .catch((error: unknown) => {
             this.options.log(
-              `database: closing ${this.id} failed: ${(error as Error)?.stack ?? String(error)}`,
+              `database: closing ${this.label} failed: ${(error as Error)?.stack ?? String(error)}`,
             );
           })
           .finally(this.markFinished);
@@ -111,7 +130,15 @@ export class Session {
     const previous = this.channel;
     this.channel = channel;
     this.attach(channel);
+    channel.setMessageLimit(this.messageLimit());
     previous.close();
+  }
+
+  /** Before a sign-in a message is held to what an HTTP body without a credential may be. */
+  private messageLimit(): number {
+    return this.identity.admin || this.identity.auth !== null
+      ? MAX_MESSAGE_CHARS
+      : MAX_ANONYMOUS_MESSAGE_CHARS;
   }
 
   private send(message: unknown): void {
@@ -120,7 +147,7 @@ export class Session {
   }
 
   private controlError(text: string): void {
-    this.options.log(`database: ws ${this.id}: ${text}`);
+    this.options.log(`database: ws ${this.label}: ${text}`);
     this.send({ t: 'c', d: { t: 'e', d: text } });
   }
 
@@ -178,6 +205,12 @@ export class Session {
       return;
     }
     const request = { r, a, b };
+    if ((a === 'auth' || a === 'gauth') && !this.authSeen) {
+      // The SDK sends its first writes right behind its credential, before the answer: they
+      // are taken whole while that one is checked, once a connection.
+      this.authSeen = true;
+      this.channel.setMessageLimit(MAX_MESSAGE_CHARS);
+    }
     this.queue = this.queue
       .then(() => this.handle(request))
       .catch((error: unknown) => {
@@ -267,6 +300,7 @@ export class Session {
   /** Switches the user; listens the new user may not read are revoked. */
   private setIdentity(identity: Identity): void {
     this.identity = identity;
+    this.channel.setMessageLimit(this.messageLimit());
     clearTimeout(this.expiry);
     this.expiry = undefined;
     if (!identity.admin && identity.expiresAt !== undefined) {
@@ -388,8 +422,28 @@ export class Session {
   private addOnDisconnect(r: number, action: string, body: Body): void {
     const request = this.writeRequest(action, body);
     const outcome = this.options.namespace.check(this.identity, request);
-    if (outcome.status === 'ok') this.onDisconnect.push(request);
-    this.reply(r, outcome.status, outcomeText(outcome));
+    if (outcome.status !== 'ok') {
+      this.reply(r, outcome.status, outcomeText(outcome));
+      return;
+    }
+    // A set replaces what waits at or below its path, so a repeated one does not pile up.
+    const queue = this.onDisconnect.filter(
+      (queued) => request.kind !== 'set' || !isPrefix(request.path, queued.path),
+    );
+    queue.push(request);
+    if (
+      !this.identity.admin &&
+      queue.reduce((sum, queued) => sum + valuesOf(queued), 0) > MAX_WRITE_VALUES
+    ) {
+      this.reply(
+        r,
+        'too_big',
+        `Too many on-disconnect writes: at most ${MAX_WRITE_VALUES} values wait for a disconnect`,
+      );
+      return;
+    }
+    this.onDisconnect = queue;
+    this.reply(r, 'ok');
   }
 
   private cancelOnDisconnect(r: number, body: Body): void {

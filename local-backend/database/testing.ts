@@ -7,6 +7,8 @@ import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
+import { LISTING } from '../catalogueListing';
+import { FIXTURE_LISTING } from '../testing/listing';
 import type { IdTokenClaims } from '../tokens';
 import { userKey } from '../keys';
 import { createDatabaseService, type DatabaseService, type DatabaseServiceOptions } from './index';
@@ -98,6 +100,7 @@ export async function startTestDatabase(
   const logs: string[] = [];
   const open = () => openTestDatabase(dataDir, logs, more);
   let service = await open();
+  await service.seed(LISTING, FIXTURE_LISTING);
   const server = http.createServer((req, res) => service.handleRequest(req, res));
   server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Journaled } from '../store/journaled';
 import { readOlderTree, recordOf, treeCodec } from './journalFiles';
 import { applyPatch, type Change, type Patch } from './patch';
+import { isPrefix, type Path } from './paths';
 import type { Node } from './tree';
 
 export { StoreUnavailable } from '../store/journaled';
@@ -30,6 +31,9 @@ export interface TreeStoreOptions {
  * next write's rules see it; its `done` runs when it is on disk.
  */
 export class TreeStore {
+  /** Writes applied but not yet on disk: the paths they change, settled once on disk or undone. */
+  private readonly pending = new Set<{ paths: readonly Path[]; settled: Promise<void> }>();
+
   private constructor(private readonly journaled: Journaled<Node | undefined>) {}
 
   static async open(dir: string, options: TreeStoreOptions): Promise<TreeStore> {
@@ -48,10 +52,29 @@ export class TreeStore {
     return this.journaled.state;
   }
 
-  /** Runs `read` on the tree, waiting while failed writes are being undone. */
-  async read<T>(read: (root: Node | undefined) => T): Promise<T> {
-    await this.journaled.ready();
-    return read(this.journaled.state);
+  /**
+   * Runs `read` on the tree once no write at, above or below `path` is still on its way to disk,
+   * so nothing is seen that a crash could take back; waits while failed writes are undone.
+   */
+  async read<T>(path: Path, read: (root: Node | undefined) => T): Promise<T> {
+    for (;;) {
+      await this.journaled.ready();
+      const waiting = this.pendingAt([path]);
+      if (waiting.length === 0) return read(this.journaled.state);
+      await Promise.all(waiting);
+    }
+  }
+
+  /** What must reach the disk before anything at or around `paths` may be told. */
+  pendingAt(paths: readonly Path[]): Promise<void>[] {
+    const found: Promise<void>[] = [];
+    for (const write of this.pending) {
+      const overlaps = write.paths.some((changed) =>
+        paths.some((path) => isPrefix(changed, path) || isPrefix(path, changed)),
+      );
+      if (overlaps) found.push(write.settled);
+    }
+    return found;
   }
 
   /**
@@ -62,10 +85,21 @@ export class TreeStore {
     await this.journaled.ready();
     const prepared = prepare(this.journaled.state);
     if (prepared === null) return;
+    let settle: () => void = () => undefined;
+    const write = {
+      paths: prepared.changes.map((change) => change.path),
+      settled: new Promise<void>((resolve) => (settle = resolve)),
+    };
+    this.pending.add(write);
     this.journaled.commit(
       (root) => applyPatch(root, prepared.patch),
       recordOf(prepared.changes),
-      prepared.done,
+      (error) => {
+        // The writer is answered first: nobody else learns of a write before its writer does.
+        this.pending.delete(write);
+        prepared.done(error);
+        settle();
+      },
     );
   }
 

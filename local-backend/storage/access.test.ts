@@ -22,7 +22,9 @@ const OTHER_ROLE = user({ email: 'guest@example.com', role: 'owner' });
 const ANONYMOUS: Principal = { kind: 'anonymous' };
 const THUMB = 'thumbs/t1/ivan%2Epetrov/0';
 const PHOTO = 'tests/t1/ivan%2Epetrov/0';
-const JPEG = { contentType: 'image/jpeg', size: 1000, exists: false };
+/** The listing: t1 has 3 questions, positions 0 to 2; nothing else is published. */
+const questionsOf = (testId: string) => (testId === 't1' ? 3 : undefined);
+const JPEG = { contentType: 'image/jpeg', size: 1000, exists: false, questionsOf };
 
 describe('storage access, the same policy as storage.rules', () => {
   it('takes every path outside "tests/" as a picture, and none inside', () => {
@@ -92,6 +94,11 @@ describe('storage access, the same policy as storage.rules', () => {
       ['a small copy made twice', OWNER, THUMB, { exists: true }, false],
       ['a viewer’s photo into another’s node', VIEWER, PHOTO, {}, false],
       ['an admin role’s small copy', ADMIN_ROLE, THUMB, {}, false],
+      ['the last listed position', OWNER, 'tests/t1/ivan%2Epetrov/2', {}, true],
+      ['a position past the listing', OWNER, 'tests/t1/ivan%2Epetrov/3', {}, false],
+      ['a position that is no number', OWNER, 'tests/t1/ivan%2Epetrov/x', {}, false],
+      ['a position written with a leading zero', OWNER, 'tests/t1/ivan%2Epetrov/01', {}, false],
+      ['a test that is not published', OWNER, 'tests/t2/ivan%2Epetrov/0', {}, false],
     ];
     for (const [name, principal, object, change, allowed] of cases) {
       assert.equal(canWrite(principal, object, { ...JPEG, ...change }), allowed, name);
@@ -118,8 +125,12 @@ describe('storage access, the same policy as storage.rules', () => {
       RULES,
       /match \/\{folder\}\/\{rest=\*\*\} \{\s+allow get: if \(isIssued\(\) \|\| isOrganiser\(\)\) && folder != 'tests' && folder != 'thumbs';/,
     );
-    assert.match(RULES, /allow create: if isOwner\(userKey\) && isPhoto\(\);/);
+    assert.match(RULES, /allow create: if isOwner\(userKey\) && isPhoto\(testId, position\);/);
     assert.match(RULES, /request\.auth\.token\.role in \['admin', 'viewer'\]/);
+    assert.match(
+      RULES,
+      /int\(position\) < firestore\.get\(\/databases\/\(default\)\/documents\/catalogue\/\$\(testId\)\)\.data\.n/,
+    );
     assert.doesNotMatch(RULES, /\brest\.|allow (read|list|update|write)\b/);
     assert.equal(
       RULES.match(/match \/(tests|thumbs)\/\{testId\}\/\{userKey\}\/\{position\}/g)?.length,

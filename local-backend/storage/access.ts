@@ -2,7 +2,8 @@ import { roleOf } from '../../src/model/roles';
 import type { Principal } from '../principal';
 
 /** The same policy as storage.rules: photo answers and their small copies. */
-const PHOTO = /^(?:tests|thumbs)\/[^/]+\/([^/]+)\/[^/]+$/;
+const PHOTO = /^(?:tests|thumbs)\/([^/]+)\/([^/]+)\/([^/]+)$/;
+const POSITION = /^(0|[1-9][0-9]{0,2})$/;
 /** Folders of users' answers, where no picture is served. */
 const ANSWER_FOLDERS = ['tests', 'thumbs'];
 // Raster photos only: an SVG would run its script wherever its address is opened.
@@ -24,7 +25,7 @@ function keyOf(principal: Principal): string | undefined {
 function ownsPhoto(principal: Principal, name: string): boolean {
   const photo = PHOTO.exec(name);
   const key = keyOf(principal);
-  return photo !== null && key !== undefined && key === photo[1];
+  return photo !== null && key !== undefined && key === photo[2];
 }
 
 /** The people who assign tests; a role opens no key. */
@@ -46,6 +47,15 @@ export interface NewResource {
   size?: number;
   /** Whether an object is stored under the name already. */
   exists: boolean;
+  /** The question count the listing gives a test (`catalogue/{testId}`'s `n`); none if unlisted. */
+  questionsOf(testId: string): number | undefined;
+}
+
+/** A position the listing has for the photo's test. */
+function isListed(name: string, questionsOf: (testId: string) => number | undefined): boolean {
+  const [, testId, , position] = PHOTO.exec(name) ?? [];
+  const count = testId === undefined ? undefined : questionsOf(testId);
+  return POSITION.test(position ?? '') && count !== undefined && Number(position) < count;
 }
 
 /** The owner creates an image photo answer, once; every other write is the admin's. */
@@ -53,6 +63,7 @@ export function canWrite(principal: Principal, name: string, resource: NewResour
   if (principal.kind === 'admin') return true;
   return (
     ownsPhoto(principal, name) &&
+    isListed(name, resource.questionsOf) &&
     !resource.exists &&
     IMAGE.test(resource.contentType) &&
     (resource.size === undefined || resource.size <= MAX_PHOTO_BYTES)

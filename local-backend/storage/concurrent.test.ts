@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,7 +8,14 @@ import { describe, it } from 'node:test';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { getBytes, ref, uploadBytes } from 'firebase/storage';
 
-import { ADMIN_HEADERS, BUCKET, createUser, sdkClient, startTestBackend } from '../testing/harness';
+import {
+  ADMIN_HEADERS,
+  BUCKET,
+  createUser,
+  idTokenOf,
+  sdkClient,
+  startTestBackend,
+} from '../testing/harness';
 
 describe('uploads side by side', () => {
   it('stores every one of them whole, also across a restart, and leaves no stray bytes', async () => {
@@ -57,6 +65,68 @@ describe('uploads side by side', () => {
       assert.equal(dataFiles.length, photos.length + 1);
     } finally {
       await client.close();
+      await test.stop();
+    }
+  });
+});
+
+describe('a photo is created once, also under a race', () => {
+  it('acknowledges one of several uploads of a new name, and no upload that began first and ended last', async () => {
+    const test = await startTestBackend();
+    try {
+      const user = await createUser(test, 'racer@example.com', 'racer-password');
+      const token = await idTokenOf(test, user.email, user.password);
+      const headers = { Authorization: `Firebase ${token}`, 'Content-Type': 'image/jpeg' };
+      const address = (name: string, type: string) =>
+        test.url('storage', `/v0/b/${BUCKET}/o?uploadType=${type}&name=${name}`);
+      const stored = async (name: string) =>
+        Buffer.from(
+          await (
+            await fetch(
+              test.url('storage', `/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media`),
+              {
+                headers: ADMIN_HEADERS,
+              },
+            )
+          ).arrayBuffer(),
+        );
+
+      const racing = await Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          fetch(address('tests/t1/racer/0', 'media'), {
+            method: 'POST',
+            headers,
+            body: Buffer.alloc(300_000, i),
+          }).then((reply) => reply.status),
+        ),
+      );
+      assert.deepEqual(racing.sort(), [200, 403, 403, 403]);
+
+      // Begun before the real photo, finished after it: its checks passed while the name was free.
+      const slow = http.request(address('tests/t1/racer/1', 'media'), {
+        method: 'POST',
+        headers: { ...headers, 'Content-Length': '20000' },
+      });
+      const slowStatus = new Promise<number>((resolve, reject) => {
+        slow.once('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        slow.once('error', reject);
+      });
+      slow.write(Buffer.alloc(10_000, 1));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const real = Buffer.alloc(15_000, 2);
+      const first = await fetch(address('tests/t1/racer/1', 'media'), {
+        method: 'POST',
+        headers,
+        body: real,
+      });
+      assert.equal(first.status, 200);
+      slow.end(Buffer.alloc(10_000, 1));
+      assert.equal(await slowStatus, 403);
+      assert.ok((await stored('tests/t1/racer/1')).equals(real));
+    } finally {
       await test.stop();
     }
   });

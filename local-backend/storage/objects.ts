@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { syncDir, writeFileAtomic } from '../store/files';
+import { DIR_MODE, syncDir, writeFileAtomic } from '../store/files';
 import type { JournalOptions } from '../store/journal';
 import { KeyedStore } from '../store/keyedStore';
 import { asideStamp, DamagedFile } from '../store/records';
@@ -99,7 +99,7 @@ export class ObjectStore {
     });
     const dataDir = path.join(dir, 'data');
     const uploadsDir = path.join(dir, 'uploads');
-    await fs.mkdir(dataDir, { recursive: true });
+    await fs.mkdir(dataDir, { recursive: true, mode: DIR_MODE });
     const records = [...store.values()];
     const damaged: [string, StoredObject, DamagedFile][] = [];
     for (let i = 0; i < records.length; i += 64) {
@@ -117,7 +117,7 @@ export class ObjectStore {
     const unreferenced = (await fs.readdir(dataDir)).filter((entry) => !referenced.has(entry));
     if (options.repair && (damaged.length > 0 || unreferenced.length > 0)) {
       const aside = path.join(dir, `damaged-${asideStamp()}`);
-      await fs.mkdir(aside, { recursive: true });
+      await fs.mkdir(aside, { recursive: true, mode: DIR_MODE });
       const move = (file: string) =>
         fs.rename(path.join(dataDir, file), path.join(aside, file)).catch((error: unknown) => {
           if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -138,7 +138,7 @@ export class ObjectStore {
       for (const entry of unreferenced) await fs.rm(path.join(dataDir, entry), { force: true });
     }
     await fs.rm(uploadsDir, { recursive: true, force: true });
-    await fs.mkdir(uploadsDir, { recursive: true });
+    await fs.mkdir(uploadsDir, { recursive: true, mode: DIR_MODE });
     return new ObjectStore(dataDir, uploadsDir, store);
   }
 
@@ -150,8 +150,16 @@ export class ObjectStore {
     return path.join(this.dataDir, object.dataFile);
   }
 
-  /** Stores the object, replacing any earlier one of that name with a new generation and token. */
-  async put(target: NewObject, source: ObjectSource): Promise<StoredObject> {
+  /**
+   * Stores the object, replacing any earlier one of that name with a new generation and token.
+   * `allow` sees whether one is stored in the same step as the write, so two uploads racing for
+   * a new name cannot both create it; it throws to refuse.
+   */
+  async put(
+    target: NewObject,
+    source: ObjectSource,
+    allow: (exists: boolean) => void = () => undefined,
+  ): Promise<StoredObject> {
     const dataFile = randomBytes(16).toString('hex');
     const dataPath = path.join(this.dataDir, dataFile);
     if ('bytes' in source) {
@@ -173,6 +181,7 @@ export class ObjectStore {
     try {
       stored = await this.store.change(() => {
         replaced = this.store.get(key);
+        allow(replaced !== undefined);
         const now = new Date();
         const object: StoredObject = {
           bucket: target.bucket,

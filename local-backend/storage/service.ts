@@ -32,8 +32,13 @@ export interface StorageServiceOptions {
   tokens: Tokens;
   /** host:port for upload addresses when the request's own Host header is unusable. */
   address: string;
+  /** The question count the catalogue listing gives a test, as the rules read it. */
+  questionsOf(testId: string): number | undefined;
   log(line: string): void;
 }
+
+/** What an upload would store, as the rules look at it. */
+type Written = Omit<NewResource, 'exists' | 'questionsOf'>;
 
 export function storageErrorBody(error: HttpError): unknown {
   return { error: { code: error.status, message: error.message } };
@@ -120,6 +125,7 @@ export function createStorageHandler({
   tokens,
   address,
   log,
+  questionsOf,
 }: StorageServiceOptions): Handler {
   const sessions = new UploadSessions(objects.uploadsDir);
 
@@ -130,23 +136,34 @@ export function createStorageHandler({
     return principal;
   }
 
-  function allowWrite(
+  /** The rules' check of a write; `exists` as the store has it at that moment. */
+  function writeCheck(
     principal: Principal,
     target: NewObject,
-    resource: Omit<NewResource, 'exists'>,
-  ): void {
-    const exists = objects.get(target.bucket, target.name) !== undefined;
-    if (!canWrite(principal, target.name, { ...resource, exists })) {
-      throw principal.kind === 'anonymous'
-        ? new HttpError(401, 'Sign-in is required to upload.')
-        : denied('WRITE', target.name);
-    }
+    resource: Written,
+  ): (exists: boolean) => void {
+    return (exists) => {
+      if (!canWrite(principal, target.name, { ...resource, exists, questionsOf })) {
+        throw principal.kind === 'anonymous'
+          ? new HttpError(401, 'Sign-in is required to upload.')
+          : denied('WRITE', target.name);
+      }
+    };
   }
 
-  async function store(res: ServerResponse, target: NewObject, data: Buffer) {
+  /** Checked before the body is read, and again as the object is stored. */
+  function allowWrite(principal: Principal, target: NewObject, resource: Written): void {
+    writeCheck(principal, target, resource)(objects.get(target.bucket, target.name) !== undefined);
+  }
+
+  async function store(res: ServerResponse, principal: Principal, target: NewObject, data: Buffer) {
     if (data.length > MAX_OBJECT_BYTES) throw tooLarge();
     const md5Hash = createHash('md5').update(data).digest('base64');
-    sendJson(res, 200, resource(await objects.put(target, { bytes: data, md5Hash })));
+    const allow = writeCheck(principal, target, {
+      contentType: target.contentType,
+      size: data.length,
+    });
+    sendJson(res, 200, resource(await objects.put(target, { bytes: data, md5Hash }, allow)));
   }
 
   async function multipartUpload(req: Request, res: ServerResponse, bucket: string) {
@@ -168,7 +185,7 @@ export function createStorageHandler({
     const cacheControl = cacheControlOf(metadata.cacheControl, invalid);
     const target = { bucket, name, contentType, customMetadata, cacheControl };
     allowWrite(principal, target, { contentType, size: dataPart.body.length });
-    await store(res, target, dataPart.body);
+    await store(res, principal, target, dataPart.body);
   }
 
   async function mediaUpload(req: Request, res: ServerResponse, bucket: string) {
@@ -176,7 +193,7 @@ export function createStorageHandler({
     const name = objectName(req.url.searchParams.get('name'));
     const contentType = contentTypeOf(header(req, 'content-type'), invalid);
     allowWrite(principal, { bucket, name, contentType }, { contentType });
-    await store(res, { bucket, name, contentType }, await req.body());
+    await store(res, principal, { bucket, name, contentType }, await req.body());
   }
 
   function uploadUrl(req: Request, session: UploadSession): string {
@@ -276,11 +293,19 @@ export function createStorageHandler({
             `The upload holds ${session.received} bytes, not the ${session.declaredSize} announced.`,
           );
         }
-        session.finished = await objects.put(session.target, {
-          file: session.partFile,
+        const allow = writeCheck(session.principal, session.target, {
+          contentType: session.target.contentType,
           size: session.received,
-          md5Hash: session.hash.digest('base64'),
         });
+        session.finished = await objects.put(
+          session.target,
+          {
+            file: session.partFile,
+            size: session.received,
+            md5Hash: session.hash.digest('base64'),
+          },
+          allow,
+        );
       }
     } finally {
       session.busy = false;

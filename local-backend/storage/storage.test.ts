@@ -56,7 +56,7 @@ describe('Storage service through firebase/storage', () => {
     it(`uploads ${size} bytes to the owner's photo path with progress, and gives them back`, async () => {
       await signIn(owner);
       const bytes = new Uint8Array(randomBytes(size));
-      const photo = ref(client.storage, `tests/t1/${ownerKey}/${size}`);
+      const photo = ref(client.storage, `tests/t1/${ownerKey}/${String(size).length}`);
       const task = uploadBytesResumable(photo, bytes, JPEG);
       const progress: number[] = [];
       task.on('state_changed', (snapshot) => progress.push(snapshot.bytesTransferred));
@@ -141,7 +141,7 @@ describe('Storage service through firebase/storage', () => {
     await signIn(owner);
     const token = await client.auth.currentUser!.getIdToken();
     const headers = { Authorization: `Firebase ${token}` };
-    const name = `tests/t1/${ownerKey}/manual`;
+    const name = `tests/t1/${ownerKey}/8`;
     const start = await fetch(
       test.url('storage', `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`),
       {
@@ -187,7 +187,7 @@ describe('Storage service through firebase/storage', () => {
   it('refuses objects over 20 MiB', async () => {
     await signIn(owner);
     const token = await client.auth.currentUser!.getIdToken();
-    const name = `tests/t1/${ownerKey}/huge`;
+    const name = `tests/t1/${ownerKey}/9`;
     const declared = await fetch(
       test.url('storage', `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`),
       {

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { Principal } from '../principal';
+import { FILE_MODE } from '../store/files';
 import type { NewObject, StoredObject } from './objects';
 
 export interface UploadSession {
@@ -46,7 +47,7 @@ export class UploadSessions {
       busy: false,
       touched: Date.now(),
     };
-    await fs.writeFile(session.partFile, '');
+    await fs.writeFile(session.partFile, '', { mode: FILE_MODE });
     this.sessions.set(id, session);
     return session;
   }

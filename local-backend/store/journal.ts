@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { readFileIfExists, syncDir, writeFileAtomic } from './files';
+import { DIR_MODE, FILE_MODE, readFileIfExists, syncDir, writeFileAtomic } from './files';
 import { asideStamp, DamagedFile, decodeRecord, encodeRecord } from './records';
 
 const SNAPSHOT = 'snapshot';
@@ -57,6 +57,18 @@ export interface LoadedState<S> {
   needsCompaction: boolean;
 }
 
+/** "record 4", "records 4, 7–9". */
+function recordNames(seqs: number[]): string {
+  const ranges: string[] = [];
+  for (let i = 0; i < seqs.length;) {
+    let j = i;
+    while (j + 1 < seqs.length && seqs[j + 1] === seqs[j] + 1) j += 1;
+    ranges.push(i === j ? String(seqs[i]) : `${seqs[i]}–${seqs[j]}`);
+    i = j + 1;
+  }
+  return `${seqs.length === 1 ? 'record' : 'records'} ${ranges.join(', ')}`;
+}
+
 /** The number of the record whose line starts at `at`, read from the line's first bytes. */
 function recordNumber(bytes: Buffer, at: number): number {
   const match = /^[0-9a-f]{8} \{"s":(\d+),/.exec(bytes.toString('latin1', at, at + 40));
@@ -87,6 +99,7 @@ export class JournalFiles<S> {
   private counterTail: Promise<void> = Promise.resolve();
   private counterTimer: NodeJS.Timeout | undefined;
   private counterWritten = -1;
+  private counterPresent = false;
 
   constructor(
     private readonly dir: string,
@@ -142,7 +155,8 @@ export class JournalFiles<S> {
     return 'dropped';
   }
 
-  private async readCounter(repair: boolean): Promise<number | undefined> {
+  /** The counter's number; undefined when the file is absent, 'dropped' once moved aside. */
+  private async readCounter(repair: boolean): Promise<number | 'dropped' | undefined> {
     const file = this.file(COUNTER);
     const bytes = await readFileIfExists(file);
     if (bytes === undefined) return undefined;
@@ -152,17 +166,21 @@ export class JournalFiles<S> {
       if (!repair || !(error instanceof DamagedFile)) throw error;
       const aside = await this.moveAside(file);
       this.options.log(`repair: moved ${file} aside as ${aside} (${error.found})`);
-      return undefined;
+      return 'dropped';
     }
   }
 
-  /** Reads the files; with `repair`, damaged ones are moved aside instead of refused. */
+  /**
+   * Reads the files; with `repair`, damaged ones are moved aside instead of refused. Every record
+   * carries its own checksum, so a repair keeps each sound one and names the records it drops.
+   */
   async load(repair = this.options.repair): Promise<LoadedState<S>> {
     const read = await this.readSnapshot(repair);
     const snapshot = read === 'dropped' ? undefined : read;
     let state = snapshot?.state ?? this.codec.empty();
     let seq = snapshot?.seq ?? 0;
-    const counter = await this.readCounter(repair);
+    const counted = await this.readCounter(repair);
+    const counter = typeof counted === 'number' ? counted : undefined;
     const file = this.file(JOURNAL);
     const stored = await readFileIfExists(file);
     const bytes = stored ?? Buffer.alloc(0);
@@ -170,58 +188,76 @@ export class JournalFiles<S> {
     let anyStart = read === 'dropped';
     let offset = 0;
     let damage: DamagedFile | undefined;
-    while (offset < bytes.length) {
+    const droppedSeqs: number[] = [];
+    let garbledLines = 0;
+    while (offset < bytes.length && (damage === undefined || repair)) {
       const end = bytes.indexOf(10, offset);
       if (end === -1) break;
-      const record = decodeRecord(bytes.toString('utf8', offset, end));
+      const at = offset;
+      offset = end + 1;
+      const record = decodeRecord(bytes.toString('utf8', at, end));
       if (typeof record === 'string') {
-        damage = new DamagedFile(file, offset, record);
-        break;
+        damage ??= new DamagedFile(file, at, record);
+        garbledLines += 1;
+        continue;
       }
       if (anyStart) seq = record.seq - 1;
       anyStart = false;
-      if (record.seq > seq) {
-        if (record.seq !== seq + 1) {
-          damage = new DamagedFile(file, offset, `record ${record.seq} where ${seq + 1} was next`);
-          break;
-        }
-        try {
-          state = this.codec.apply(state, record.data);
-        } catch (error) {
-          damage = new DamagedFile(
-            file,
-            offset,
-            `a record of something else (${(error as Error).message})`,
-          );
-          break;
-        }
-        seq = record.seq;
+      if (record.seq <= seq) continue;
+      if (record.seq !== seq + 1) {
+        damage ??= new DamagedFile(file, at, `record ${record.seq} where ${seq + 1} was next`);
+        if (!repair) break;
+        for (let missing = seq + 1; missing < record.seq; missing += 1) droppedSeqs.push(missing);
       }
-      offset = end + 1;
+      try {
+        state = this.codec.apply(state, record.data);
+      } catch (error) {
+        damage ??= new DamagedFile(
+          file,
+          at,
+          `a record of something else (${(error as Error).message})`,
+        );
+        droppedSeqs.push(record.seq);
+      }
+      seq = record.seq;
     }
-    const torn = damage === undefined && offset < bytes.length;
-    if (damage === undefined && counter !== undefined && counter > seq) {
+    if (damage !== undefined && !repair) throw damage;
+    const torn = offset < bytes.length;
+    if (counter !== undefined && counter > seq) {
       const ending = torn ? 'a torn record' : 'its end';
-      damage = new DamagedFile(
+      damage ??= new DamagedFile(
         file,
         offset,
         `${ending} after record ${seq}, but the write counter says ${counter} records were written`,
       );
+      for (let missing = seq + 1; missing <= counter; missing += 1) droppedSeqs.push(missing);
+    }
+    const counterFile = this.file(COUNTER);
+    if (counted === undefined && (read !== undefined || bytes.length > 0)) {
+      // Without the counter a journal cut short would pass for a whole one.
+      const missing = new DamagedFile(
+        counterFile,
+        0,
+        'the write counter is missing, so a journal cut short would not show',
+      );
+      if (!repair) throw missing;
+      if (damage === undefined) {
+        this.options.log(`repair: ${counterFile} is missing; kept the records up to ${seq}`);
+      }
     }
     if (damage !== undefined) {
       if (!repair) throw damage;
-      const lost = Math.max(
-        counter === undefined ? 0 : counter - seq,
-        bytes.subarray(damage.offset).toString('utf8').split('\n').filter(Boolean).length,
-      );
+      const lost = Math.max(droppedSeqs.length, garbledLines);
       const aside = stored === undefined ? undefined : await this.moveAside(file);
       this.options.log(
         `repair: ${file}: ${damage.found}; kept the records up to ${seq}, dropped ${lost}` +
+          (droppedSeqs.length > 0 ? ` (${recordNames(droppedSeqs)})` : '') +
           (aside ? `; the damaged file is kept as ${aside}` : ''),
       );
     } else if (torn) {
       this.options.log(`${file}: dropped a torn last record, which was never acknowledged`);
     }
+    this.counterPresent = counted !== undefined;
     this.durableSeq = seq;
     this.durableBytes = offset;
     this.tornEnd = torn;
@@ -230,16 +266,29 @@ export class JournalFiles<S> {
       seq,
       journalBytes: offset,
       snapshotBytes: snapshot?.bytes ?? 0,
-      needsCompaction: damage !== undefined || read === 'dropped' || snapshot === undefined,
+      needsCompaction:
+        damage !== undefined ||
+        read === 'dropped' ||
+        snapshot === undefined ||
+        !this.counterPresent,
     };
+  }
+
+  /** Before the first file of a store exists, its counter does, so a missing one is damage. */
+  private async ensureCounter(): Promise<void> {
+    if (this.counterPresent) return;
+    await writeFileAtomic(this.file(COUNTER), encodeRecord(this.durableSeq, null));
+    this.counterWritten = this.durableSeq;
+    this.counterPresent = true;
   }
 
   /** Appends records (`lastSeq` the last of them) and syncs them to disk. */
   async append(text: string, lastSeq: number): Promise<void> {
     try {
       if (this.journal === undefined) {
-        await fs.mkdir(this.dir, { recursive: true });
-        this.journal = await fs.open(this.file(JOURNAL), 'a');
+        await fs.mkdir(this.dir, { recursive: true, mode: DIR_MODE });
+        await this.ensureCounter();
+        this.journal = await fs.open(this.file(JOURNAL), 'a', FILE_MODE);
         await syncDir(this.dir);
       }
       if (this.tornEnd) {
@@ -280,10 +329,11 @@ export class JournalFiles<S> {
    */
   async compact(state: S, seq: number): Promise<number> {
     const text = encodeRecord(seq, this.codec.toSnapshot(state));
-    await fs.mkdir(this.dir, { recursive: true });
+    await fs.mkdir(this.dir, { recursive: true, mode: DIR_MODE });
+    await this.ensureCounter();
     await writeFileAtomic(this.file(SNAPSHOT), text);
     await this.journal?.close();
-    this.journal = await fs.open(this.file(JOURNAL), 'w');
+    this.journal = await fs.open(this.file(JOURNAL), 'w', FILE_MODE);
     await this.journal.sync();
     await this.journal.close();
     this.journal = undefined;
@@ -315,8 +365,8 @@ export class JournalFiles<S> {
    */
   async writeSnapshotAside(seq: number, text: SnapshotText): Promise<AsideSnapshot> {
     const file = this.file(`.${SNAPSHOT}.${randomBytes(6).toString('hex')}.tmp`);
-    await fs.mkdir(this.dir, { recursive: true });
-    const handle = await fs.open(file, 'w');
+    await fs.mkdir(this.dir, { recursive: true, mode: DIR_MODE });
+    const handle = await fs.open(file, 'w', FILE_MODE);
     try {
       const head = `{"s":${seq},"d":`;
       let sum = crc32(head);

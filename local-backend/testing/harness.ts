@@ -13,9 +13,11 @@ import {
 } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
+import { LISTING } from '../catalogueListing';
 import { ADMIN_CREDENTIAL } from '../principal';
 import { defaultBucket, startBackend, type BackendOptions, type RunningBackend } from '../server';
 import { userKey } from '../keys';
+import { FIXTURE_DOCUMENTS, FIXTURE_LISTING } from './listing';
 
 setLogLevel('silent');
 
@@ -33,6 +35,28 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+/** Lists the ids the tests submit to, as publish would. */
+async function listFixture(backend: RunningBackend): Promise<void> {
+  const at = (service: keyof RunningBackend['ports'], pathAndQuery: string) =>
+    `http://127.0.0.1:${backend.ports[service]}${pathAndQuery}`;
+  const listed = await fetch(at('database', `/${LISTING}.json?ns=${PROJECT_ID}-default-rtdb`), {
+    method: 'PUT',
+    headers: ADMIN_HEADERS,
+    body: JSON.stringify(FIXTURE_LISTING),
+  });
+  const documents = `projects/${PROJECT_ID}/databases/(default)/documents`;
+  const committed = await fetch(at('firestore', `/v1/${documents}:commit`), {
+    method: 'POST',
+    headers: ADMIN_HEADERS,
+    body: JSON.stringify({
+      writes: Object.entries(FIXTURE_DOCUMENTS).map(([docPath, { n }]) => ({
+        update: { name: `${documents}/${docPath}`, fields: { n: { integerValue: String(n) } } },
+      })),
+    }),
+  });
+  assert.ok(listed.ok && committed.ok, 'the test ids are listed');
+}
+
 /** A backend on free ports with a fresh data dir that `stop` removes. */
 export async function startTestBackend(
   options: Partial<BackendOptions> = {},
@@ -42,8 +66,10 @@ export async function startTestBackend(
   const log = (line: string) => lines.push(line);
   const start = (ports: Partial<RunningBackend['ports']>, more: Partial<BackendOptions>) =>
     startBackend({ ...options, ...more, dataDir, ports, log });
+  const backend = await start({ auth: 0, firestore: 0, database: 0, storage: 0 }, {});
+  if (!options.seed) await listFixture(backend);
   const handle: TestBackend = {
-    backend: await start({ auth: 0, firestore: 0, database: 0, storage: 0 }, {}),
+    backend,
     dataDir,
     lines,
     url: (service, pathAndQuery) =>

@@ -4,13 +4,14 @@ import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 import {
   createTestUser,
+  listedTest,
   readResults,
   signInAs,
   signOutOfBackend,
+  type TestUser,
   unique,
   writeResults,
   writeSubmission,
-  type TestUser,
 } from '../../test/backend';
 import { FirebaseDatabaseModel, NO_DATA_AVAILABLE } from './FirebaseDatabaseModel';
 
@@ -32,7 +33,7 @@ const quietRefusals = () => jest.spyOn(console, 'warn').mockImplementation(() =>
 
 describe('uploadData', () => {
   it('stores a sheet with a gap as a node without the missing position, and indexes it', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     await FirebaseDatabaseModel.uploadData(
       [[false, true], undefined, `tests/${id}/${key}/2`],
       `tests/${id}/${key}`,
@@ -49,7 +50,7 @@ describe('uploadData', () => {
     ['a phone clock five minutes fast', 5 * 60_000, true],
     ['a phone clock an hour fast', 3_600_000, false],
   ])('indexes a sheet with the server time and %s: %s', async (_, ahead, allowed) => {
-    const id = unique('t');
+    const id = await listedTest();
     if (!allowed) quietRefusals();
     const confirmed = Date.now() + ahead;
     const write = FirebaseDatabaseModel.uploadData([[true]], `tests/${id}/${key}`, confirmed);
@@ -65,7 +66,7 @@ describe('uploadData', () => {
   });
 
   it('is refused where a result exists, which stays as it was with its index entry', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     quietRefusals();
     await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
     await expect(FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`)).rejects.toThrow(
@@ -76,7 +77,7 @@ describe('uploadData', () => {
   });
 
   it("is refused for another user's node, and writes no index entry either", async () => {
-    const id = unique('t');
+    const id = await listedTest();
     quietRefusals();
     await expect(
       FirebaseDatabaseModel.uploadData([[true]], `tests/${id}/someone-else`),
@@ -104,7 +105,7 @@ describe('the index of submitted tests', () => {
     ],
     ['under another key', (id) => ({ [`completed/someone-else/${id}`]: true })],
   ])('refuses an entry %s', async (_, changes) => {
-    const id = unique('t');
+    const id = await listedTest();
     quietRefusals();
     await writeResults(`tests/${id}/someone-else`, { 0: { 0: true } });
     await expect(write(changes(id))).rejects.toThrow(/permission/i);
@@ -113,7 +114,7 @@ describe('the index of submitted tests', () => {
   });
 
   it('takes an entry for results written before it', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     await writeResults(`tests/${id}/${key}`, { 0: { 0: true } });
     await write({ [`completed/${key}/${id}`]: true });
     expect(await readResults(`completed/${key}/${id}`)).toBe(true);
@@ -127,7 +128,7 @@ describe('getCompletedUserTests', () => {
   });
 
   it('lists the indexed tests among those asked about', async () => {
-    const [mine, unlisted, others, none] = [1, 2, 3, 4].map(() => unique('t'));
+    const [mine, unlisted, others, none] = await Promise.all([1, 2, 3, 4].map(() => listedTest()));
     await writeSubmission(mine, key, { 0: { 0: true } });
     await writeSubmission(unlisted, key, { 0: { 0: true } });
     await writeSubmission(others, 'another-user', { 0: { 0: true } });
@@ -137,7 +138,7 @@ describe('getCompletedUserTests', () => {
   });
 
   it('counts older results once the backfill has indexed them', async () => {
-    const [indexed, older] = [1, 2].map(() => unique('t'));
+    const [indexed, older] = await Promise.all([1, 2].map(() => listedTest()));
     await writeSubmission(indexed, key, { 0: { 0: true } });
     await writeResults(`tests/${older}/${key}`, { 0: { 0: true } });
     const ids = [indexed, older];
@@ -172,7 +173,7 @@ describe('getCompletedUserTests for a user without an index', () => {
   it('gives an empty list without a stored user name', async () => {
     await SettingsModel.setUsername('');
     try {
-      const id = unique('t');
+      const id = await listedTest();
       await writeSubmission(id, userKey(other.email), { 0: { 0: true } });
       expect(await FirebaseDatabaseModel.getCompletedUserTests([id])).toEqual([]);
     } finally {

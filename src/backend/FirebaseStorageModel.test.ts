@@ -6,12 +6,13 @@ import { pathToFileURL } from 'node:url';
 import { userKey } from '../model/userKey';
 import {
   createTestUser,
+  listedTest,
   readObject,
   readObjectType,
   signInAs,
   signOutOfBackend,
-  unique,
   type TestUser,
+  unique,
 } from '../../test/backend';
 import {
   FirebaseStorageModel,
@@ -36,7 +37,7 @@ function photoFile(bytes: number): { uri: string; data: Uint8Array } {
   return { uri: pathToFileURL(file).href, data };
 }
 
-const photoPath = () => `tests/${unique('t')}/${userKey(user.email)}/0`;
+const photoPath = async () => `tests/${await listedTest()}/${userKey(user.email)}/0`;
 
 interface UploadRequest {
   protocol: string | null;
@@ -90,7 +91,7 @@ describe('uploadImageFile', () => {
     ['a photo over 256 KiB, sent in chunks', 600_000, sentInChunks],
   ])('stores %s and logs its progress', async (_, size, sentAs) => {
     const { uri, data } = photoFile(size);
-    const target = photoPath();
+    const target = await photoPath();
 
     const requests = watchUploadRequests();
     const upload = await FirebaseStorageModel.uploadImageFile({ uri, width: 1 }, target);
@@ -108,7 +109,7 @@ describe('uploadImageFile', () => {
   it("uploads a photo given as a base64 data address, the web camera's form", async () => {
     const data = new Uint8Array(300_000).map((_, i) => (i * 13) % 256);
     const uri = `data:image/png;base64,${Buffer.from(data).toString('base64')}`;
-    const target = photoPath();
+    const target = await photoPath();
     await (
       await FirebaseStorageModel.uploadImageFile({ uri }, target)
     ).done;
@@ -118,7 +119,7 @@ describe('uploadImageFile', () => {
 
   it('completes before the upload has finished', async () => {
     const { uri } = photoFile(1000);
-    const upload = await FirebaseStorageModel.uploadImageFile({ uri }, photoPath());
+    const upload = await FirebaseStorageModel.uploadImageFile({ uri }, await photoPath());
     expect(log).not.toHaveBeenCalledWith(UPLOAD_SUCCESS);
     await upload.done;
     expect(log).toHaveBeenCalledWith(UPLOAD_SUCCESS);
@@ -126,7 +127,7 @@ describe('uploadImageFile', () => {
 
   it('runs two uploads side by side, each ending in its own "Success"', async () => {
     const [a, b] = [photoFile(5000), photoFile(7000)];
-    const [pathA, pathB] = [photoPath(), photoPath()];
+    const [pathA, pathB] = [await photoPath(), await photoPath()];
     const uploads = [
       await FirebaseStorageModel.uploadImageFile({ uri: a.uri }, pathA),
       await FirebaseStorageModel.uploadImageFile({ uri: b.uri }, pathB),
@@ -138,7 +139,7 @@ describe('uploadImageFile', () => {
   });
 
   it('fails with "Network request failed" for an unreadable file and uploads nothing', async () => {
-    const target = photoPath();
+    const target = await photoPath();
     const missing = pathToFileURL(path.join(os.tmpdir(), unique('missing'))).href;
     const attempt = FirebaseStorageModel.uploadImageFile({ uri: missing }, target);
     await expect(attempt).rejects.toThrow(new TypeError(READ_FAILED));

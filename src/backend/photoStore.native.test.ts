@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { createTestUser, readObject, signInAs, signOutOfBackend, unique } from '../../test/backend';
+import {
+  createTestUser,
+  listedTest,
+  readObject,
+  signInAs,
+  signOutOfBackend,
+  unique,
+} from '../../test/backend';
 import { documentDirectory } from '../../test/fileSystem';
 import { saved, setPictureSize } from '../../test/imageManipulator';
 import { PHOTO_QUALITY } from '../model/photoSize';
@@ -121,7 +128,7 @@ describe('uploading a kept photo', () => {
 
   it('sends the bytes of the kept file', async () => {
     const kept = await keepPhoto(capture());
-    const target = `tests/${unique('t')}/${key}/0`;
+    const target = `tests/${await listedTest()}/${key}/0`;
     const upload = await FirebaseStorageModel.uploadImageFile(kept, target);
     await upload.done;
     expect(Buffer.from((await readObject(target)) ?? [])).toEqual(BYTES);
@@ -133,7 +140,7 @@ describe('uploading a kept photo', () => {
   ])('fails like an upload, sending nothing, when the file is %s', async (_, spoil) => {
     const kept = await keepPhoto(capture());
     spoil(fileURLToPath(kept.uri));
-    const target = `tests/${unique('t')}/${key}/0`;
+    const target = `tests/${await listedTest()}/${key}/0`;
     const attempt = FirebaseStorageModel.uploadImageFile(kept, target);
     await expect(attempt).rejects.toThrow(new TypeError(READ_FAILED));
     expect(log).toHaveBeenCalledWith(new TypeError(READ_FAILED));

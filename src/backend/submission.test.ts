@@ -7,7 +7,7 @@ import {
   readResults,
   signInAs,
   signOutOfBackend,
-  unique,
+  listedTest,
   uploadObject,
   writeResults,
   writeSubmission,
@@ -104,7 +104,7 @@ describe('a submission for the wrong account', () => {
     ['when nobody is signed in', signOutOfBackend, WRONG_SESSION],
     ['without a stored address', () => SettingsModel.setUsername(''), NO_USER_KEY],
   ])('is refused %s, writes nothing and stays in the outbox', async (_, change, message) => {
-    const id = unique('t');
+    const id = await listedTest();
     await confirmSheet(user.email, id, [[true]]);
     await change();
     const error = await failureOf(submitSheet(id, user.email));
@@ -117,7 +117,7 @@ describe('a submission for the wrong account', () => {
 
 describe('a submission', () => {
   it('goes without its confirmation time when the phone clock runs far ahead', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await confirmSheet(user.email, id, [[true]]);
     await SettingsModel.changeOutboxEntry(
@@ -130,7 +130,7 @@ describe('a submission', () => {
   });
 
   it('stores the photos, writes the sheet, empties the outbox and marks the test submitted', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const before = Date.now();
     await confirmSheet(user.email, id, [[false, true], writePhoto()], 'Тест');
     const entry = await outboxOf(id);
@@ -155,7 +155,7 @@ describe('a submission', () => {
   });
 
   it('takes a photo object stored by an earlier attempt as stored', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const path = photoPath(id, key, 0);
     await uploadObject(path, new Uint8Array([1, 2, 3]));
     expect(await confirmAndSend(id, [writePhoto()])).toBe('sent');
@@ -166,7 +166,7 @@ describe('a submission', () => {
     ['results without their index entry', false],
     ['results with their index entry', true],
   ])('leaves %s as they are, says so and writes the entry', async (_, indexed) => {
-    const id = unique('t');
+    const id = await listedTest();
     if (indexed) await writeSubmission(id, key, { 0: { 0: true } });
     else await writeResults(resultsPath(id, key), { 0: { 0: true } });
     expect(await confirmAndSend(id, [[false]])).toBe('taken');
@@ -177,14 +177,14 @@ describe('a submission', () => {
   });
 
   it('is refused, and stays in the outbox, when the database takes no such sheet', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const error = await failureOf(confirmAndSend(id, ['not a photo path']));
     expect([error.message, error.kind]).toEqual([WRITE_REFUSED, 'refused']);
     expect((await outboxOf(id))?.sheet).toEqual(['not a photo path']);
   });
 
   it('runs one upload per photo however often it is tried', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const photo = writePhoto();
     const started = jest.spyOn(FirebaseStorageModel, 'uploadImageFile');
     await confirmSheet(user.email, id, [photo]);
@@ -202,7 +202,7 @@ describe('a submission', () => {
 
 describe('a submission without a connection', () => {
   it('stops when nothing moves, keeps the sheet, and its queued write counts as its own', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     const sheet: AnswerSheet = [[true, false]];
     goOffline(database);
     const started = Date.now();
@@ -221,7 +221,7 @@ describe('a submission without a connection', () => {
   });
 
   it('is sent at the next start, for its own account only, and announced', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     await confirmSheet(user.email, id, [[true]], 'Тест');
     const news: OutboxNews[] = [];
     const gone = new Promise<void>((resolve) => {
@@ -247,7 +247,7 @@ describe('a submission without a connection', () => {
   });
 
   it('is sent again by itself when the connection returns', async () => {
-    const id = unique('t');
+    const id = await listedTest();
     goOffline(database);
     await failureOf(confirmAndSend(id, [[false, true], writePhoto()], { limitMs: SHORT_LIMIT_MS }));
     const gone = new Promise<void>((resolve) => {

@@ -4,7 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { readObject, readResults, signOutOfBackend, writeResults } from '../../test/backend';
+import {
+  listTests,
+  readObject,
+  readResults,
+  signOutOfBackend,
+  writeResults,
+} from '../../test/backend';
 import { writePhoto } from '../../test/fakeCamera';
 import {
   COMPLETION_MARK,
@@ -51,10 +57,23 @@ const multiple = (text: string): QuestionRecord => ({
 const photo = (text: string): QuestionRecord => ({ type: 'photo', text });
 
 let ids = 0;
+const RUN = Date.now();
+const LISTED = 100;
+// Published ids, so the rules take the submissions: up to ten questions each.
+beforeAll(() =>
+  listTests(
+    Array.from({ length: LISTED }, (_, i) => ({
+      id: `review-${RUN}-${i + 1}`,
+      questions: Array.from({ length: 10 }, () => ({ type: 'photo' })),
+    })),
+  ),
+);
+
 function testOf(...questions: QuestionRecord[]): TestRecord {
   ids += 1;
+  if (ids > LISTED) throw new Error('more tests than are listed');
   return {
-    id: `review-${Date.now()}-${ids}`,
+    id: `review-${RUN}-${ids}`,
     title: `Задание ${ids}`,
     imagePath: 'tests/picture.png',
     intro: 'Введение',

@@ -9,7 +9,7 @@ import {
   stackRoutes,
 } from '../../test/quizStack';
 import { quizView, resetQuizState, signInNewUser, storedSheet } from '../../test/quizTesting';
-import { readResults, signOutOfBackend } from '../../test/backend';
+import { listTests, readResults, signOutOfBackend } from '../../test/backend';
 import { Model } from '../model/Model';
 import { photoPath, resultsPath } from '../model/paths';
 import type { AnswerSheet, TestRecord } from '../model/records';
@@ -72,6 +72,7 @@ it('walks a test of three questions through a change and the submission', async 
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const user = await signInNewUser();
   const test = walkTest(`walk-${Date.now()}`);
+  await listTests([test]);
   const results = resultsPath(test.id, user.key);
   renderQuizStack();
 

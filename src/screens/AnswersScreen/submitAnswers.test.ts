@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
+  listTests,
   readObject as readStoredObject,
   readResults,
   signOutOfBackend,
@@ -56,6 +57,7 @@ describe('a submission whose test is left while it is sent', () => {
     'is sent, but opens no completion and leaves the quiz state as it is now, when left %s',
     async (_, leave) => {
       const test = testOf(unique('left'));
+      await listTests([{ id: test.id, questions: test.questions ?? [] }]);
       Model.currentTest = test;
       Model.wasIntro = true;
       Model.currentQuestion = 1;
@@ -102,6 +104,7 @@ describe('photos uploaded side by side', () => {
       end: { seconds: 4_000_000_000 },
       questions: [1, 2, 3].map((n) => ({ type: 'photo', text: `Снимок ${n}` })),
     };
+    await listTests([test]);
     const [large, small, refused] = [
       writePhoto(1024 * 1024),
       writePhoto(),
