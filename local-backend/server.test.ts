@@ -374,7 +374,8 @@ describe('seeding', () => {
 
       await test.restart({ seed });
 
-      assert.match(seededLine(test), /: 0 items created, 0 refreshed, 4 kept/);
+      // The three roster entries, untouched since, are written again.
+      assert.match(seededLine(test), /: 0 items created, 3 refreshed, 4 kept/);
       const found = (await (await admin(':lookup', { localId: [claims] })).json()) as {
         users: { customAttributes: string }[];
       };
