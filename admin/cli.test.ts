@@ -116,13 +116,20 @@ describe('the admin command line', () => {
       }),
     );
     const down = String(await closedPort());
+    const database = { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://demo-hosted.firebaseio.com' };
     const cases: [string, string[], Record<string, string>, RegExp][] = [
       ['no project', ['users', 'list'], {}, /^error: No project: name it with --project .*--local/],
       [
         'no credential',
         ['--project', 'demo-hosted', 'users', 'list'],
-        { HOME: dir, CLOUDSDK_CONFIG: dir, METADATA_SERVER_DETECTION: 'none' },
+        { HOME: dir, CLOUDSDK_CONFIG: dir, METADATA_SERVER_DETECTION: 'none', ...database },
         /^error: No credential: run "gcloud auth application-default login", or set GOOGLE_APPLICATION_CREDENTIALS .*--local/,
+      ],
+      [
+        'no database address',
+        ['users', 'list'],
+        { GOOGLE_APPLICATION_CREDENTIALS: credential },
+        /^error: No Realtime Database address: set EXPO_PUBLIC_FIREBASE_DATABASE_URL .*--database-url$/,
       ],
       [
         'an unreadable credential',
@@ -133,7 +140,11 @@ describe('the admin command line', () => {
       [
         'an unreachable hosted service',
         ['results', 'summary'],
-        { GOOGLE_APPLICATION_CREDENTIALS: credential, HTTPS_PROXY: `http://127.0.0.1:${down}` },
+        {
+          GOOGLE_APPLICATION_CREDENTIALS: credential,
+          HTTPS_PROXY: `http://127.0.0.1:${down}`,
+          ...database,
+        },
         /^error: Google's token service is not reachable \(ECONNREFUSED\)$/,
       ],
       [

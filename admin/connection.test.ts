@@ -57,15 +57,6 @@ describe('the target of a command', () => {
     const cases: [Parameters<typeof resolveTarget>[0], Environment, string[]][] = [
       [
         {},
-        { GOOGLE_APPLICATION_CREDENTIALS: 'key.json' },
-        [
-          'zadaniya-prod',
-          'https://zadaniya-prod-default-rtdb.firebaseio.com',
-          'zadaniya-prod.firebasestorage.app',
-        ],
-      ],
-      [
-        {},
         {
           GOOGLE_APPLICATION_CREDENTIALS: 'key.json',
           EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://db.europe-west1.firebasedatabase.app',
@@ -97,7 +88,11 @@ describe('the target of a command', () => {
       [{}, { GOOGLE_CLOUD_PROJECT: 'g' }, 'g'],
     ];
     for (const [flags, env, projectId] of cases) {
-      const target = resolveTarget(flags, env, readAccount);
+      const target = resolveTarget(
+        { databaseUrl: 'https://d.example', ...flags },
+        env,
+        readAccount,
+      );
       assert.ok(target.kind === 'hosted' && target.credential === 'application-default');
       assert.equal(target.projectId, projectId);
       assert.equal(target.bucket, `${projectId}.firebasestorage.app`);
@@ -128,10 +123,14 @@ describe('the target of a command', () => {
     await rm(dir, { recursive: true });
   });
 
-  it('refuses a hosted project without a project id, or with emulator variables set', () => {
+  it('refuses a hosted project without a project id or a database address, or with emulator variables set', () => {
     assert.match(
       failure(() => resolveTarget({}, {}, readAccount)),
       /^No project: /,
+    );
+    assert.match(
+      failure(() => resolveTarget({}, { GOOGLE_APPLICATION_CREDENTIALS: 'k' }, readAccount)),
+      /^No Realtime Database address: set EXPO_PUBLIC_FIREBASE_DATABASE_URL /,
     );
     for (const variable of ['FIREBASE_AUTH_EMULATOR_HOST', 'STORAGE_EMULATOR_HOST']) {
       assert.match(

@@ -195,13 +195,19 @@ export function resolveTarget(
         'or use --local for the local backend',
     );
   }
+  // The address depends on the instance's region, so it is never guessed.
+  const databaseURL = flags.databaseUrl ?? env.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
+  if (!databaseURL) {
+    throw new AdminError(
+      'No Realtime Database address: set EXPO_PUBLIC_FIREBASE_DATABASE_URL (in .env) to the one ' +
+        "on the console's Realtime Database page, or pass --database-url",
+    );
+  }
   return {
     kind: 'hosted',
     projectId,
     credential,
-    databaseURL:
-      flags.databaseUrl ??
-      (env.EXPO_PUBLIC_FIREBASE_DATABASE_URL || `https://${projectId}-default-rtdb.firebaseio.com`),
+    databaseURL,
     bucket:
       flags.bucket ??
       (env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || `${projectId}.firebasestorage.app`),

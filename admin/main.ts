@@ -16,7 +16,7 @@ const program = new Command('admin')
   .option('--project <id>', 'project id (hosted: EXPO_PUBLIC_FIREBASE_PROJECT_ID or the key file)')
   .option(
     '--database-url <url>',
-    'Realtime Database URL (hosted: https://ID-default-rtdb.firebaseio.com)',
+    'Realtime Database URL (hosted: EXPO_PUBLIC_FIREBASE_DATABASE_URL)',
   )
   .option(
     '--bucket <name>',

@@ -19,6 +19,7 @@ import { putObject, putResult, runCommand, startTestBackend, type TestBackend } 
 import {
   accountsFromCsv,
   createAccounts,
+  checkKeys,
   deleteAccount,
   disableAccount,
   importAccounts,
@@ -78,7 +79,7 @@ describe('accounts', () => {
     const passwords = printedPasswords(run.stdout);
     assert.deepEqual([...passwords.keys()], ['ivan.petrov@example.com', 'olga@example.com']);
     assert.notEqual(passwords.get('ivan.petrov@example.com'), passwords.get('olga@example.com'));
-    assert.ok(run.stdout.includes('Maria@Example.com  exists already, left as it is'));
+    assert.ok(run.stdout.includes('maria@example.com  exists already, left as it is'));
     assert.match(run.stderr.at(-1)!, /^Created 2 accounts; the generated passwords are shown only/);
     for (const [email, password] of passwords)
       assert.equal(await signIn(email, password), 'signed in');
@@ -98,6 +99,10 @@ describe('accounts', () => {
       [
         ['new1@example.com', 'maria@example.org'],
         'address 2: maria@example.org would share its results with maria@example.com (the same name before "@")',
+      ],
+      [
+        ['new1@example.com', 'Maria@Other.example'],
+        'address 2: maria@other.example would share its results with maria@example.com (the same name before "@")',
       ],
     ];
     for (const [emails, problem] of cases) {
@@ -174,6 +179,38 @@ describe('accounts', () => {
       'petr@example.com petr active',
     ]);
     assert.equal(list.stdout.at(-1), '5 accounts, 1 disabled');
+  });
+
+  it('lets one of two users add at once hold a key, and removes the other', async () => {
+    for (const key of ['dup', 'twin']) {
+      const emails = [`${key}@a.example`, `${key}@b.example`];
+      const runs = await Promise.all(emails.map((email) => add(email)));
+      const list = await runCommand(test, (session) => listAccounts(session));
+      const holders = list.stdout.filter((line) => line.split(/\s+/)[1] === key);
+      assert.ok(holders.length <= 1, holders.join('\n'));
+      runs.forEach((run, i) => {
+        const listed = list.stdout.some((line) => line.startsWith(`${emails[i]} `));
+        if (run.error === undefined) return assert.ok(listed && holders[0].startsWith(emails[i]));
+        assert.ok(!listed, `${emails[i]} was left in place`);
+        assert.match(run.stderr.at(-1)!, /would share its results with/);
+      });
+    }
+  });
+
+  it('lists keys that two accounts hold, and claims that are not the key of the address', async () => {
+    const clean = await runCommand(test, (session) => checkKeys(session));
+    assert.equal(clean.error, undefined);
+    assert.match(clean.stdout[0], /^\d+ accounts: no key is held twice$/);
+
+    await createUser(test, 'vera@example.com', 'vera-password', { key: 'vera' });
+    await createUser(test, 'vera@other.example', 'vera-password', { key: 'vera' });
+    await createUser(test, 'moved@example.com', 'moved-password', { key: 'old' });
+    const run = await runCommand(test, (session) => checkKeys(session));
+    assert.deepEqual(run.stderr, [
+      'the key vera is held by vera@example.com, vera@other.example',
+      'moved@example.com holds the key old, not moved: the app refuses its sign-in',
+    ]);
+    assert.equal(run.error?.message, '2 problems; nothing was changed');
   });
 });
 
@@ -343,5 +380,17 @@ describe('key claims, passwords and deletion', () => {
     assert.deepEqual(run.stdout, ['olga@elsewhere.example  account deleted']);
     assert.deepEqual(await adminRead('tests/d1/olga'), { 0: { 0: true } });
     assert.equal(await objectExists('tests/d1/olga/0'), true);
+  });
+
+  it('keeps the results of a key that another account holds too when one holder is deleted', async () => {
+    await createUser(test, 'sasha@example.com', 'sasha-password', { key: 'sasha' });
+    const twin = await createUser(test, 'sasha@other.example', 'twin-password', { key: 'sasha' });
+    await putResult(test, 'tests/s1/sasha', { 0: { 0: true } });
+    const run = await runCommand(test, (session) =>
+      deleteAccount(twin.email, { yes: true }, session),
+    );
+    assert.deepEqual(run.stdout, ['sasha@other.example  account deleted']);
+    assert.deepEqual(await adminRead('tests/s1/sasha'), { 0: { 0: true } });
+    assert.equal(await keyOf('sasha@example.com', 'sasha-password'), 'sasha');
   });
 });

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import { isDatabaseKey, userKey } from '../local-backend/keys';
+import { isDatabaseKey, storedAddress, userKey } from '../local-backend/keys';
 import { rosterPath } from '../src/model/paths';
 import { isNotFound, remote, type Connection, type Session } from './connection';
 import { guessDelimiter, parseCsv } from './csv';
@@ -29,7 +29,10 @@ const MIN_PASSWORD = 6;
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const HEADER_NAMES = ['email', 'e-mail'];
 
-const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const sameAddress = (a: string, b: string) => storedAddress(a) === storedAddress(b);
+
+/** The key that the service's form of an address is issued. */
+const keyOfAddress = (email: string | undefined) => userKey(storedAddress(email ?? ''));
 
 /** Sixteen characters in four groups, without look-alikes such as 0 and O: about 92 bits. */
 function generatePassword(): string {
@@ -67,7 +70,7 @@ export function keyClaim(user: Pick<UserRecord, 'customClaims'>): string | undef
 }
 
 /** An account's key as the rules see it: its claim, or the one its address would be issued. */
-const heldKey = (user: UserRecord) => keyClaim(user) ?? userKey(user.email);
+const heldKey = (user: UserRecord) => keyClaim(user) ?? keyOfAddress(user.email);
 
 /**
  * Accounts whose addresses agree up to the first "@" would share one results node per test, so
@@ -82,7 +85,7 @@ function sharedKeyProblems(accounts: NewAccount[], existing: UserRecord[]): stri
       .flatMap((user) => (user.email ? [[heldKey(user), user.email] as const] : [])),
   );
   return accounts.flatMap((account) => {
-    const key = userKey(account.email);
+    const key = keyOfAddress(account.email);
     const owner = owners.get(key);
     if (owner === undefined) {
       owners.set(key, account.email);
@@ -148,10 +151,38 @@ function failOn(problems: string[], io: Io, consequence: string): void {
   throw new AdminError(`${count}; ${consequence}`);
 }
 
+/** An account whose key claim this run set. */
+interface Issued {
+  user: UserRecord;
+  key: string;
+}
+
+/**
+ * The other holder of each key this run issued, read again once the claims are set: two runs at
+ * once may both have found a key free. Each run takes back its own, so at worst both give way.
+ */
+async function keyRivals<T extends Issued>(
+  auth: Auth,
+  issued: T[],
+  io: Io,
+): Promise<Map<T, string>> {
+  const rivals = new Map<T, string>();
+  if (issued.length === 0) return rivals;
+  const accounts = await allAccounts(auth, io);
+  for (const entry of issued) {
+    const other = accounts.find(
+      (user) => user.uid !== entry.user.uid && keyClaim(user) === entry.key,
+    );
+    if (other) rivals.set(entry, other.email ?? `uid ${other.uid}`);
+  }
+  return rivals;
+}
+
 /** Creates the accounts that do not exist yet; a generated password is printed once. */
-export async function createAccounts(accounts: NewAccount[], session: Session): Promise<void> {
+export async function createAccounts(given: NewAccount[], session: Session): Promise<void> {
   const { io } = session;
-  failOn(accountProblems(accounts), io, 'no account was created');
+  failOn(accountProblems(given), io, 'no account was created');
+  const accounts = given.map((account) => ({ ...account, email: storedAddress(account.email) }));
   const connection = await session.open(['auth', 'database']);
   const auth = connection.auth();
   const accountsNow = await allAccounts(auth, io);
@@ -159,44 +190,58 @@ export async function createAccounts(accounts: NewAccount[], session: Session): 
   const existing = accountsNow.flatMap((user) => (user.email ? [user.email] : []));
 
   const shown = progress(io, 'Creating accounts', accounts.length);
-  let created = 0;
-  let generated = 0;
+  const lines: string[] = [];
+  const made: (Issued & { account: NewAccount; line: number })[] = [];
   for (const account of accounts) {
+    const exists = `${account.email}  exists already, left as it is`;
     if (existing.some((email) => sameAddress(email, account.email))) {
-      io.out(`${account.email}  exists already, left as it is`);
+      lines.push(exists);
       shown.step(account.email);
       continue;
     }
     const password = account.password ?? generatePassword();
-    const made = await remote('auth', () =>
+    const user = await remote('auth', () =>
       auth.createUser({ email: account.email, password }).then(
-        (user) => user,
+        (created) => created,
         (error: unknown) => {
           if ((error as { code?: unknown }).code === 'auth/email-already-exists') return undefined;
           throw error;
         },
       ),
     );
-    if (made) await issueKey(connection, made);
-    if (!made) {
-      io.out(`${account.email}  exists already, left as it is`);
-    } else if (account.password === undefined) {
-      io.out(`${account.email}  created, password: ${password}`);
-      generated += 1;
-      created += 1;
+    if (user) {
+      made.push({ user, key: await issueKey(connection, user), account, line: lines.length });
+      lines.push(
+        account.password === undefined
+          ? `${account.email}  created, password: ${password}`
+          : `${account.email}  created with the password from the file`,
+      );
     } else {
-      io.out(`${account.email}  created with the password from the file`);
-      created += 1;
+      lines.push(exists);
     }
     shown.step(account.email);
   }
-  const total = created === 1 ? '1 account' : `${created} accounts`;
+  const rivals = await keyRivals(auth, made, io);
+  const problems: string[] = [];
+  for (const [entry, other] of rivals) {
+    await remote('auth', () => auth.deleteUser(entry.user.uid));
+    lines[entry.line] = `${entry.account.email}  removed again`;
+    problems.push(
+      `${entry.account.where}: ${entry.account.email} would share its results with ${other}, ` +
+        `given the key ${entry.key} at the same time`,
+    );
+  }
+  for (const line of lines) io.out(line);
+  const kept = made.filter((entry) => !rivals.has(entry));
+  const generated = kept.filter((entry) => entry.account.password === undefined).length;
+  const total = kept.length === 1 ? '1 account' : `${kept.length} accounts`;
   shown.done(
     `Created ${total}` +
       (generated > 0
         ? '; the generated passwords are shown only this once: hand them over now'
         : ''),
   );
+  failOn(problems, io, 'those accounts were not created');
 }
 
 export async function importAccounts(file: string, session: Session): Promise<void> {
@@ -223,7 +268,7 @@ export async function importAccounts(file: string, session: Session): Promise<vo
  * roster entry.
  */
 async function issueKey(connection: Connection, user: UserRecord): Promise<string> {
-  const key = userKey(user.email);
+  const key = keyOfAddress(user.email);
   const customClaims = { ...user.customClaims, key };
   await remote('auth', () => connection.auth().setCustomUserClaims(user.uid, customClaims));
   await writeRoster(connection, [{ email: user.email, disabled: user.disabled, customClaims }]);
@@ -238,10 +283,11 @@ async function issueKey(connection: Connection, user: UserRecord): Promise<strin
 export async function issueKeys(emails: string[], session: Session): Promise<void> {
   const { io } = session;
   const connection = await session.open(['auth', 'database']);
-  const accounts = await allAccounts(connection.auth(), io);
+  const auth = connection.auth();
+  const accounts = await allAccounts(auth, io);
   const named = emails.map((email) => {
     const user = accounts.find((candidate) => sameAddress(candidate.email ?? '', email));
-    if (!user) throw new AdminError(`no account has the address ${email}`);
+    if (!user) throw new AdminError(`no account has the address ${storedAddress(email)}`);
     return user;
   });
   const wanted =
@@ -249,12 +295,13 @@ export async function issueKeys(emails: string[], session: Session): Promise<voi
       ? named
       : accounts.filter((user) => user.email).sort((a, b) => a.email!.localeCompare(b.email!));
   const problems: string[] = [];
-  const issuedNow = new Map<UserRecord, string>();
-  const keyNow = (user: UserRecord) => issuedNow.get(user) ?? keyClaim(user);
+  const issued: Issued[] = [];
+  const keyNow = (user: UserRecord) =>
+    issued.find((entry) => entry.user === user)?.key ?? keyClaim(user);
   for (const user of wanted.filter((user, i) => wanted.indexOf(user) === i)) {
     const email = user.email!;
     const claimed = keyNow(user);
-    const key = userKey(email);
+    const key = keyOfAddress(email);
     if (claimed !== undefined) {
       if (emails.length > 0 || claimed !== key) {
         io.out(`${email}  holds the key ${claimed} already, left as it is`);
@@ -267,7 +314,7 @@ export async function issueKeys(emails: string[], session: Session): Promise<voi
         other !== user &&
         keyNow(other) === undefined &&
         other.email &&
-        userKey(other.email) === key,
+        keyOfAddress(other.email) === key,
     );
     if (holder) {
       problems.push(`${email}: the key ${key} is held by ${holder.email ?? holder.uid}`);
@@ -277,13 +324,53 @@ export async function issueKeys(emails: string[], session: Session): Promise<voi
           'name the one account that should hold it',
       );
     } else {
-      issuedNow.set(user, await issueKey(connection, user));
-      io.out(`${email}  key ${key} issued`);
+      issued.push({ user, key: await issueKey(connection, user) });
     }
   }
-  const issued = issuedNow.size;
-  io.out(`${issued === 1 ? '1 key' : `${issued} keys`} issued`);
+  const rivals = await keyRivals(auth, issued, io);
+  for (const [{ user, key }, other] of rivals) {
+    await remote('auth', () => auth.setCustomUserClaims(user.uid, user.customClaims ?? null));
+    problems.push(`${user.email}: ${other} was given the key ${key} at the same time`);
+  }
+  const kept = issued.filter((entry) => !rivals.has(entry));
+  for (const { user, key } of kept) io.out(`${user.email}  key ${key} issued`);
+  io.out(`${kept.length === 1 ? '1 key' : `${kept.length} keys`} issued`);
   failOn(problems, io, 'those accounts were left without a key');
+}
+
+/**
+ * Accounts that hold one key between them (they read and replace each other's results), and
+ * claims that are not the key of the account's address, which the app refuses at sign-in.
+ */
+export async function checkKeys(session: Session): Promise<void> {
+  const { io } = session;
+  const auth = (await session.open(['auth'])).auth();
+  const accounts = (await allAccounts(auth, io)).sort((a, b) =>
+    (a.email ?? '').localeCompare(b.email ?? ''),
+  );
+  const holders = new Map<string, string[]>();
+  for (const user of accounts) {
+    const key = keyClaim(user);
+    if (key !== undefined) holders.set(key, [...(holders.get(key) ?? []), user.email ?? user.uid]);
+  }
+  const problems: string[] = [];
+  for (const [key, emails] of [...holders].sort(([a], [b]) => a.localeCompare(b))) {
+    if (emails.length > 1) problems.push(`the key ${key} is held by ${emails.join(', ')}`);
+  }
+  for (const user of accounts) {
+    const key = keyClaim(user);
+    if (key !== undefined && user.email && key !== keyOfAddress(user.email)) {
+      problems.push(
+        `${user.email} holds the key ${key}, not ${keyOfAddress(user.email)}: the app refuses its sign-in`,
+      );
+    }
+  }
+  const checked = accounts.length === 1 ? '1 account' : `${accounts.length} accounts`;
+  if (problems.length === 0) {
+    io.out(`${checked}: no key is held twice`);
+    return;
+  }
+  failOn(problems, io, 'nothing was changed');
 }
 
 const minute = (time: string | undefined) =>
@@ -316,12 +403,12 @@ export async function listAccounts(session: Session): Promise<void> {
 
 export async function accountByEmail(auth: Auth, email: string): Promise<UserRecord> {
   const user = await remote('auth', () =>
-    auth.getUserByEmail(email).catch((error: unknown) => {
+    auth.getUserByEmail(storedAddress(email)).catch((error: unknown) => {
       if ((error as { code?: unknown }).code === 'auth/user-not-found') return undefined;
       throw error;
     }),
   );
-  if (!user) throw new AdminError(`no account has the address ${email}`);
+  if (!user) throw new AdminError(`no account has the address ${storedAddress(email)}`);
   return user;
 }
 
@@ -385,14 +472,24 @@ export async function deleteAccount(
       `the account ${user.email} holds the key claim ${JSON.stringify(key)}, which is no user key; nothing was deleted`,
     );
   }
+  // Results under a key that another account holds too cannot be told apart, so they stay.
+  const sharer =
+    key === undefined
+      ? undefined
+      : (await allAccounts(auth, io)).find(
+          (other) => other.uid !== user.uid && keyClaim(other) === key,
+        );
   const what =
     key === undefined
       ? `the account ${user.email}, which holds no key (no results are removed)`
-      : `the account ${user.email} with its results and photos (key ${key})`;
+      : sharer
+        ? `the account ${user.email}, whose key ${key} ${sharer.email ?? sharer.uid} holds too ` +
+          '(its results and photos are kept for that account)'
+        : `the account ${user.email} with its results and photos (key ${key})`;
   if (!yes && !(await io.confirm(`Delete ${what}?`))) {
     throw new AdminError('nothing was deleted (answer "y", or pass --yes)');
   }
-  if (key !== undefined) {
+  if (key !== undefined && !sharer) {
     const results = await readResults(connection);
     const names = photoNames(key, results, (await readCatalogue(connection)) ?? []);
     // Each photo may have a small copy beside it under "thumbs/".
@@ -460,6 +557,10 @@ export function registerUserCommands(program: Command, session: Session): void {
     .description('give accounts without a key claim the key of their address (all, or those named)')
     .argument('[email...]', 'e-mail addresses')
     .action((emails: string[]) => issueKeys(emails, session));
+  users
+    .command('check-keys')
+    .description('list keys held by more than one account, and claims that differ from the address')
+    .action(() => checkKeys(session));
   users
     .command('reset-password')
     .description('give an account a new generated password, printed once')

@@ -4,6 +4,12 @@ const FORBIDDEN_IN_KEY = new RegExp(`[${FORBIDDEN}]`);
 /** Those and `%`, which the user-key encoding itself uses. */
 const ENCODED = new RegExp(`[%${FORBIDDEN}]`, 'g');
 
+/**
+ * An address as the hosted Auth service stores and returns it: in lower case. Keys are computed
+ * from this form, so `Maria@…` and `maria@…` can never hold two keys, nor two accounts one.
+ */
+export const storedAddress = (email: string) => email.toLowerCase();
+
 /** True for text that the realtime database takes as one key: a single path segment. */
 export function isDatabaseKey(text: string): boolean {
   return text !== '' && !FORBIDDEN_IN_KEY.test(text);

@@ -10,7 +10,9 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import { getBytes, ref } from 'firebase/storage';
 
 import { hashPassword } from './auth/passwords';
+import type { UserRecord } from './auth/users';
 import { startBackend } from './server';
+import { KeyedStore } from './store/keyedStore';
 import { ADMIN_HEADERS, BUCKET, PROJECT_ID, sdkClient, startTestBackend } from './testing/harness';
 
 const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
@@ -117,6 +119,70 @@ describe('a data dir of the first file layout', () => {
     } finally {
       await test.stop();
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a data dir that holds addresses as they were typed', () => {
+  it('stores them in lower case once, and moves the key claim with the address', async () => {
+    const test = await startTestBackend();
+    try {
+      await test.backend.stop();
+      const accounts = await KeyedStore.open<UserRecord>(path.join(test.dataDir, 'auth', 'users'), {
+        log: () => {},
+        repair: false,
+        what: 'account store',
+        parse: (raw) => raw as UserRecord,
+      });
+      const time = Date.now();
+      const passwordHash = await hashPassword('typed-password');
+      const account = (localId: string, email: string, key: string): [string, UserRecord] => [
+        localId,
+        {
+          localId,
+          email,
+          passwordHash,
+          createdAt: time,
+          passwordUpdatedAt: time,
+          validSince: time,
+          disabled: false,
+          customAttributes: JSON.stringify({ key }),
+        },
+      ];
+      await accounts.change(() => ({
+        writes: [
+          account('typedUser000000000000000001', 'Maria@Other.example', 'Maria'),
+          account('typedUser000000000000000002', 'Ivan@Example.com', 'Ivan'),
+          account('typedUser000000000000000003', 'ivan@example.org', 'ivan'),
+        ],
+        result: undefined,
+      }));
+      await accounts.close();
+
+      for (let run = 0; run < 2; run++) {
+        test.lines.length = 0;
+        await test.restart();
+        assert.deepEqual(
+          test.lines.filter((line) => line.startsWith('Accounts:')),
+          run > 0
+            ? []
+            : [
+                'Accounts: Maria@Other.example is stored as maria@other.example; its key is now maria, and the results and photos under Maria are no longer reached',
+                'Accounts: Ivan@Example.com is stored as ivan@example.com; it keeps the key Ivan, since another account holds ivan, so the app refuses its sign-in',
+              ],
+        );
+        const client = sdkClient(test);
+        const { user } = await signInWithEmailAndPassword(
+          client.auth,
+          'MARIA@other.example',
+          'typed-password',
+        );
+        assert.equal(user.email, 'maria@other.example');
+        assert.equal((await user.getIdTokenResult()).claims.key, 'maria');
+        await client.close();
+      }
+    } finally {
+      await test.stop();
     }
   });
 });

@@ -40,22 +40,22 @@ describe('auth service through the SDK', () => {
     await test.stop();
   });
 
-  it('signs in with the right password, case-insensitively, and reports the stored address', async () => {
+  it('signs in with the right password, case-insensitively, and reports the address in lower case', async () => {
     const credential = await signInWithEmailAndPassword(
       auth,
       'anna.smirnova@example.COM',
       'right-password',
     );
     assert.equal(credential.user.uid, user.localId);
-    assert.equal(credential.user.email, 'Anna.Smirnova@Example.com');
+    assert.equal(credential.user.email, 'anna.smirnova@example.com');
     const claims = decodeJwt(await credential.user.getIdToken());
     assert.equal(claims.iss, `https://securetoken.google.com/${PROJECT_ID}`);
     assert.equal(claims.aud, PROJECT_ID);
     assert.equal(claims.sub, user.localId);
     assert.equal(claims.user_id, user.localId);
-    assert.equal(claims.email, 'Anna.Smirnova@Example.com');
+    assert.equal(claims.email, 'anna.smirnova@example.com');
     assert.deepEqual(claims.firebase, {
-      identities: { email: ['Anna.Smirnova@Example.com'] },
+      identities: { email: ['anna.smirnova@example.com'] },
       sign_in_provider: 'password',
     });
     assert.equal((claims.exp ?? 0) - (claims.iat ?? 0), 3600);
@@ -100,7 +100,7 @@ describe('auth service through the SDK', () => {
     assert.ok((second.iat ?? 0) > (first.iat ?? 0));
     assert.equal(second.auth_time, first.auth_time);
     await reload(signedIn);
-    assert.equal(signedIn.email, user.email);
+    assert.equal(signedIn.email, user.email.toLowerCase());
     await signOut(auth);
   });
 

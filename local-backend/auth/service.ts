@@ -5,7 +5,7 @@ import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
 import type { LoginLockout } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
-import { customClaims, type UserRecord, type UserStore } from './users';
+import { customClaims, emailKey, type UserRecord, type UserStore } from './users';
 
 export interface AuthServiceOptions {
   users: UserStore;
@@ -183,7 +183,7 @@ export function createAuthHandler({
       sendJson(res, 200, {
         kind: 'identitytoolkit#SignupNewUserResponse',
         localId: user.localId,
-        email,
+        email: user.email,
       });
       return;
     }
@@ -264,7 +264,7 @@ export function createAuthHandler({
       if (email !== undefined) {
         const holder = users.byEmail(email);
         if (holder && holder.localId !== record.localId) throw refuse('EMAIL_EXISTS');
-        record.email = email;
+        record.email = emailKey(email);
       }
       if (passwordHash !== undefined) {
         record.passwordHash = passwordHash;

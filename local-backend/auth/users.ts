@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import { storedAddress, userKey } from '../keys';
 import type { JournalOptions } from '../store/journal';
 import { KeyedStore } from '../store/keyedStore';
 
@@ -39,14 +40,14 @@ function newLocalId(): string {
 }
 
 /** The form of an address that accounts are matched by, without regard to case. */
-export const emailKey = (email: string) => email.toLowerCase();
+export const emailKey = storedAddress;
 
-/** The accounts; addresses are matched without regard to case. */
+/** The accounts; addresses are stored in lower case, as the hosted service stores them. */
 export class UserStore {
   private constructor(private readonly store: KeyedStore<UserRecord>) {}
 
   static async open(dir: string, options: JournalOptions): Promise<UserStore> {
-    return new UserStore(
+    const users = new UserStore(
       await KeyedStore.open(path.join(dir, 'users'), {
         ...options,
         what: 'account store',
@@ -55,6 +56,42 @@ export class UserStore {
         older: { file: path.join(dir, 'users.json'), field: 'users' },
       }),
     );
+    await users.lowerCaseAddresses(options.log);
+    return users;
+  }
+
+  /**
+   * Lower-cases the addresses that a data dir of earlier versions holds as they were typed. The
+   * key claim follows the address, as the admin tool would issue it, unless another account
+   * holds that key already; results and photos stay under the old key, where no app looks.
+   */
+  private lowerCaseAddresses(log: (line: string) => void): Promise<void> {
+    return this.store.change(() => {
+      const held = new Set(this.all().map((user) => customClaims(user).key));
+      const writes: [string, UserRecord][] = [];
+      for (const user of this.all()) {
+        const email = storedAddress(user.email);
+        if (email === user.email) continue;
+        const claims = customClaims(user);
+        const [before, after] = [userKey(user.email), userKey(email)];
+        let note = '';
+        if (claims.key === before && before !== after) {
+          if (held.has(after)) {
+            note = `; it keeps the key ${before}, since another account holds ${after}, so the app refuses its sign-in`;
+          } else {
+            held.add(after);
+            claims.key = after;
+            note = `; its key is now ${after}, and the results and photos under ${before} are no longer reached`;
+          }
+        }
+        log(`Accounts: ${user.email} is stored as ${email}${note}`);
+        writes.push([
+          user.localId,
+          { ...user, email, ...(note === '' ? {} : { customAttributes: JSON.stringify(claims) }) },
+        ]);
+      }
+      return { writes, result: undefined };
+    });
   }
 
   byId(localId: string): UserRecord | undefined {
@@ -79,7 +116,7 @@ export class UserStore {
       const now = Date.now();
       const user: UserRecord = {
         localId: newLocalId(),
-        email,
+        email: storedAddress(email),
         passwordHash,
         createdAt: now,
         passwordUpdatedAt: now,
