@@ -2,6 +2,7 @@ const { JEST_PROJECTS } = require('./test/projects');
 
 const shared = {
   testEnvironment: '<rootDir>/test/environment.js',
+  resolver: '<rootDir>/test/resolver.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/unhandledRejections.ts', '<rootDir>/test/afterAll.ts'],
   transformIgnorePatterns: [

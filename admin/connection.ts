@@ -146,6 +146,26 @@ function certificate(account: HostedCredential): Credential {
   }
 }
 
+const KEY_LOAD_NOTICE = 'The `fromJSON` method is deprecated.';
+
+/**
+ * The credential's first token. Its first call builds the auth client, where firebase-admin hands
+ * the key to google-auth-library's `fromJSON`, which prints a notice against loading unchecked
+ * credential files; the key was read and checked as a service account key here, so the notice is
+ * left out and every failure stays one line.
+ */
+function firstToken(credential: Credential) {
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (!(typeof args[0] === 'string' && args[0].startsWith(KEY_LOAD_NOTICE))) warn(...args);
+  };
+  try {
+    return credential.getAccessToken();
+  } finally {
+    console.warn = warn;
+  }
+}
+
 /** Which project the flags and the environment name, and how to reach it. */
 export function resolveTarget(
   flags: TargetFlags,
@@ -277,7 +297,7 @@ export async function connect(target: Target, services: Service[]): Promise<Conn
   if (credential) {
     // One token up front: an unreachable network or a refused key shows at once, not per service.
     await withDeadline("Google's token service", () =>
-      credential.getAccessToken().catch((error: unknown) => {
+      firstToken(credential).catch((error: unknown) => {
         const missing =
           target.kind === 'hosted' &&
           target.credential === 'application-default' &&
@@ -303,10 +323,16 @@ export async function connect(target: Target, services: Service[]): Promise<Conn
     firestore() {
       if (!firestore) {
         firestore = initializeFirestore(app, { preferRest: true });
-        // The REST transport wants Google credentials even for an emulator, though the header
-        // the local backend reads is the `Bearer owner` that Firestore adds itself.
+        // The REST transport wants a Google auth client even for an emulator, though the header
+        // the local backend reads is the `Bearer owner` that Firestore adds itself: this one adds
+        // no credential and sends with Node's own fetch.
         if (target.kind === 'local') {
-          firestore.settings({ authClient: { getRequestHeaders: async () => ({}) } });
+          firestore.settings({
+            authClient: {
+              getRequestHeaders: async () => new Headers(),
+              fetch: (url: string, init: RequestInit) => fetch(url, init),
+            },
+          });
         }
       }
       return firestore;

@@ -10,6 +10,8 @@ const FLOOR_SOURCES = path.join(ROOT, 'bench', 'floor');
 
 export interface WebExport {
   dir: string;
+  /** The project that was exported, whose folder the source maps name. */
+  projectDir: string;
   /** The exported JavaScript files, the entry bundle first. */
   jsFiles: string[];
 }
@@ -43,7 +45,11 @@ async function exportWeb(options: {
     env: options.env,
     extraArgs: ['--source-maps'],
   });
-  return { dir: options.outDir, jsFiles: await javaScriptFiles(options.outDir) };
+  return {
+    dir: options.outDir,
+    projectDir: options.projectDir,
+    jsFiles: await javaScriptFiles(options.outDir),
+  };
 }
 
 /** The app, pointed at one of the bench's backends; `name` tells the builds apart. */

@@ -6,6 +6,13 @@ interface SourceMap {
   mappings: string;
 }
 
+/** A map in sections, each a map of its own from an offset of the bundle on (Metro writes these). */
+interface IndexedSourceMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
+export type BundleSourceMap = SourceMap | IndexedSourceMap;
+
 /** The numbers of one mapping segment, each relative to the segment before it. */
 function decodeSegment(segment: string): number[] {
   const values: number[] = [];
@@ -26,14 +33,11 @@ function decodeSegment(segment: string): number[] {
   return values;
 }
 
-/**
- * Characters of generated code per source file: each mapped stretch of a line counts for the
- * source that its first segment names; stretches without a source count as "(unmapped)".
- */
-export function charactersBySource(code: string, map: SourceMap): Map<string, number> {
-  const totals = new Map<string, number>();
-  const add = (source: string, count: number) =>
-    totals.set(source, (totals.get(source) ?? 0) + count);
+function addTo(totals: Map<string, number>, source: string, count: number) {
+  if (count > 0) totals.set(source, (totals.get(source) ?? 0) + count);
+}
+
+function countSources(code: string, map: SourceMap, totals: Map<string, number>) {
   const lines = code.split('\n');
   let source = 0;
   const mappingLines = map.mappings.split(';');
@@ -45,7 +49,7 @@ export function charactersBySource(code: string, map: SourceMap): Map<string, nu
     for (const segment of segments) {
       const values = decodeSegment(segment);
       column += values[0];
-      if (column > mappedFrom) add(current ?? '(unmapped)', column - mappedFrom);
+      if (column > mappedFrom) addTo(totals, current ?? '(unmapped)', column - mappedFrom);
       mappedFrom = column;
       if (values.length >= 4) {
         source += values[1];
@@ -54,7 +58,31 @@ export function charactersBySource(code: string, map: SourceMap): Map<string, nu
         current = undefined;
       }
     }
-    add(current ?? '(unmapped)', line.length - mappedFrom + 1);
+    const newline = lineIndex < lines.length - 1 ? 1 : 0;
+    addTo(totals, current ?? '(unmapped)', line.length - mappedFrom + newline);
+  });
+}
+
+/**
+ * Characters of generated code per source file: each mapped stretch of a line counts for the
+ * source that its first segment names; stretches without a source count as "(unmapped)".
+ */
+export function charactersBySource(code: string, map: BundleSourceMap): Map<string, number> {
+  const totals = new Map<string, number>();
+  if (!('sections' in map)) {
+    countSources(code, map, totals);
+    return totals;
+  }
+  const lineStarts = [0];
+  for (let at = code.indexOf('\n'); at >= 0; at = code.indexOf('\n', at + 1)) {
+    lineStarts.push(at + 1);
+  }
+  const start = ({ line, column }: { line: number; column: number }) =>
+    (lineStarts[line] ?? code.length) + column;
+  map.sections.forEach((section, index) => {
+    const next = map.sections[index + 1];
+    const end = next === undefined ? code.length : start(next.offset);
+    countSources(code.slice(start(section.offset), end), section.map, totals);
   });
   return totals;
 }

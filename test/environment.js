@@ -1,9 +1,9 @@
-const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
+const ReactNativeEnvironment = require('jest-expo/src/preset/nativeEnvironment.js');
 
 /**
- * The React Native test environment, keeping Node's own fetch aside: Expo's runtime replaces
- * the global fetch with a native-backed one that cannot run under Node, and the SDK needs a
- * working fetch to reach the local backend.
+ * jest-expo's React Native test environment, keeping Node's own fetch aside: Expo's runtime
+ * replaces the global fetch with a native-backed one that cannot run under Node, and the SDK needs
+ * a working fetch to reach the local backend.
  */
 module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {

@@ -4,7 +4,7 @@ import { constants, gzipSync } from 'node:zlib';
 
 import type { WebExport } from '../build';
 import type { RatioFigure } from '../results';
-import { charactersBySource, moduleId, ownerOf } from '../sourceMap';
+import { charactersBySource, moduleId, ownerOf, type BundleSourceMap } from '../sourceMap';
 
 const TOP = 12;
 
@@ -16,16 +16,25 @@ async function gzipBytes(files: string[]): Promise<number> {
   return total;
 }
 
+/**
+ * A source as the same name in every build: a path relative to the map file becomes one from the
+ * project's folder (`/src/...`); bundler shims and node_modules paths stay as they are.
+ */
+function sourceName(source: string, mapFile: string, projectDir: string): string {
+  if (!source.startsWith('.')) return source;
+  const file = path.resolve(path.dirname(mapFile), source);
+  const fromProject = path.relative(projectDir, file);
+  return fromProject.startsWith('..') ? file : `/${fromProject.split(path.sep).join('/')}`;
+}
+
 /** Characters of minified code per bundled source, over every bundle of an export. */
 async function composition(build: WebExport): Promise<Map<string, number>> {
   const totals = new Map<string, number>();
   for (const file of build.jsFiles) {
-    const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as {
-      sources: string[];
-      mappings: string;
-    };
+    const mapFile = `${file}.map`;
+    const map = JSON.parse(await readFile(mapFile, 'utf8')) as BundleSourceMap;
     for (const [source, count] of charactersBySource(await readFile(file, 'utf8'), map)) {
-      const id = moduleId(source);
+      const id = moduleId(sourceName(source, mapFile, build.projectDir));
       totals.set(id, (totals.get(id) ?? 0) + count);
     }
   }

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 /**
  * The element behind a View on the web, where a View's instance is its element, with the callback
@@ -8,7 +8,7 @@ import type { View } from 'react-native';
 export function useWebElement() {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const ref = useCallback(
-    (view: View | null) => setElement(view as unknown as HTMLElement | null),
+    (view: ViewInstance | null) => setElement(view as unknown as HTMLElement | null),
     [],
   );
   return [element, ref] as const;

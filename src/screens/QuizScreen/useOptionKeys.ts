@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform, type ViewInstance } from 'react-native';
 
 import { useWebElement } from '../../widgets/useWebElement';
 import { optionKeyAction, type OptionKind } from './optionKeys';
@@ -11,7 +11,7 @@ import { optionKeyAction, type OptionKind } from './optionKeys';
 export function useOptionKeys(
   kind: OptionKind,
   onAnswerPress: (index: number) => void,
-): (container: View | null) => void {
+): (container: ViewInstance | null) => void {
   const [container, containerRef] = useWebElement();
   const press = useRef(onAnswerPress);
   useEffect(() => {
