@@ -110,10 +110,7 @@ async function importBatch(
   const failed = new Map(result.errors.map(({ index, error }) => [index, error.message]));
   const imported = batch.filter((_, i) => !failed.has(i));
   const rivals = await keyRivals(auth, imported, session.io);
-  if (rivals.size > 0) {
-    const uids = [...rivals.keys()].map(({ user }) => user.uid);
-    await remote('auth', () => auth.deleteUsers(uids));
-  }
+  for (const { user } of rivals.keys()) await remote('auth', () => auth.deleteUser(user.uid));
   const kept = imported.filter((entry) => !rivals.has(entry));
   await writeRoster(
     connection,

@@ -132,13 +132,13 @@ export class UserStore {
     return (this.sortedIds ??= [...this.store.values()].map((user) => user.localId).sort());
   }
 
-  /** A change that adds or removes accounts: the id order is taken again after it. */
-  private async changeIds<R>(prepare: () => { writes: Writes<UserRecord>; result: R }): Promise<R> {
-    try {
-      return await this.store.change(prepare);
-    } finally {
-      this.sortedIds = undefined;
-    }
+  /** A change that adds or removes accounts: the id order is taken again in the step it applies. */
+  private changeIds<R>(prepare: () => { writes: Writes<UserRecord>; result: R }): Promise<R> {
+    return this.store.change(() => {
+      const prepared = prepare();
+      if (prepared.writes.length > 0) this.sortedIds = undefined;
+      return prepared;
+    });
   }
 
   /**
