@@ -16,6 +16,7 @@ import { buildApp, buildFloor } from './build';
 import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
 import { consoleFigure } from './figures/console';
+import { importFigure } from './figures/import';
 import { listFigure } from './figures/list';
 import { loadFigure } from './figures/load';
 import { phoneBundleFigure } from './figures/phoneBundle';
@@ -99,6 +100,7 @@ async function run(
     ['stall', () => stallFigure(backend)],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
     ['console', () => consoleFigure(browser, backend, consoleUrl)],
+    ['import', () => importFigure((name) => startBackend(name, seeds.main), workDir)],
   ];
   const figures: Figure[] = [];
   const failures: Record<string, string> = {};
