@@ -7,6 +7,7 @@ import { browserBackSuite } from './suites/browserBack';
 import { keyboardSuite } from './suites/keyboard';
 import { brokenConnectionSuite } from './suites/brokenConnection';
 import { listSuite } from './suites/list';
+import { phoneLayoutSuite } from './suites/phoneLayout';
 import { photoResumeSuite } from './suites/photoResume';
 import { quickFingersSuite } from './suites/quickFingers';
 import { resumeSuite } from './suites/resume';
@@ -32,6 +33,7 @@ after(() => env?.stop());
 
 signInSuite(current);
 listSuite(current);
+phoneLayoutSuite(current);
 takeTestSuite(current);
 resumeSuite(current);
 photoResumeSuite(current);

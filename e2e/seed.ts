@@ -35,10 +35,16 @@ export const users = {
   maria: user('maria'),
   offline: user('offline'),
   reconnecting: user('reconnecting'),
+  wanderer: user('wanderer'),
+  wrapper: user('wrapper'),
+  cutoff: user('cutoff'),
+  reader: user('reader'),
 };
 
 /** The users whose scenarios take the photo test; for every other user it is submitted. */
 const photoTakers: SeedUser[] = [users.photographer, users.retaker, users.departing];
+/** The only users who see the test with a long answer and a long introduction. */
+const longReaders: SeedUser[] = [users.wrapper, users.reader];
 
 export interface SeedQuestion {
   type: 'single' | 'multiple' | 'photo';
@@ -105,6 +111,24 @@ export const tests = {
     dueInDays: 3,
     questions: [single('Всё ли понятно?', 'Да', 'Нет')],
   },
+  long: {
+    id: 'e2e-long',
+    title: 'Действия при аварии',
+    // Taller than the screen: it must scroll.
+    intro: Array.from(
+      { length: 30 },
+      (_, i) => `Пункт ${i + 1}: прочитайте инструкцию по действиям при аварии.`,
+    ).join(' '),
+    dueInDays: 4,
+    questions: [
+      single(
+        'Что делать при утечке?',
+        // 110 characters: far wider than a phone's screen on one line.
+        'Остановить работу, отключить оборудование от сети, сообщить руководителю смены и дождаться ответственного лица',
+        'Уйти',
+      ),
+    ],
+  },
   past: {
     id: 'e2e-past',
     title: 'Просроченное задание',
@@ -126,6 +150,7 @@ export const catalogueOrder: SeedTest[] = [
   tests.resume,
   tests.photoFirst,
   tests.soon,
+  tests.long,
   tests.past,
   tests.done,
 ];
@@ -181,6 +206,9 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
     // Only its own scenario sees this test open.
     if (!photoTakers.includes(seedUser)) {
       submitted(tests.photoFirst.id, { '1': { '0': true, '1': false } });
+    }
+    if (!longReaders.includes(seedUser)) {
+      submitted(tests.long.id, { '0': { '0': false, '1': true } });
     }
   }
   const storage = Object.fromEntries(

@@ -1,6 +1,7 @@
 /**
  * The screenshots of taking a test: the list, the introduction, each question kind, the review
- * with a card expanded and the completion screen, against the browser suite's own backend.
+ * with a card expanded (and one with a long answer) and the completion screen, against the
+ * browser suite's own backend.
  */
 import path from 'node:path';
 
@@ -17,6 +18,7 @@ import {
   option,
   reviewCard,
   signIn,
+  step,
   Texts,
   visible,
   waitForList,
@@ -42,10 +44,10 @@ export async function takeQuizScreenshots(out: string): Promise<void> {
   const env = await startEnvironment();
   try {
     const { page } = await openApp(env.browser, env.appUrl);
-    const shoot = async (name: string) => {
-      await settled(page);
+    const shoot = async (name: string, shown = page) => {
+      await settled(shown);
       const file = path.join(out, `${name}.png`);
-      await page.screenshot({ path: file });
+      await shown.screenshot({ path: file });
       console.log(path.relative(process.cwd(), file));
     };
     const test = tests.full;
@@ -84,6 +86,19 @@ export async function takeQuizScreenshots(out: string): Promise<void> {
     await button(page, Texts.confirm).click();
     await visible(heading(page, Texts.done), 60_000);
     await shoot('complete');
+
+    const long = (await openApp(env.browser, env.appUrl)).page;
+    const [question] = tests.long.questions;
+    await signIn(long, users.wrapper);
+    await waitForList(long, tests.long.title);
+    await card(long, tests.long.title).click();
+    await step(button(long, Texts.start));
+    await option(long, 'radio', question.answers[0]).click();
+    await step(button(long, Texts.next));
+    await visible(heading(long, Texts.review));
+    await reviewCard(long, 1, question.text).header.click();
+    await visible(button(long, Texts.changeAnswer));
+    await shoot('review-long-answer', long);
   } finally {
     await env.stop();
   }

@@ -10,6 +10,8 @@ import {
   button,
   card,
   eventually,
+  expectCardProgress,
+  expectQuestion,
   heading,
   openTest,
   option,
@@ -73,6 +75,36 @@ export function brokenConnectionSuite(env: () => E2eEnvironment): void {
           await expectSubmitted(env(), user);
           await eventually(async () => assert.equal(await card(page, test.title).count(), 0));
         }),
+    );
+  });
+
+  describe('a database that does not answer', () => {
+    it('leaves the list showing the progress of a test left meanwhile', TIMEOUT, (t) =>
+      inApp(env(), t, async ({ context, page }) => {
+        // The database's WebSocket goes through here; once cut, nothing passes either way.
+        let cut = false;
+        await context.routeWebSocket(/\/\.ws/, (socket) => {
+          const server = socket.connectToServer();
+          socket.onMessage((message) => {
+            if (!cut) server.send(message);
+          });
+          server.onMessage((message) => {
+            if (!cut) socket.send(message);
+          });
+        });
+        // The routing reaches only pages loaded after it.
+        await page.reload();
+        const full = tests.full;
+        await openTest(page, users.cutoff, full);
+        await option(page, 'radio', full.questions[0].answers[0]).click();
+        await step(button(page, Texts.next));
+        await expectQuestion(page, '2/3', full.questions[1].text);
+
+        cut = true;
+        await step(button(page, Texts.back));
+        await waitForList(page, full.title);
+        await expectCardProgress(page, full.title, '2/3');
+      }),
     );
   });
 

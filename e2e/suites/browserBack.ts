@@ -8,6 +8,7 @@ import { inApp } from '../helpers/scenario';
 import {
   button,
   card,
+  eventually,
   expectCardProgress,
   expectQuestion,
   heading,
@@ -28,6 +29,14 @@ const test = tests.full;
 const [single, multiple, photo] = test.questions;
 
 const browserBack = (page: Page) => page.goBack({ waitUntil: 'commit' });
+const browserForward = (page: Page) => page.goForward({ waitUntil: 'commit' });
+
+/** The login screen, with no screen of the signed-in shell drawn, on the app's own page. */
+async function expectLoginOnly(page: Page, appUrl: string): Promise<void> {
+  assert.ok(page.url().startsWith(appUrl), `the tab shows ${page.url()}`);
+  await visible(page.getByText(Texts.welcome));
+  await eventually(async () => assert.equal(await page.getByTestId('tab-bar').count(), 0));
+}
 
 export function browserBackSuite(env: () => E2eEnvironment): void {
   describe("the browser's own controls", () => {
@@ -55,6 +64,45 @@ export function browserBackSuite(env: () => E2eEnvironment): void {
           await page.goForward({ waitUntil: 'commit' });
           await waitForList(page, test.title);
           assert.equal(await heading(page, test.title).count(), 0);
+        }),
+    );
+
+    it(
+      'back from a test resumed at its review stays in the app, and after a logout shows the login screen',
+      TIMEOUT,
+      (t) =>
+        inApp(env(), t, async ({ context, page }) => {
+          const short = tests.soon;
+          const [question] = short.questions;
+          await openTest(page, users.wanderer, short);
+          await option(page, 'radio', question.answers[0]).click();
+          await step(button(page, Texts.next));
+          await visible(heading(page, Texts.review));
+          await step(button(page, Texts.back));
+          await step(button(page, Texts.back));
+          await waitForList(page, short.title);
+          await expectCardProgress(page, short.title, '1/1');
+          await page.close();
+
+          // A new tab, signed in already: its history starts at the list.
+          const tab2 = await context.newPage();
+          await tab2.goto(env().appUrl);
+          await waitForList(tab2, short.title);
+          await card(tab2, short.title).click();
+          await visible(heading(tab2, Texts.review));
+          await step(button(tab2, Texts.back));
+          await expectQuestion(tab2, '1/1', question.text);
+          await browserBack(tab2);
+          await waitForList(tab2, short.title);
+          assert.ok(tab2.url().startsWith(env().appUrl), `the tab shows ${tab2.url()}`);
+
+          await tab(tab2, Texts.otherTab).click();
+          await button(tab2, Texts.logout).click();
+          await expectLoginOnly(tab2, env().appUrl);
+          await browserBack(tab2);
+          await expectLoginOnly(tab2, env().appUrl);
+          await browserForward(tab2);
+          await expectLoginOnly(tab2, env().appUrl);
         }),
     );
 

@@ -8,6 +8,7 @@ import type { E2eEnvironment } from '../helpers/environment';
 import { inApp } from '../helpers/scenario';
 import {
   button,
+  card,
   eventually,
   expectChecked,
   expectQuestion,
@@ -134,7 +135,37 @@ export function keyboardSuite(env: () => E2eEnvironment): void {
         for (const stop of await focusStops(page, 'Tab', 8)) {
           if (stop.role === 'body') continue;
           assert.notEqual(stop.name, '', `a focus stop without a name: ${stop.role}`);
+          // A box without a role is no control: its name is only the text inside it.
+          assert.notEqual(stop.role, 'div', `a focus stop without a role: ${stop.name}`);
         }
+      }),
+    );
+
+    it("starts at each new screen's title, and scrolls a long introduction", TIMEOUT, (t) =>
+      inApp(env(), t, async ({ page }) => {
+        const long = tests.long;
+        const titleFocused = (name: string) =>
+          eventually(async () => assert.deepEqual(await focused(page), { role: 'heading', name }));
+        await signIn(page, users.reader);
+        await waitForList(page, long.title);
+        await titleFocused(Texts.testsTab);
+        await tab(page, Texts.otherTab).click();
+        await titleFocused(Texts.otherTab);
+        await tab(page, Texts.testsTab).click();
+        await titleFocused(Texts.testsTab);
+
+        await card(page, long.title).click();
+        await visible(button(page, Texts.start));
+        await titleFocused(long.title);
+        const intro = long.intro.slice(0, 20);
+        for (let i = 0; i < 4 && !(await focused(page)).name.startsWith(intro); i += 1) {
+          await page.keyboard.press('Tab');
+        }
+        assert.ok((await focused(page)).name.startsWith(intro), 'the introduction takes the focus');
+        await page.keyboard.press('PageDown');
+        await eventually(async () =>
+          assert.ok(await page.evaluate(() => (document.activeElement?.scrollTop ?? 0) > 0)),
+        );
       }),
     );
 

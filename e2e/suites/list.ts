@@ -11,8 +11,9 @@ const TIMEOUT = { timeout: 120_000 };
 // The seed sets every due time a whole number of days after the start of the run.
 const cases: { test: SeedTest; progress: string; daysLeft: string }[] = [
   { test: tests.full, progress: '0/3', daysLeft: 'Осталось 10 дней' },
-  // The sixth character of this text is a Latin "c".
-  { test: tests.resume, progress: '0/4', daysLeft: 'Осталcя 1 день' },
+  // The sixth character of this text is a Latin "c"; within a day the hours left follow, and the
+  // seed was built less than an hour ago.
+  { test: tests.resume, progress: '0/4', daysLeft: 'Осталcя 1 день (23 ч)' },
   { test: tests.soon, progress: '0/1', daysLeft: 'Осталось 3 дня' },
 ];
 

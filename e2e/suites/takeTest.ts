@@ -27,7 +27,8 @@ import {
   visible,
   waitForList,
 } from '../helpers/ui';
-import { photoPath, resultsPath } from '../../src/model/paths';
+import { imageSize } from '../../admin/report/smallCopy';
+import { photoPath, resultsPath, thumbPath } from '../../src/model/paths';
 import { tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 180_000 };
@@ -165,6 +166,8 @@ export function takeTestSuite(env: () => E2eEnvironment): void {
               `a picture at ${picture}`,
             );
             assert.ok(bytes.length > 1000, `${bytes.length} bytes at ${picture}`);
+            const small = imageSize(await view.download(thumbPath(test.id, user.key, 2)));
+            assert.ok(small && Math.max(small.width, small.height) <= 320, JSON.stringify(small));
           });
         });
       }),

@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StyleSheet, View } from 'react-native';
 
-import { CONTENT_WIDTH, Palette, Radii } from '../widgets/theme';
+import { CONTENT_WIDTH, Palette, Radii, TAB_BAR_LIFT } from '../widgets/theme';
 import { Tab } from './Tab';
 
 /** A floating blue bar on a white strip, with one tab per route in the navigator's order. */
@@ -39,6 +39,6 @@ const styles = StyleSheet.create({
     borderRadius: Radii.large,
     backgroundColor: Palette.blue,
     flexDirection: 'row',
-    transform: [{ translateY: -20 }],
+    transform: [{ translateY: -TAB_BAR_LIFT }],
   },
 });

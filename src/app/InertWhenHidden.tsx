@@ -3,10 +3,13 @@ import { type ReactNode, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useWebElement } from '../widgets/useWebElement';
+import { focusTitle } from './focusTitle';
 
 /**
  * Wraps a screen so that, on the web, it is inert while another screen is shown: an inactive tab
  * and the screens beneath the top one stay in the page, and keys and readers must not reach them.
+ * A screen that comes to the top takes the focus to its title, so the keyboard and a reader
+ * start there and not at the top of the page.
  * A root stack screen is a main landmark; being inert, only the one on top counts.
  */
 export function InertWhenHidden({ children, main }: { children: ReactNode; main: boolean }) {
@@ -14,7 +17,9 @@ export function InertWhenHidden({ children, main }: { children: ReactNode; main:
   const [element, elementRef] = useWebElement();
 
   useEffect(() => {
-    if (Platform.OS === 'web') element?.toggleAttribute('inert', !focused);
+    if (Platform.OS !== 'web' || element === null) return;
+    element.toggleAttribute('inert', !focused);
+    if (focused) focusTitle(element);
   }, [element, focused]);
 
   return (

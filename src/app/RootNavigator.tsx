@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { isLoggedOut } from '../backend/deviceAccount';
 import { LoginScreen } from '../screens/LoginScreen';
 import { rootScreenLayout } from './InertWhenHidden';
 import type { RootStackParamList } from './routes';
@@ -24,6 +25,15 @@ export function RootNavigator({ shouldLogIn }: { shouldLogIn: boolean }) {
       initialRouteName={shouldLogIn ? 'LoginScreen' : 'Tabs'}
       screenOptions={{ headerShown: false }}
       screenLayout={rootScreenLayout}
+      // The browser's back and forward buttons can bring back a screen of the account that
+      // has just logged out; the login screen takes its place at once.
+      screenListeners={({ navigation, route }) => ({
+        focus: () => {
+          if (route.name !== 'LoginScreen' && isLoggedOut()) {
+            navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+          }
+        },
+      })}
     >
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="Tabs" getComponent={tabs} />

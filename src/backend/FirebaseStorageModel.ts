@@ -1,9 +1,10 @@
-import { getMetadata, ref, uploadBytesResumable } from 'firebase/storage';
+import { getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 
 import type { PhotoRecord } from '../model/records';
 import { dataUriBlob } from './dataUri';
 import { storage } from './firebase';
 import { isKeptPhoto, keptPhoto } from './photoStore';
+import { makeSmallCopy } from './smallCopy';
 
 export const UPLOAD_PAUSED = 'Upload is paused';
 export const UPLOAD_RUNNING = 'Upload is running';
@@ -94,6 +95,23 @@ export class FirebaseStorageModel {
     // Nobody may ever wait for it: its end is logged either way.
     done.catch(() => undefined);
     return { done };
+  }
+
+  /**
+   * Uploads a copy of the photo with its long edge at most 320 px to `path`, for the overviews
+   * of the people who assign tests. A photo kept in the browser's store is read from there.
+   */
+  static async uploadSmallCopy(photo: PhotoRecord, path: string): Promise<void> {
+    const kept = isKeptPhoto(photo.uri)
+      ? URL.createObjectURL(await readLocalFile(photo.uri))
+      : undefined;
+    try {
+      const copy = await readLocalFile(await makeSmallCopy(kept ?? photo.uri));
+      await uploadBytes(ref(storage, path), copy, { contentType: 'image/jpeg' });
+      release(copy);
+    } finally {
+      if (kept) URL.revokeObjectURL(kept);
+    }
   }
 
   /** Whether an object is stored at `path`; photo objects are created once and never replaced. */

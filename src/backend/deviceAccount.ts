@@ -9,6 +9,13 @@ function logFailure(error: unknown) {
   console.log(CLEARING_FAILED, error);
 }
 
+let loggedOut = false;
+
+/** Whether this copy of the app was logged out and nobody has signed in since. */
+export function isLoggedOut(): boolean {
+  return loggedOut;
+}
+
 /**
  * After a sign-in as `address`: the progress kept on the device is that account's from now on.
  * Progress another account left, with its photos, is discarded; the same account keeps its own,
@@ -17,6 +24,7 @@ function logFailure(error: unknown) {
  */
 export function takeOverDevice(address: string): Promise<void> {
   Model.account = address;
+  loggedOut = false;
   return SettingsModel.takeOwnership(address)
     .then(async (discarded) => {
       if (discarded !== undefined) await removeAllPhotos();
@@ -28,6 +36,7 @@ export function takeOverDevice(address: string): Promise<void> {
 /** At logout: nothing the account kept on the device stays, photos included. */
 export function leaveDevice(): Promise<void> {
   Model.account = '';
+  loggedOut = true;
   Model.submitted.clear();
   return Promise.all([SettingsModel.clearAccountData(), removeAllPhotos()])
     .then(() => undefined)

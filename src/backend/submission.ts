@@ -1,7 +1,7 @@
 import { getIdTokenResult } from 'firebase/auth';
 
 import { Model } from '../model/Model';
-import { photoPath, resultsPath } from '../model/paths';
+import { photoPath, resultsPath, thumbPath } from '../model/paths';
 import { type AnswerSheet, isPhotoRecord, type QuestionRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
 import { sameStoredValue } from '../model/storedForm';
@@ -19,6 +19,8 @@ export const UPLOADS_FAILED = 'Not every photo was uploaded; the answers were no
 export const WRITE_REFUSED = 'The results were refused and none are stored';
 export const KEEP_FAILED = 'The sheet being submitted could not be kept on the device:';
 export const PHOTO_CLEANUP_FAILED = 'A submitted photo could not be removed from the device:';
+export const SMALL_COPY_FAILED =
+  'The small copy of a photo was not stored; overviews show the photo:';
 
 /**
  * `sent`: the results node holds this sheet. `taken`: it already held another submission of the
@@ -101,7 +103,7 @@ async function storePhotos(
       return [
         limit
           .within(FirebaseStorageModel.uploadImageFile(slot, path))
-          .then(({ done }) => ({ position, path, done })),
+          .then(({ done }) => ({ position, path, done, photo: slot })),
       ];
     }),
   );
@@ -110,7 +112,7 @@ async function storePhotos(
   )?.reason;
   const uploads = started.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
   // A refused upload may be an earlier attempt's that landed after all: objects are write-once.
-  const stored = uploads.map(({ position, path, done }) =>
+  const stored = uploads.map(({ position, path, done, photo }) =>
     done
       .catch(async (error: unknown) => {
         const exists =
@@ -118,7 +120,11 @@ async function storePhotos(
           (await FirebaseStorageModel.objectExists(path));
         if (!exists) throw error;
       })
-      .then(() => {
+      .then(async () => {
+        // Only a convenience for the overviews: its failure costs the submission nothing.
+        await limit
+          .within(FirebaseStorageModel.uploadSmallCopy(photo, thumbPath(testId, key, position)))
+          .catch((error: unknown) => console.log(SMALL_COPY_FAILED, error));
         sheet[position] = path;
       }),
   );

@@ -51,10 +51,14 @@ export class Model {
     }));
   }
 
+  /** Brings the `progress` of the listed tests up to the sheets saved on the device. */
+  static async mergeStartedTests(): Promise<void> {
+    mergeProgress(Model.tests, await SettingsModel.getStartedTestsOf(Model.account));
+  }
+
   /** Merges saved progress into `tests`, then drops submitted tests and those no longer due. */
   static async setTests(getCompletedUserTests: CompletedTestsQuery, now?: number): Promise<void> {
-    const started = await SettingsModel.getStartedTestsOf(Model.account);
-    mergeProgress(Model.tests, started);
+    await Model.mergeStartedTests();
     const read = await getCompletedUserTests(Model.tests.map((test) => test.id));
     // A failed read hides what this device last saw submitted, so no test comes back.
     const completed = read ?? (await SettingsModel.getSubmittedTests());

@@ -168,8 +168,10 @@ describe('the owner of the kept progress', () => {
 
   it('forgets everything and its owner at logout', async () => {
     await keep({ [OWNER_KEY]: ivan });
+    await AsyncStorage.setItem(STARTED_TESTS_UNREADABLE_KEY, '{"t9": [[tru');
     await SettingsModel.clearAccountData();
     expect(await kept()).toEqual(nothing);
+    expect(await AsyncStorage.getItem(STARTED_TESTS_UNREADABLE_KEY)).toBeNull();
     expect(await SettingsModel.getOwner()).toBe('');
   });
 

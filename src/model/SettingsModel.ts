@@ -131,7 +131,10 @@ export class SettingsModel {
     });
   }
 
-  /** Forgets the progress, the pending submissions and the submitted tests, and their owner. */
+  /**
+   * Forgets the progress (with the kept copy of an unreadable one), the pending submissions and
+   * the submitted tests, and their owner.
+   */
   static clearAccountData(): Promise<void> {
     return enqueue(async () => {
       await forgetAccountData();
@@ -185,6 +188,8 @@ async function readOwner(): Promise<string> {
 
 async function forgetAccountData(): Promise<void> {
   await AsyncStorage.setItem(STARTED_TESTS_KEY, '{}');
+  // The kept copy of an unreadable map holds the same account's answers.
+  await AsyncStorage.removeItem(STARTED_TESTS_UNREADABLE_KEY);
   await AsyncStorage.setItem(PENDING_SUBMISSIONS_KEY, '[]');
   await AsyncStorage.setItem(SUBMITTED_TESTS_KEY, '[]');
 }

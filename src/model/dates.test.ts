@@ -1,4 +1,4 @@
-import { daysLeft, daysLeftText, dueDateText, dueMs } from './dates';
+import { daysLeft, daysLeftText, dueChipText, dueDateText, dueMs, isPastDue } from './dates';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -62,5 +62,29 @@ describe('dueDateText', () => {
   it('reads whole seconds of the due time', () => {
     expect(dueMs({ seconds: 1_700_000_000 })).toBe(1_700_000_000_000);
     expect(dueMs({ seconds: 1_700_000_000.9 })).toBe(1_700_000_000_000);
+  });
+});
+
+describe('dueChipText', () => {
+  it.each([
+    ['a day or more ahead', DAY, 'Осталcя 1 день'],
+    ['just under a day ahead', DAY - 1, 'Осталcя 1 день (23 ч)'],
+    ['13 hours ahead', 13 * HOUR + 59 * 60_000, 'Осталcя 1 день (13 ч)'],
+    ['4 hours ahead', 4 * HOUR, 'Осталось 0 дней (4 ч)'],
+    ['4 minutes ahead', 4 * 60_000, 'Осталось 0 дней (меньше часа)'],
+    ['at the due time', 0, 'Осталось 0 дней'],
+    ['past it', -HOUR, 'Осталось 0 дней'],
+  ])('%s reads %j', (_, ahead, text) => {
+    expect(dueChipText(NOW + ahead, NOW)).toBe(text);
+  });
+});
+
+describe('isPastDue', () => {
+  it.each([
+    [1, false],
+    [0, true],
+    [-1, true],
+  ])('%i ms ahead: %s', (ahead, past) => {
+    expect(isPastDue(NOW + ahead, NOW)).toBe(past);
   });
 });

@@ -1,6 +1,7 @@
 import type { TimestampLike } from './records';
 
-const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** The due time in milliseconds since the epoch; fractions of a second are ignored. */
 export function dueMs(end: TimestampLike): number {
@@ -48,4 +49,29 @@ export function daysLeftText(due: number, now: number): string {
   if (r > 1 && r < 5) return `Осталось ${d} дня`;
   if (r === 1) return `${REMAINS_ONE} ${d} день`;
   return `Осталось ${d} дней`;
+}
+
+export const LESS_THAN_AN_HOUR = 'меньше часа';
+
+/**
+ * The whole hours left, as "5 ч", when the due time is less than a day ahead; a day or more
+ * ahead, or past, gives nothing.
+ */
+export function hoursLeftText(due: number, now: number): string | undefined {
+  const left = due - now;
+  if (left <= 0 || left >= DAY_MS) return undefined;
+  const hours = Math.floor(left / HOUR_MS);
+  return hours === 0 ? LESS_THAN_AN_HOUR : `${hours} ч`;
+}
+
+/** The days-left chip, with the hours left beside the days on the last day. */
+export function dueChipText(due: number, now: number): string {
+  const hours = hoursLeftText(due, now);
+  const days = daysLeftText(due, now);
+  return hours === undefined ? days : `${days} (${hours})`;
+}
+
+/** Whether the due time has come: the list no longer shows such a test. */
+export function isPastDue(due: number, now: number): boolean {
+  return due - now <= 0;
 }

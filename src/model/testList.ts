@@ -1,4 +1,4 @@
-import { dueMs } from './dates';
+import { dueMs, isPastDue } from './dates';
 import type { StartedTests, TestRecord } from './records';
 
 /** Sets each listed test's `progress` to the length of its saved sheet; other tests keep theirs. */
@@ -13,5 +13,5 @@ export function mergeProgress(tests: TestRecord[], started: StartedTests): void 
 /** The tests still open: not submitted, and due strictly after `now`; order kept. */
 export function openTests(tests: TestRecord[], completedIds: string[], now: number): TestRecord[] {
   const completed = new Set(completedIds);
-  return tests.filter((test) => !completed.has(test.id) && dueMs(test.end) - now > 0);
+  return tests.filter((test) => !completed.has(test.id) && !isPastDue(dueMs(test.end), now));
 }

@@ -11,11 +11,12 @@ import { Navigation } from '../app/Navigation';
 import { SupportAddress } from '../backend/config';
 import { auth } from '../backend/firebase';
 import * as session from '../backend/session';
+import { Model } from '../model/Model';
 import type { StartedTests } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
 import { Faces, Palette } from '../widgets/theme';
 import { LoginScreen } from './LoginScreen';
-import { CLEARING_SIGN_IN_FAILED, SIGN_OUT_FAILED } from './OtherScreen';
+import { CLEARING_SIGN_IN_FAILED, SIGN_OUT_FAILED, SIGNED_IN_AS } from './OtherScreen';
 
 // The phone's mail app and camera cannot run here.
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
@@ -59,6 +60,8 @@ async function openOtherTab() {
   await SettingsModel.setIsAuthorized(true);
   await SettingsModel.setUsername(user.email);
   await SettingsModel.setStartedTests(STARTED);
+  // As start-up leaves it for a stored sign-in.
+  Model.account = user.email;
   const rendered = renderWithNavigation({
     screens: { LoginScreen, Tabs: BottomTabNavigator },
     initialRouteName: 'Tabs',
@@ -170,6 +173,12 @@ describe('support entry', () => {
     fireEvent(supportEntry(), 'responderGrant', touch);
     expect(supportEntry()).toHaveStyle({ opacity: 0.7 });
   });
+});
+
+it('shows the address it is signed in with', async () => {
+  const { user } = await openOtherTab();
+  expect(screen.getByText(SIGNED_IN_AS)).toBeOnTheScreen();
+  expect(screen.getByText(user.email)).toBeOnTheScreen();
 });
 
 it('offers "Выйти" as a secondary button', async () => {

@@ -6,12 +6,14 @@ import { SupportAddress } from '../backend/config';
 import { leaveDevice } from '../backend/deviceAccount';
 import { describeFailure, signOut } from '../backend/session';
 import { ArrowRightIcon, SupportIcon } from '../icons';
+import { Model } from '../model/Model';
 import { SettingsModel } from '../model/SettingsModel';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
 
 export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
 export const SIGN_OUT_FAILED = 'Sign-out failed:';
+export const SIGNED_IN_AS = 'Вы вошли как';
 
 const SUPPORT_LINK = `mailto:${SupportAddress}`;
 
@@ -51,6 +53,12 @@ export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
         <Text style={styles.supportText}>Обратиться в поддержку</Text>
         <ArrowRightIcon />
       </Pressable>
+      {Model.account !== '' && (
+        <View style={styles.account}>
+          <Text style={styles.accountLabel}>{SIGNED_IN_AS}</Text>
+          <Text style={styles.accountAddress}>{Model.account}</Text>
+        </View>
+      )}
       <View style={styles.logout}>
         <PrimaryButton
           text="Выйти"
@@ -82,6 +90,14 @@ const styles = StyleSheet.create({
     fontSize: TextSizes.medium,
     color: Palette.black,
     textAlign: 'left',
+  },
+  account: { width: CONTENT_WIDTH, marginTop: 24, alignItems: 'center', gap: 4 },
+  accountLabel: { fontFamily: Faces.medium, fontSize: TextSizes.small, color: Palette.black },
+  accountAddress: {
+    fontFamily: Faces.semiBold,
+    fontSize: TextSizes.medium,
+    color: Palette.black,
+    textAlign: 'center',
   },
   logout: { position: 'absolute', bottom: 30, width: CONTENT_WIDTH },
 });

@@ -9,7 +9,7 @@ import { quizView, resetQuizState, storedSheet } from '../../test/quizTesting';
 import { Model } from '../model/Model';
 import type { AnswerSheet, QuestionRecord, TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
-import { CAPTURE_FAILED } from './QuizScreen';
+import { CAPTURE_FAILED, PAST_DUE } from './QuizScreen';
 import { SAVE_FAILED } from './QuizScreen/leaveTest';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
@@ -208,20 +208,24 @@ describe('resume and change mode', () => {
         [T, F],
       ],
     ],
-  ])('opens the review of a resumed test %s, every question answered', (_, questions, saved) => {
-    const test = testOf(...questions);
-    start(test, saved);
-    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
-    expect(Model.currentQuestion).toBe(2);
-    expect(Model.currentAnswers).toEqual(saved.slice(0, 3));
-    expect(fakeCamera.options).toHaveLength(0);
+  ])(
+    'opens the review of a resumed test %s, every question answered',
+    async (_, questions, saved) => {
+      const test = testOf(...questions);
+      start(test, saved);
+      // A move of its own, after the quiz screen's.
+      await waitFor(() => expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']));
+      expect(Model.currentQuestion).toBe(2);
+      expect(Model.currentAnswers).toEqual(saved.slice(0, 3));
+      expect(fakeCamera.options).toHaveLength(0);
 
-    press('Вернуться');
-    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
-    expect(quizView().counter).toBe('2/2');
-  });
+      press('Вернуться');
+      expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen']);
+      expect(quizView().counter).toBe('2/2');
+    },
+  );
 
-  it('keeps change mode through "Назад" and returns to the review from there', () => {
+  it('keeps change mode through "Назад" and returns to the review from there', async () => {
     const test = testOf(single('Q1'), single('Q2'), single('Q3'));
     start(test, [
       [T, F],
@@ -229,7 +233,7 @@ describe('resume and change mode', () => {
       [T, F],
     ]);
     // Every question is answered, so the resume opens at the review.
-    expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
+    await waitFor(() => expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']));
 
     press('Q2');
     press('Изменить ответ');
@@ -274,6 +278,21 @@ describe('a quiz screen without a test', () => {
   ])('gives way to the list when the browser brings back %s of a test left before', (_, open) => {
     act(open);
     expect(stackRoutes()).toEqual(['Tabs']);
+  });
+});
+
+describe('the due time', () => {
+  it('is told on the screen once it passes while the test is open, and answers still go on', async () => {
+    const test = {
+      ...testOf(single('Q1'), single('Q2')),
+      end: { seconds: Date.now() / 1000 + 1.5 },
+    };
+    start(test);
+    press('Начать');
+    expect(screen.queryByText(PAST_DUE)).not.toBeOnTheScreen();
+    expect(await screen.findByText(PAST_DUE, {}, { timeout: 5000 })).toBeOnTheScreen();
+    press('Продолжить');
+    expect(quizView().counter).toBe('2/2');
   });
 });
 

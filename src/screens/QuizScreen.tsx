@@ -15,9 +15,11 @@ import { CameraPreview, takePicture } from './QuizScreen/CameraPreview';
 import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
 import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
 import { onAppHidden } from './QuizScreen/onAppHidden';
+import { usePastDue } from './QuizScreen/pastDue';
 import { placeCursor } from './QuizScreen/quizCursor';
 import { resumesAtReview } from './QuizScreen/resumeAtReview';
 import { readQuizParams } from './QuizScreen/routeParams';
+import { useScrollStop } from './QuizScreen/scrollStop';
 import { SingleAnswer } from './QuizScreen/SingleAnswer';
 import { TitleRow } from './QuizScreen/TitleRow';
 import { oneStep, type PressTiming } from './stepGuard';
@@ -26,6 +28,7 @@ import { useTestOrList } from './useTestOrList';
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const PHOTO_REMOVAL_FAILED = 'A replaced photo could not be removed:';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
+export const PAST_DUE = 'Срок выполнения истёк, но ответы ещё можно отправить';
 
 const NO_PARAMS: QuizScreenParams = {};
 const NO_QUESTION: QuestionRecord = {};
@@ -50,6 +53,8 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
   const capturing = useRef(false);
   const removed = useRef(false);
   useTestOrList(navigation);
+  const pastDue = usePastDue(Model.currentTest.end);
+  const scrollStop = useScrollStop();
 
   const questions = Model.currentTest.questions ?? [];
   const params = route.params ?? NO_PARAMS;
@@ -83,9 +88,14 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
   // Once per resume: the effect runs again whenever the navigation object is renewed.
   const reviewOpenedFor = useRef<QuizScreenParams>(undefined);
   useEffect(() => {
-    if (!reviewOnResume || reviewOpenedFor.current === reviewOnResume) return;
-    reviewOpenedFor.current = reviewOnResume;
-    navigation.navigate('AnswersScreen');
+    if (!reviewOnResume || reviewOpenedFor.current === reviewOnResume) return undefined;
+    // A move of its own, after this screen's: the browser history gets an entry for each, and
+    // its back button later returns here and then to the list.
+    const timer = setTimeout(() => {
+      reviewOpenedFor.current = reviewOnResume;
+      navigation.navigate('AnswersScreen');
+    }, 0);
+    return () => clearTimeout(timer);
   }, [reviewOnResume, navigation]);
 
   useEffect(
@@ -175,10 +185,16 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
           </View>
         )}
       </View>
+      {pastDue && (
+        <Text style={styles.pastDue} aria-live="polite">
+          {PAST_DUE}
+        </Text>
+      )}
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         showsVerticalScrollIndicator={false}
+        {...scrollStop}
       >
         {!Model.wasIntro && <Text style={styles.text}>{Model.currentTest.intro}</Text>}
         {Model.wasIntro && ANSWERED_TYPES.has(shown.type ?? '') && (
@@ -226,6 +242,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipText: { fontFamily: Faces.semiBold, fontSize: TextSizes.small, color: Palette.white },
+  pastDue: {
+    width: CONTENT_WIDTH,
+    marginTop: 12,
+    fontFamily: Faces.medium,
+    fontSize: TextSizes.small,
+    color: Palette.black,
+    textAlign: 'center',
+  },
   body: { width: CONTENT_WIDTH, marginTop: 16 },
   bodyContent: { gap: 20, paddingBottom: 16 },
   text: {

@@ -18,7 +18,7 @@ import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
-import { TestsScreen } from './TestsScreen';
+import { NO_CONNECTION, NO_OPEN_TESTS, TestsScreen } from './TestsScreen';
 
 // The real reads, wrapped so that a test can count them or make one fail.
 jest.mock('../backend/catalogue', () => {
@@ -77,7 +77,10 @@ const cardText = (name: string) =>
 
 /** Waits until every card has its picture, so nothing arrives after a test ends. */
 async function shownWithImages(count: number) {
-  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(count));
+  // The backend answers slowly on a busy machine.
+  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(count), {
+    timeout: 10_000,
+  });
 }
 
 let log: jest.SpyInstance;
@@ -158,6 +161,7 @@ describe('the first load', () => {
     await waitFor(() => expect(screen.queryByLabelText('Загрузка')).not.toBeOnTheScreen());
     expect(log).toHaveBeenCalledWith('No such document!');
     expect(cardTitles()).toEqual([]);
+    expect(screen.getByText(NO_OPEN_TESTS)).toBeOnTheScreen();
     expect(completed).toHaveBeenCalledWith([]);
   });
 
@@ -172,10 +176,12 @@ describe('the first load', () => {
       ),
     );
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+    expect(await screen.findByText(NO_CONNECTION)).toBeOnTheScreen();
     expect(
       await screen.findByRole('button', { name: 'Задание a' }, { timeout: 5000 }),
     ).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(NO_OPEN_TESTS)).not.toBeOnTheScreen();
     await shownWithImages(1);
   });
 
@@ -363,5 +369,20 @@ describe('bringing the list up to date', () => {
     act(() => startedTestSaved.emit());
     expect(await within(card('a')).findByText('3/4')).toBeOnTheScreen();
     expect(readCatalogueMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the saved progress of a left test before the results are read', async () => {
+    await showStartedTest();
+    let answer: (ids: string[]) => void = () => undefined;
+    completed.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    act(() => startedTestSaved.emit());
+    expect(await within(card('a')).findByText('3/4')).toBeOnTheScreen();
+    await act(async () => answer([]));
+    expect(cardTitles()).toEqual(['Задание a', 'Задание b']);
   });
 });

@@ -5,6 +5,7 @@ import {
   type NativeSyntheticEvent,
   RefreshControl,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
 
@@ -17,7 +18,7 @@ import type { TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { CONTENT_WIDTH, Palette } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
 import { Test } from './TestsScreen/Test';
@@ -25,6 +26,8 @@ import { Test } from './TestsScreen/Test';
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
 export const RESUME_FAILED = 'The saved answers could not be read:';
+export const NO_OPEN_TESTS = 'Нет открытых заданий';
+export const NO_CONNECTION = 'Нет связи с сервером. Пробуем снова…';
 
 const completedUserTests: CompletedTestsQuery = (ids) =>
   FirebaseDatabaseModel.getCompletedUserTests(ids);
@@ -59,10 +62,19 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     else Model.tests = validateCatalogue(raw).tests;
     await onRefresh();
   }, [onRefresh]);
-  const loading = useFirstLoad(firstLoad);
+  const firstLoadState = useFirstLoad(firstLoad);
+  const loading = firstLoadState !== 'loaded';
 
-  // Leaving a test stores its sheet; the cards must show that, not the last pull.
-  useEffect(() => startedTestSaved.subscribe(refreshInBackground), [refreshInBackground]);
+  // Leaving a test stores its sheet; the cards show it at once, not after the results are read.
+  const showSavedProgress = useCallback(() => {
+    Model.mergeStartedTests()
+      .then(() => {
+        if (live.current) setDrawn({ at: Date.now() });
+      })
+      .catch((error: unknown) => console.log(REFRESH_FAILED, error));
+    refreshInBackground();
+  }, [refreshInBackground]);
+  useEffect(() => startedTestSaved.subscribe(showSavedProgress), [showSavedProgress]);
 
   function onPull() {
     if (canPull) refreshInBackground();
@@ -94,17 +106,21 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
     navigation.navigate('QuizScreen', { titleName: test.title, continue: resumeAt });
   }
 
-  if (loading) return <LoadingIndicator />;
+  if (loading) {
+    return <LoadingIndicator note={firstLoadState === 'retrying' ? NO_CONNECTION : undefined} />;
+  }
   return (
     <View style={styles.screen}>
       {/* The width sits on a wrapper: on the web the refresh control takes the list's style too. */}
       <View style={styles.column}>
         <FlatList
           style={styles.list}
+          contentContainerStyle={styles.content}
           data={Model.tests}
           extraData={drawn}
           keyExtractor={testKey}
           renderItem={({ item }) => <Test test={item} now={drawn.at} onPress={onTestPress} />}
+          ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}
           onScroll={handleScroll}
           scrollEventThrottle={16}
           refreshControl={
@@ -120,4 +136,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   column: { flex: 1, width: CONTENT_WIDTH, alignSelf: 'center' },
   list: { flex: 1 },
+  // The floating tab bar covers the lowest part of the list; the last card stops above it.
+  content: { paddingBottom: TAB_BAR_LIFT + 12 },
+  empty: {
+    marginTop: 40,
+    fontFamily: Faces.medium,
+    fontSize: TextSizes.medium,
+    color: Palette.black,
+    textAlign: 'center',
+  },
 });

@@ -1,12 +1,21 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-/** Shown alone in place of content that is being prepared; its top sits at half the area's height. */
-export function LoadingIndicator() {
+import { Faces, Palette, TextSizes } from './theme';
+
+/**
+ * Shown alone in place of content that is being prepared; its top sits at half the area's height.
+ * `note` says under it why the wait goes on.
+ */
+export function LoadingIndicator({ note }: { note?: string }) {
   return (
     <View style={styles.area}>
       <View style={styles.half} />
       <View style={[styles.half, styles.centred]}>
         <ActivityIndicator size="large" animating accessibilityLabel="Загрузка" />
+        {/* Announced when it appears, without moving the focus. */}
+        <Text style={styles.note} aria-live="polite">
+          {note}
+        </Text>
       </View>
     </View>
   );
@@ -16,4 +25,12 @@ const styles = StyleSheet.create({
   area: { flex: 1, alignSelf: 'stretch' },
   half: { flex: 1 },
   centred: { alignItems: 'center' },
+  note: {
+    width: '90%',
+    marginTop: 16,
+    fontFamily: Faces.medium,
+    fontSize: TextSizes.medium,
+    color: Palette.black,
+    textAlign: 'center',
+  },
 });

@@ -9,6 +9,9 @@ export const Palette = {
 /** Corner radii: `large` for cards, buttons and the tab bar; `small` for chips, fields and popovers. */
 export const Radii = { large: 15, small: 8 } as const;
 
+/** How far the floating tab bar reaches up over the bottom of the tab's screen. */
+export const TAB_BAR_LIFT = 20;
+
 /** The width of the column that a screen's content takes, centred. */
 export const CONTENT_WIDTH = '90%';
 

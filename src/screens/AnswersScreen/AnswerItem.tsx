@@ -12,7 +12,10 @@ export function AnswerItem({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
+  // However long the option, the chip wraps its text inside the row rather than widen it.
   chip: {
+    flexShrink: 1,
+    maxWidth: '100%',
     borderRadius: 999,
     backgroundColor: Palette.lightGrey,
     paddingHorizontal: 12,

@@ -81,6 +81,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.lightGrey,
   },
   change: {
+    flexShrink: 0,
     height: 24,
     borderRadius: 6,
     paddingHorizontal: 10,

@@ -29,8 +29,15 @@ export function Question({ num, question, slot, onChangeAnswerButtonPress }: Que
         <Arrow />
       </Pressable>
       {expanded && (
-        // The rest of the card toggles it too; its own controls stay reachable one by one.
-        <Pressable accessible={false} focusable={false} onPress={toggle} style={styles.answer}>
+        // The rest of the card toggles it too, for a finger or a pointer; the keyboard has the
+        // header for that, and only the card's own controls are stops of their own.
+        <Pressable
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          onPress={toggle}
+          style={styles.answer}
+        >
           <GetAnswer
             question={question}
             slot={slot}

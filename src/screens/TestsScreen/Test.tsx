@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getTestImageUrl } from '../../backend/catalogue';
-import { daysLeftText, dueDateText, dueMs } from '../../model/dates';
+import { dueChipText, dueDateText, dueMs } from '../../model/dates';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
@@ -66,7 +66,7 @@ export function Test({ test, now, onPress }: TestProps) {
           <Text style={styles.dueDate}>{dueDateText(due)}</Text>
         </View>
         <View style={styles.chip}>
-          <Text style={styles.chipText}>{daysLeftText(due, now)}</Text>
+          <Text style={styles.chipText}>{dueChipText(due, now)}</Text>
         </View>
       </View>
     </Pressable>

@@ -10,13 +10,16 @@ export function retryDelayMs(attempt: number): number {
   return Math.min(FIRST_DELAY_MS * 2 ** attempt, LONGEST_DELAY_MS);
 }
 
+/** `retrying` once an attempt has failed and the next one waits. */
+export type FirstLoadState = 'loading' | 'retrying' | 'loaded';
+
 /**
- * Runs `load` once the screen is first drawn and reports whether it is still loading. A failure is
+ * Runs `load` once the screen is first drawn and reports how far it has come. A failure is
  * logged and the load tried again after a growing wait, for as long as the screen lives.
  * `load` must keep its identity between draws.
  */
-export function useFirstLoad(load: () => Promise<void>): boolean {
-  const [loading, setLoading] = useState(true);
+export function useFirstLoad(load: () => Promise<void>): FirstLoadState {
+  const [state, setState] = useState<FirstLoadState>('loading');
 
   useEffect(() => {
     let live = true;
@@ -24,12 +27,13 @@ export function useFirstLoad(load: () => Promise<void>): boolean {
     const attempt = (n: number) => {
       load().then(
         () => {
-          if (live) setLoading(false);
+          if (live) setState('loaded');
         },
         (error: unknown) => {
           if (!live) return;
           const delay = retryDelayMs(n);
           console.log(`${FIRST_LOAD_FAILED} ${delay} ms:`, error);
+          setState('retrying');
           timer = setTimeout(() => attempt(n + 1), delay);
         },
       );
@@ -41,5 +45,5 @@ export function useFirstLoad(load: () => Promise<void>): boolean {
     };
   }, [load]);
 
-  return loading;
+  return state;
 }
