@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withXcodeProject } from 'expo/config-plugins';
+import {
+  type ConfigPlugin,
+  withAndroidManifest,
+  withInfoPlist,
+  withXcodeProject,
+} from 'expo/config-plugins';
 
 // Expo loads this file alone, so it imports nothing of the project's own.
 export const FIREBASE_SETTINGS = {
@@ -14,11 +19,16 @@ export const FIREBASE_SETTINGS = {
 /** Setting it says that a build is meant for the local backend at that address. */
 export const LOCAL_BACKEND_SETTING = 'EXPO_PUBLIC_BACKEND_HOST';
 
+/** The address the support entry opens a mail to; a build for a hosted project needs one. */
+export const SUPPORT_SETTING = 'EXPO_PUBLIC_SUPPORT_ADDRESS';
+
 type Env = Record<string, string | undefined>;
 
 // The console's rule: 6 to 30 characters, a letter first, no hyphen last.
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const BUCKET = /^[a-z0-9][a-z0-9._-]*\.(appspot\.com|firebasestorage\.app)$/;
+// Nothing that a "mailto:" link would read as a header or a second address.
+const MAIL_ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 function isHttpsAddress(value: string): boolean {
   try {
@@ -49,9 +59,25 @@ function formProblem(key: keyof typeof FIREBASE_SETTINGS, value: string): string
 /**
  * What is wrong with the settings in `env`, as one line, or undefined when they may be built:
  * all six Firebase settings in their forms, or none of them (the local backend), which only
- * development or a build that names the local backend's address may use.
+ * development or a build that names the local backend's address may use. A build for a hosted
+ * project also names its support address, in every mode: Expo reads the configuration of a
+ * store build in development mode too (`expo prebuild`, `expo config`), and the example address
+ * must never ship.
  */
 export function buildSettingsProblem(env: Env, development: boolean): string | undefined {
+  const support = (env[SUPPORT_SETTING] ?? '').trim();
+  if (support !== '' && !MAIL_ADDRESS.test(support)) {
+    return `${SUPPORT_SETTING} is ${JSON.stringify(support)}, which is not an e-mail address`;
+  }
+  const problem = firebaseSettingsProblem(env, development);
+  if (problem || support !== '') return problem;
+  const local = Object.values(FIREBASE_SETTINGS).every((name) => (env[name] ?? '').trim() === '');
+  return local
+    ? undefined
+    : `${SUPPORT_SETTING} not set: a build for a hosted project needs its support address`;
+}
+
+function firebaseSettingsProblem(env: Env, development: boolean): string | undefined {
   const entries = Object.entries(FIREBASE_SETTINGS) as [keyof typeof FIREBASE_SETTINGS, string][];
   const given = entries.filter(([, name]) => (env[name] ?? '').trim() !== '');
   if (given.length === 0) {
@@ -86,7 +112,63 @@ const withRussianDevelopmentRegion: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * Without this, Google Play reads the camera permission as a camera the device must have, and
+ * hides the app from devices without one; the photo questions are only part of the app.
+ */
+const withOptionalCamera: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const wanted = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+    const features = (manifest['uses-feature'] ?? []).filter(
+      (feature) => !wanted.includes(feature.$['android:name']),
+    );
+    manifest['uses-feature'] = [
+      ...features,
+      ...wanted.map((name) => ({
+        $: { 'android:name': name, 'android:required': 'false' as const },
+      })),
+    ];
+    return mod;
+  });
+
+/** The development client's own entries, which let it find a dev server on the local network. */
+const DEV_CLIENT_BONJOUR = '_expo._tcp';
+
+/**
+ * Only a development build keeps the development client's English local-network text and its
+ * Bonjour entry, so neither reaches a store build's Info.plist. A build is a development one
+ * when EAS builds the "development" profile, or when no EAS profile is named (`expo run`).
+ */
+const withDevClientNetworkOnlyInDevelopment: ConfigPlugin = (config) =>
+  withInfoPlist(config, (mod) => {
+    if ((process.env.EAS_BUILD_PROFILE ?? 'development') === 'development') return mod;
+    const plist = mod.modResults;
+    const listed = Array.isArray(plist.NSBonjourServices) ? plist.NSBonjourServices : [];
+    const services = listed.filter(
+      (service) => String(service).toLowerCase().replace(/\.$/, '') !== DEV_CLIENT_BONJOUR,
+    );
+    if (services.length > 0) plist.NSBonjourServices = services;
+    else delete plist.NSBonjourServices;
+    if (/Expo Dev Launcher/.test(String(plist.NSLocalNetworkUsageDescription ?? ''))) {
+      delete plist.NSLocalNetworkUsageDescription;
+    }
+    return mod;
+  });
+
 const cameraPermission = 'Камера нужна, чтобы фотографировать ответы на задания.';
+
+/**
+ * The required-reason APIs that the native libraries use, as their own privacy manifests
+ * declare them (React Native and its pods, AsyncStorage, expo-constants, expo-file-system,
+ * expo-system-ui); `npm run test:phone` holds this list to the installed libraries.
+ */
+const accessedApis: { type: string; reasons: string[] }[] = [
+  { type: 'UserDefaults', reasons: ['CA92.1'] },
+  { type: 'FileTimestamp', reasons: ['C617.1', '0A2A.1', '3B52.1'] },
+  { type: 'SystemBootTime', reasons: ['35F9.1'] },
+  { type: 'DiskSpace', reasons: ['E174.1', '85F4.1'] },
+];
 
 export const appConfig: ExpoConfig = {
   name: 'Задания',
@@ -101,6 +183,13 @@ export const appConfig: ExpoConfig = {
     bundleIdentifier: 'ru.zadaniya.app',
     buildNumber: '1',
     config: { usesNonExemptEncryption: false },
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyAccessedAPITypes: accessedApis.map(({ type, reasons }) => ({
+        NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+        NSPrivacyAccessedAPITypeReasons: reasons,
+      })),
+    },
     infoPlist: {
       CFBundleDevelopmentRegion: 'ru',
       CFBundleLocalizations: ['ru'],
@@ -110,6 +199,8 @@ export const appConfig: ExpoConfig = {
   android: {
     package: 'ru.zadaniya.app',
     versionCode: 1,
+    // Backups would carry the session's refresh token, the address and the saved answers.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/app/adaptive-icon.png',
       monochromeImage: './assets/app/adaptive-icon.png',
@@ -159,5 +250,7 @@ export default function config(): ExpoConfig {
     process.stderr.write(`Build settings: ${problem}\n`);
     process.exit(1);
   }
-  return withRussianDevelopmentRegion({ ...appConfig });
+  return withDevClientNetworkOnlyInDevelopment(
+    withOptionalCamera(withRussianDevelopmentRegion({ ...appConfig })),
+  );
 }

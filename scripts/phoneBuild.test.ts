@@ -4,9 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { appConfig, buildSettingsProblem, FIREBASE_SETTINGS } from '../app.config';
+import { appConfig, buildSettingsProblem, FIREBASE_SETTINGS, SUPPORT_SETTING } from '../app.config';
 import { Palette } from '../src/widgets/theme';
-import { expoInstallCheck, exportPhone, nativeProjectProblems, prebuildInto } from './phoneBuild';
+import {
+  expoConfig,
+  expoInstallCheck,
+  exportPhone,
+  nativeProjectProblems,
+  prebuildInto,
+} from './phoneBuild';
 
 const hosted = (projectId: string): Record<string, string> => ({
   [FIREBASE_SETTINGS.apiKey]: 'AIzaSyA0123456789abcdefghijklmnopqrstuv',
@@ -15,6 +21,7 @@ const hosted = (projectId: string): Record<string, string> => ({
   [FIREBASE_SETTINGS.storageBucket]: `${projectId}.appspot.com`,
   [FIREBASE_SETTINGS.appId]: '1:123456789012:android:0123456789abcdef012345',
   [FIREBASE_SETTINGS.databaseURL]: `https://${projectId}-default-rtdb.europe-west1.firebasedatabase.app/`,
+  [SUPPORT_SETTING]: 'help@zadaniya.example',
 });
 
 /** The environment of this run without any setting of the app's own. */
@@ -37,6 +44,19 @@ describe('build settings', () => {
     { what: 'none, in an export', env: {}, names: 'EXPO_PUBLIC_BACKEND_HOST' },
     { what: 'none, for the local backend', env: { EXPO_PUBLIC_BACKEND_HOST: '192.168.1.20' } },
     { what: 'all six', env: valid },
+    {
+      what: 'all six without a support address, even in development',
+      env: { ...valid, [SUPPORT_SETTING]: '' },
+      development: true,
+      names: SUPPORT_SETTING,
+    },
+
+    {
+      what: 'a support address that a mail link would read as more',
+      env: { ...valid, [SUPPORT_SETTING]: 'help@zadaniya.example?cc=x@y.example' },
+      development: true,
+      names: SUPPORT_SETTING,
+    },
     {
       what: 'a firebasestorage.app bucket',
       env: { ...valid, [FIREBASE_SETTINGS.storageBucket]: 'zadaniya-prod.firebasestorage.app' },
@@ -134,6 +154,28 @@ describe('phone builds', { concurrency: true }, () => {
     assert.ok(!/^\s+at /m.test(output), `a stack trace in:\n${output}`);
   });
 
+  it('refuses a hosted build without its support address, and keeps the dev client network only in development', async () => {
+    const unsupported: NodeJS.ProcessEnv = { ...plainEnv(), ...hosted('zadaniya-prod') };
+    delete unsupported[SUPPORT_SETTING];
+    const refused = await expoConfig(unsupported);
+    assert.notEqual(refused.code, 0);
+    assert.deepEqual(refused.output.trim().split('\n'), [
+      `Build settings: ${SUPPORT_SETTING} not set: a build for a hosted project needs its support address`,
+    ]);
+    for (const [profile, kept] of [
+      ['development', true],
+      ['production', false],
+    ] as const) {
+      const env = { ...plainEnv(), ...hosted('zadaniya-prod'), EAS_BUILD_PROFILE: profile };
+      const { code, output } = await expoConfig(env, true);
+      assert.equal(code, 0, output);
+      const { infoPlist } = (JSON.parse(output) as { ios: { infoPlist: object } }).ios;
+      for (const key of ['NSBonjourServices', 'NSLocalNetworkUsageDescription']) {
+        assert.equal(key in infoPlist, kept, `${key} in a ${profile} build`);
+      }
+    }
+  });
+
   it('exports for Android, and a changed setting reaches the bundle through a warm cache', async () => {
     const cacheDir = path.join(work, 'cache-android');
     for (const [name, other] of [
@@ -161,7 +203,11 @@ describe('phone builds', { concurrency: true }, () => {
 
   it('prebuilds projects that name no missing resource and ask only for the camera', async (t) => {
     const dir = path.join(work, 'prebuild');
-    await prebuildInto(dir, { ...plainEnv(), ...hosted('zadaniya-prod') });
+    await prebuildInto(dir, {
+      ...plainEnv(),
+      ...hosted('zadaniya-prod'),
+      EAS_BUILD_PROFILE: 'production',
+    });
     assert.deepEqual(await nativeProjectProblems(dir), []);
 
     const android = path.join(dir, 'android', 'app', 'src', 'main');
@@ -200,6 +246,42 @@ describe('phone builds', { concurrency: true }, () => {
             ),
           ),
         problem: /NSCameraUsageDescription is not in Russian/,
+      },
+      {
+        what: 'device backups',
+        make: () =>
+          editFile(path.join(android, 'AndroidManifest.xml'), (text) =>
+            text.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+          ),
+        problem: /lets device backups hold the app data/,
+      },
+      {
+        what: 'a camera that the device must have',
+        make: () =>
+          editFile(path.join(android, 'AndroidManifest.xml'), (text) =>
+            text.replace(/<uses-feature android:name="android\.hardware\.camera"[^>]*>/, ''),
+          ),
+        problem: /requires the feature android\.hardware\.camera$/m,
+      },
+      {
+        what: 'a privacy manifest without a reason that a library gives',
+        make: () =>
+          editFile(path.join(ios, 'PrivacyInfo.xcprivacy'), (text) =>
+            text.replace('<string>35F9.1</string>', ''),
+          ),
+        problem:
+          /does not give NSPrivacyAccessedAPICategorySystemBootTime 35F9\.1, which react-native gives/,
+      },
+      {
+        what: "the dev client's Bonjour entry",
+        make: () =>
+          editFile(path.join(ios, 'Info.plist'), (text) =>
+            text.replace(
+              '<key>NSCameraUsageDescription</key>',
+              '<key>NSBonjourServices</key><array><string>_expo._tcp</string></array>$&',
+            ),
+          ),
+        problem: /Info\.plist lists the Bonjour service _expo\._tcp/,
       },
       {
         what: 'a microphone text',

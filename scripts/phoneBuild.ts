@@ -1,8 +1,10 @@
 /**
  * The phone builds without a phone: `expo export` for Android or iOS, `expo prebuild` into a
  * throw-away folder, and the checks of what prebuild wrote: every resource that the Android
- * styles, manifest and icon files or the iOS launch screen and asset catalogue name exists, and
- * the app asks for no permission beyond the camera (and the network on Android).
+ * styles, manifest and icon files or the iOS launch screen and asset catalogue name exists, the
+ * app asks for no permission beyond the camera (and the network on Android), keeps nothing in
+ * device backups, runs on devices without a camera, and declares in its privacy manifest every
+ * reason that the linked libraries' own manifests give.
  */
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -23,9 +25,8 @@ export const ALLOWED_ANDROID_PERMISSIONS = [
 ];
 export const ALLOWED_IOS_USAGE = ['NSCameraUsageDescription'];
 
-/** The development client's own key, which its build phase strips from every other build. */
-const DEV_LAUNCHER_LOCAL_NETWORK = 'NSLocalNetworkUsageDescription';
-const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+/** The features that the camera permission makes Google Play require unless they are declared. */
+const CAMERA_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
 
 type Outcome = { code: number | null; output: string };
 
@@ -57,6 +58,15 @@ function run(
 /** `expo install --check` against the SDK's own map of versions, which needs no network. */
 export function expoInstallCheck(): Promise<Outcome> {
   return run(EXPO, ['install', '--check'], { cwd: ROOT, env: { ...process.env, ...OFFLINE_ENV } });
+}
+
+/**
+ * `expo config` of the project as a build reads it: the public configuration, or with
+ * `introspect` the native settings that prebuild would write.
+ */
+export function expoConfig(env: NodeJS.ProcessEnv, introspect = false): Promise<Outcome> {
+  const args = ['config', '--json', ...(introspect ? ['--type', 'introspect'] : [])];
+  return run(EXPO, args, { cwd: ROOT, env: { ...env, ...OFFLINE_ENV } });
 }
 
 /**
@@ -165,6 +175,20 @@ async function androidProblems(android: string): Promise<string[]> {
       problems.push(`Android permission ${name} is requested by ${from}`);
     }
   }
+  const application = /<application\s([^>]*)>/.exec(manifest)?.[1] ?? '';
+  if (!/android:allowBackup="false"/.test(application)) {
+    problems.push('the Android manifest lets device backups hold the app data (allowBackup)');
+  }
+  if (requested.has('android.permission.CAMERA')) {
+    const optional = [...manifest.matchAll(/<uses-feature\s([^>]*)>/g)]
+      .filter(([, attributes]) => /android:required="false"/.test(attributes))
+      .map(([, attributes]) => /android:name="([^"]+)"/.exec(attributes)?.[1]);
+    for (const feature of CAMERA_FEATURES) {
+      if (!optional.includes(feature)) {
+        problems.push(`the Android manifest requires the feature ${feature}`);
+      }
+    }
+  }
   return problems;
 }
 
@@ -194,6 +218,74 @@ async function linkedAndroidLibraries(
       d.platforms.android ? [{ name, dir: d.platforms.android.sourceDir }] : [],
     ),
   ];
+}
+
+/** The reasons of a privacy manifest, as "category reason" pairs. */
+function accessedApiReasons(plist: string): string[] {
+  const pairs: string[] = [];
+  for (const [, dict] of plist.matchAll(/<dict>((?:(?!<dict>)[\s\S])*?)<\/dict>/g)) {
+    const type = /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)<\/string>/.exec(dict);
+    const reasons = /<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      dict,
+    );
+    for (const [, reason] of reasons?.[1].matchAll(/<string>([^<]+)<\/string>/g) ?? []) {
+      if (type) pairs.push(`${type[1]} ${reason}`);
+    }
+  }
+  return pairs;
+}
+
+/** The privacy manifests of the libraries that go into the iOS app, by package. */
+async function libraryPrivacyManifests(projectDir: string): Promise<Map<string, string[]>> {
+  const autolinking = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const read = async (args: string[]) => {
+    const { code, output } = await run(autolinking, [...args, '--platform', 'ios', '--json'], {
+      cwd: projectDir,
+    });
+    if (code !== 0) throw new Error(`expo-modules-autolinking ${args[0]} failed:\n${output}`);
+    return JSON.parse(output) as unknown;
+  };
+  const expoModules = (await read(['resolve'])) as { modules: { packageName: string }[] };
+  const reactNative = (await read(['react-native-config'])) as {
+    dependencies: Record<string, { root: string; platforms: { ios?: object | null } }>;
+  };
+  const roots = new Map<string, string>([
+    ['react-native', path.join(ROOT, 'node_modules', 'react-native')],
+    ...expoModules.modules.map(
+      (m) => [m.packageName, path.join(ROOT, 'node_modules', m.packageName)] as const,
+    ),
+    ...Object.entries(reactNative.dependencies).flatMap(([name, d]) =>
+      d.platforms.ios ? [[name, d.root] as const] : [],
+    ),
+  ]);
+  const manifests = new Map<string, string[]>();
+  for (const [name, root] of roots) {
+    const files = (await filesUnder(root)).filter(
+      (file) =>
+        path.basename(file) === 'PrivacyInfo.xcprivacy' &&
+        !path.relative(root, file).split(path.sep).includes('node_modules'),
+    );
+    if (files.length > 0) manifests.set(name, files);
+  }
+  return manifests;
+}
+
+async function privacyProblems(app: string, projectDir: string): Promise<string[]> {
+  const file = path.join(app, 'PrivacyInfo.xcprivacy');
+  if (!existsSync(file))
+    return [`the app has no privacy manifest (${path.basename(app)}/PrivacyInfo.xcprivacy)`];
+  const declared = new Set(accessedApiReasons(await readFile(file, 'utf8')));
+  const problems: string[] = [];
+  for (const [name, files] of await libraryPrivacyManifests(projectDir)) {
+    for (const library of files) {
+      for (const pair of accessedApiReasons(await readFile(library, 'utf8'))) {
+        if (!declared.has(pair)) {
+          problems.push(`the privacy manifest does not give ${pair}, which ${name} gives`);
+        }
+      }
+    }
+  }
+  return problems;
 }
 
 async function iosProblems(ios: string): Promise<string[]> {
@@ -233,22 +325,21 @@ async function iosProblems(ios: string): Promise<string[]> {
     }
   }
   const plist = await readFile(path.join(app, 'Info.plist'), 'utf8');
-  const project = await readFile(
-    path.join(ios, `${target.name}.xcodeproj`, 'project.pbxproj'),
-    'utf8',
-  ).catch(() => '');
+  const bonjour = /<key>NSBonjourServices<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1];
+  for (const [, service] of bonjour?.matchAll(/<string>([^<]+)<\/string>/g) ?? []) {
+    problems.push(`Info.plist lists the Bonjour service ${service}`);
+  }
   for (const [, key, text] of plist.matchAll(
     /<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g,
   )) {
-    if (key === DEV_LAUNCHER_LOCAL_NETWORK && project.includes(DEV_LAUNCHER_STRIP_PHASE)) continue;
     if (!ALLOWED_IOS_USAGE.includes(key)) problems.push(`Info.plist asks for ${key}`);
     else if (!/[А-Яа-яЁё]/.test(text))
       problems.push(`Info.plist's ${key} is not in Russian: "${text}"`);
   }
-  return problems;
+  return [...problems, ...(await privacyProblems(app, path.dirname(ios)))];
 }
 
-/** Every problem of the prebuilt projects in `dir`, one line each; none when all is well. */
+/** Every problem of a release's prebuilt projects in `dir`, one line each; none when all is well. */
 export async function nativeProjectProblems(dir: string): Promise<string[]> {
   const problems = [
     ...(await androidProblems(path.join(dir, 'android'))),

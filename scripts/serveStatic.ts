@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A file name that carries its content's hash (the bundles and the assets of an export). */
-const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+export const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
