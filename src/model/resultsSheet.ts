@@ -91,6 +91,12 @@ export function sheetNames(titles: string[]): string[] {
   });
 }
 
+/** Unknown when the entry carries no time, as from apps that predate submission times. */
+function lateCell(submission: Submission | undefined, end: number | undefined): string {
+  if (submission?.at === undefined) return '';
+  return isLate(submission, end) ? SheetTexts.yes : SheetTexts.no;
+}
+
 function submittedCell(submission: Submission | undefined): SheetCell {
   return submission?.at === undefined ? SheetTexts.timeUnknown : { time: submission.at };
 }
@@ -121,7 +127,7 @@ export function resultsSheet(
       cells: [
         ...lead(row.person),
         submittedCell(row.submission),
-        row.submission && isLate(row.submission, test.end) ? SheetTexts.yes : SheetTexts.no,
+        lateCell(row.submission, test.end),
         reviewOf(row.person),
         ...row.answers.map((answer, position) => answerCell(answer, types?.[position]?.type)),
       ],
