@@ -42,6 +42,7 @@ const zones = [
       './model/published.ts',
       './model/resultsTree.ts',
       './model/resultsTable.ts',
+      './model/resultsSheet.ts',
       './model/completedEntry.ts',
       './model/roles.ts',
       './backend/config.ts',

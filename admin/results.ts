@@ -12,6 +12,7 @@ import type { PublishedQuestion, PublishedTest } from '../src/model/published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from '../src/model/resultsTree';
 import { progress } from './progress';
 import { registerReportCommand } from './report/command';
+import { exportSpreadsheet } from './resultsXlsx';
 import { formatTable } from './table';
 
 const EXPORT_COLUMNS = [
@@ -27,6 +28,8 @@ const EXPORT_COLUMNS = [
 export interface ExportOptions {
   test?: string;
   out?: string;
+  /** The spreadsheet, a row per person per test, instead of the CSV. */
+  xlsx?: boolean;
 }
 
 /** Tests in the catalogue's order, then any others that hold results, by id. */
@@ -115,6 +118,7 @@ function photoAddresses(connection: Connection, io: Io): PhotoAddress {
 }
 
 export async function exportResults(options: ExportOptions, session: Session): Promise<void> {
+  if (options.xlsx) return exportSpreadsheet(options, session);
   const { io } = session;
   const connection = await session.open(['firestore', 'database', 'storage']);
   io.err('Reading the catalogue and the results…');
@@ -157,9 +161,12 @@ export function registerResultCommands(program: Command, session: Session): void
   const results = program.command('results').description('the submitted answers');
   results
     .command('export')
-    .description('one CSV row per submitted answer, UTF-8 with a byte-order mark')
+    .description(
+      'one CSV row per submitted answer, UTF-8 with a byte-order mark; or, with --xlsx, a spreadsheet with a row per person per test',
+    )
     .option('--test <id>', 'only this test')
     .option('--out <file>', 'write to this file instead of standard output')
+    .option('--xlsx', 'write the spreadsheet (XLSX) to --out: everyone the test waits for')
     .action((options: ExportOptions) => exportResults(options, session));
   results
     .command('summary')

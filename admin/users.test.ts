@@ -22,11 +22,11 @@ import {
   checkKeys,
   deleteAccount,
   disableAccount,
-  importAccounts,
   issueKeys,
   listAccounts,
   resetPassword,
 } from './users';
+import { importAccounts } from './usersImport';
 
 const PASSWORD_LINE = /^(\S+)  created, password: ([A-Za-z0-9]{4}(?:-[A-Za-z0-9]{4}){3})$/;
 

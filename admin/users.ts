@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 
 import type { Command } from 'commander';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
@@ -13,6 +12,7 @@ import type { Io } from './io';
 import { progress } from './progress';
 import { readCatalogue, readResults } from './projectData';
 import { registerRosterCommands, writeRoster } from './roster';
+import { importAccounts } from './usersImport';
 import type { PublishedTest } from '../src/model/published';
 import { slotsOf, type ResultsTree } from '../src/model/resultsTree';
 import { formatTable } from './table';
@@ -32,10 +32,10 @@ const HEADER_NAMES = ['email', 'e-mail'];
 const sameAddress = (a: string, b: string) => storedAddress(a) === storedAddress(b);
 
 /** The key that the service's form of an address is issued. */
-const keyOfAddress = (email: string | undefined) => userKey(storedAddress(email ?? ''));
+export const keyOfAddress = (email: string | undefined) => userKey(storedAddress(email ?? ''));
 
 /** Sixteen characters in four groups, without look-alikes such as 0 and O: about 92 bits. */
-function generatePassword(): string {
+export function generatePassword(): string {
   return Array.from({ length: 4 }, () =>
     Array.from({ length: 4 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join(
       '',
@@ -44,7 +44,7 @@ function generatePassword(): string {
 }
 
 /** Faults of the accounts on their own, before any account is looked at. */
-function accountProblems(accounts: NewAccount[]): string[] {
+export function accountProblems(accounts: NewAccount[]): string[] {
   const problems: string[] = [];
   accounts.forEach((account, i) => {
     if (account.email.length > 254 || !EMAIL.test(account.email)) {
@@ -76,7 +76,7 @@ const heldKey = (user: UserRecord) => keyClaim(user) ?? keyOfAddress(user.email)
  * Accounts whose addresses agree up to the first "@" would share one results node per test, so
  * one user's submission would replace the other's.
  */
-function sharedKeyProblems(accounts: NewAccount[], existing: UserRecord[]): string[] {
+export function sharedKeyProblems(accounts: NewAccount[], existing: UserRecord[]): string[] {
   // Claimed accounts come last, so that a held claim names the owner over a mere address.
   const held = (user: UserRecord) => Number(keyClaim(user) !== undefined);
   const owners = new Map(
@@ -144,7 +144,7 @@ export async function allAccounts(auth: Auth, io: Io): Promise<UserRecord[]> {
   return accounts;
 }
 
-function failOn(problems: string[], io: Io, consequence: string): void {
+export function failOn(problems: string[], io: Io, consequence: string): void {
   if (problems.length === 0) return;
   for (const problem of problems) io.err(problem);
   const count = problems.length === 1 ? '1 problem' : `${problems.length} problems`;
@@ -161,18 +161,20 @@ interface Issued {
  * The other holder of each key this run issued, read again once the claims are set: two runs at
  * once may both have found a key free. Each run takes back its own, so at worst both give way.
  */
-async function keyRivals<T extends Issued>(
+export async function keyRivals<T extends { user: Pick<UserRecord, 'uid'>; key: string }>(
   auth: Auth,
   issued: T[],
   io: Io,
 ): Promise<Map<T, string>> {
   const rivals = new Map<T, string>();
   if (issued.length === 0) return rivals;
-  const accounts = await allAccounts(auth, io);
+  const holders = new Map<string, UserRecord[]>();
+  for (const user of await allAccounts(auth, io)) {
+    const key = keyClaim(user);
+    if (key !== undefined) holders.set(key, [...(holders.get(key) ?? []), user]);
+  }
   for (const entry of issued) {
-    const other = accounts.find(
-      (user) => user.uid !== entry.user.uid && keyClaim(user) === entry.key,
-    );
+    const other = holders.get(entry.key)?.find((user) => user.uid !== entry.user.uid);
     if (other) rivals.set(entry, other.email ?? `uid ${other.uid}`);
   }
   return rivals;
@@ -243,25 +245,6 @@ export async function createAccounts(given: NewAccount[], session: Session): Pro
         : ''),
   );
   failOn(problems, io, 'those accounts were not created');
-}
-
-export async function importAccounts(file: string, session: Session): Promise<void> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    throw new AdminError(`cannot read ${file} (${(error as NodeJS.ErrnoException).code})`);
-  }
-  const { accounts, problems } = accountsFromCsv(text);
-  failOn(
-    problems.map((problem) => `${file}: ${problem}`),
-    session.io,
-    'no account was created',
-  );
-  await createAccounts(
-    accounts.map((account) => ({ ...account, where: `${file} ${account.where}` })),
-    session,
-  );
 }
 
 /** An account as the roster takes it, with the key this run gave it. */

@@ -16,6 +16,7 @@ import { buildApp, buildFloor } from './build';
 import { writeNoiseVideo, writeSeeds } from './data';
 import { bundleFigure } from './figures/bundle';
 import { consoleFigure } from './figures/console';
+import { importFigure } from './figures/import';
 import { listFigure, listRequestsFigures } from './figures/list';
 import { loadFigures } from './figures/load';
 import { phoneBundleFigure } from './figures/phoneBundle';
@@ -100,6 +101,7 @@ async function run(
     ['stall', () => stallFigure(backend, (name) => startBackend(name, seeds.main))],
     ['phone_bundle', () => phoneBundleFigure(workDir, backend)],
     ['console', () => consoleFigure(browser, backend, consoleUrl)],
+    ['import', () => importFigure((name) => startBackend(name, seeds.main), workDir)],
   ];
   const figures: Measured[] = [];
   const failures: Record<string, string> = {};

@@ -208,7 +208,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         request: createService({
           ...common,
           name: 'auth',
-          maxBodyBytes: 64 * 1024,
+          // An import of 1,000 accounts; a request without a credential stays at 64 KiB.
+          maxBodyBytes: 1024 * 1024,
           maxJsonDepth: 16,
           errorBody: authErrorBody,
           handle: withAuthAdmin(

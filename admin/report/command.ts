@@ -27,7 +27,8 @@ export interface ReportOptions {
   test?: string;
 }
 
-async function readAccounts(auth: Auth, io: Io): Promise<Account[]> {
+/** The accounts as the results tables take them. */
+export async function readAccounts(auth: Auth, io: Io): Promise<Account[]> {
   return (await allAccounts(auth, io)).map((user) => ({
     uid: user.uid,
     email: user.email,

@@ -1,7 +1,8 @@
 import { HttpError, sendJson, type Handler } from '../http';
 import { principalOf } from '../principal';
 import type { Tokens } from '../tokens';
-import { userInfo } from './service';
+import { importAccounts } from './import';
+import { jsonBody, userInfo } from './service';
 import type { UserStore } from './users';
 
 export interface AuthAdminOptions {
@@ -30,25 +31,29 @@ function afterId(token: string | null): string | undefined {
 }
 
 /**
- * The account listing that `listUsers` of firebase-admin asks for; every other request goes on
- * to `next`. Only the admin credential may list accounts.
+ * The account listing that `listUsers` of firebase-admin asks for and the import of
+ * `importUsers`; every other request goes on to `next`. Only the admin credential may use them.
  */
 export function withAuthAdmin(
   next: Handler,
   { users, tokens, projectId }: AuthAdminOptions,
 ): Handler {
-  const listing = `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet`;
+  const accounts = `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
   return async (req, res) => {
-    if (req.method !== 'GET' || req.url.pathname !== listing) return next(req, res);
+    const path = req.url.pathname;
+    const listing = req.method === 'GET' && path === `${accounts}:batchGet`;
+    const importing = req.method === 'POST' && path === `${accounts}:batchCreate`;
+    if (!listing && !importing) return next(req, res);
     const principal = await principalOf(req.raw, ['Bearer'], tokens.verifyIdToken);
     if (principal.kind === 'invalid') throw new HttpError(401, 'INVALID_ID_TOKEN');
     if (principal.kind !== 'admin') throw new HttpError(403, 'INSUFFICIENT_PERMISSION');
+    if (importing) {
+      sendJson(res, 200, await importAccounts(users, await jsonBody(req)));
+      return;
+    }
     const size = pageSize(req.url.searchParams.get('maxResults'));
     const after = afterId(req.url.searchParams.get('nextPageToken'));
-    const all = users.all();
-    const start = after === undefined ? 0 : all.findIndex((user) => user.localId > after);
-    const page = start === -1 ? [] : all.slice(start, start + size);
-    const more = start !== -1 && start + size < all.length;
+    const { users: page, more } = users.page(after, size);
     sendJson(res, 200, {
       kind: 'identitytoolkit#DownloadAccountResponse',
       ...(page.length > 0 ? { users: page.map(userInfo) } : {}),

@@ -87,7 +87,7 @@ const RESERVED_CLAIMS = [
 
 type Body = Record<string, unknown>;
 
-async function jsonBody(req: Request): Promise<Body> {
+export async function jsonBody(req: Request): Promise<Body> {
   const text = (await req.body()).toString('utf8');
   let value: unknown;
   try {
@@ -108,7 +108,7 @@ async function tokenBody(req: Request): Promise<Body> {
   return Object.fromEntries(new URLSearchParams((await req.body()).toString('utf8')));
 }
 
-function validEmail(value: unknown): string {
+export function validEmail(value: unknown): string {
   if (typeof value !== 'string' || value.length > 254 || !EMAIL.test(value)) {
     throw refuse('INVALID_EMAIL');
   }
@@ -129,7 +129,7 @@ function newPassword(value: unknown): string {
 }
 
 /** The `customAttributes` of an update: a JSON object of claims that the service does not set. */
-function customAttributes(value: unknown): string {
+export function customAttributes(value: unknown): string {
   if (typeof value !== 'string' || value.length > MAX_CLAIMS_TEXT) {
     throw refuse(`CLAIMS_TOO_LARGE : at most ${MAX_CLAIMS_TEXT} characters`);
   }

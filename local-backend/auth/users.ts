@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { storedAddress, userKey } from '../keys';
 import type { JournalOptions } from '../store/journal';
-import { KeyedStore } from '../store/keyedStore';
+import { KeyedStore, type Writes } from '../store/keyedStore';
 
 export interface UserRecord {
   localId: string;
@@ -39,11 +39,25 @@ function newLocalId(): string {
   return Array.from(randomBytes(28), (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
 }
 
+/** The index of the first id in `ids` (sorted) that comes after `id`. */
+function firstAfter(ids: string[], id: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle] <= id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** The form of an address that accounts are matched by, without regard to case. */
 export const emailKey = storedAddress;
 
 /** The accounts; addresses are stored in lower case, as the hosted service stores them. */
 export class UserStore {
+  private sortedIds: string[] | undefined;
+
   private constructor(private readonly store: KeyedStore<UserRecord>) {}
 
   static async open(dir: string, options: JournalOptions): Promise<UserStore> {
@@ -100,9 +114,56 @@ export class UserStore {
 
   /** Every account, ordered by id. */
   all(): UserRecord[] {
-    return [...this.store.values()].sort((a, b) =>
-      a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0,
-    );
+    return this.ids().flatMap((id) => this.byId(id) ?? []);
+  }
+
+  /**
+   * Up to `size` accounts after the id `after`, in id order. The order is sorted once per added
+   * or removed account, not per page, so listing many accounts keeps the store answering.
+   */
+  page(after: string | undefined, size: number): { users: UserRecord[]; more: boolean } {
+    const ids = this.ids();
+    const start = after === undefined ? 0 : firstAfter(ids, after);
+    const users = ids.slice(start, start + size).flatMap((id) => this.byId(id) ?? []);
+    return { users, more: start + size < ids.length };
+  }
+
+  private ids(): string[] {
+    return (this.sortedIds ??= [...this.store.values()].map((user) => user.localId).sort());
+  }
+
+  /** A change that adds or removes accounts: the id order is taken again in the step it applies. */
+  private changeIds<R>(prepare: () => { writes: Writes<UserRecord>; result: R }): Promise<R> {
+    return this.store.change(() => {
+      const prepared = prepare();
+      if (prepared.writes.length > 0) this.sortedIds = undefined;
+      return prepared;
+    });
+  }
+
+  /**
+   * Adds whole accounts, as an import gives them, in one change; an address or id that is taken,
+   * here or earlier in the same list, is refused by its index.
+   */
+  importMany(accounts: UserRecord[]): Promise<Map<number, string>> {
+    return this.changeIds(() => {
+      const refused = new Map<number, string>();
+      const emails = new Set<string>();
+      const ids = new Set<string>();
+      const writes: Writes<UserRecord> = [];
+      accounts.forEach((user, i) => {
+        const email = emailKey(user.email);
+        if (this.byEmail(email) || emails.has(email)) refused.set(i, 'EMAIL_EXISTS');
+        else if (this.byId(user.localId) || ids.has(user.localId)) {
+          refused.set(i, 'DUPLICATE_LOCAL_ID');
+        } else {
+          emails.add(email);
+          ids.add(user.localId);
+          writes.push([user.localId, { ...user, email }]);
+        }
+      });
+      return { writes, result: refused };
+    });
   }
 
   byEmail(email: string): UserRecord | undefined {
@@ -111,7 +172,7 @@ export class UserStore {
 
   /** Adds an account; undefined when the address is taken, checked within the same change. */
   create(email: string, passwordHash: string): Promise<UserRecord | undefined> {
-    return this.store.change(() => {
+    return this.changeIds(() => {
       if (this.byEmail(email)) return { writes: [], result: undefined };
       const now = Date.now();
       const user: UserRecord = {
@@ -143,7 +204,7 @@ export class UserStore {
 
   /** Removes the account; false when there was none. */
   remove(localId: string): Promise<boolean> {
-    return this.store.change(() =>
+    return this.changeIds(() =>
       this.byId(localId)
         ? { writes: [[localId, undefined]], result: true }
         : { writes: [], result: false },
