@@ -31,9 +31,8 @@ export const SUBMIT_REPETITIONS = 7;
  * One user for each submission of the submit figure: results and photos are stored once, so
  * each submission is a first one only under a key that has submitted nothing.
  */
-export const submitters: BenchUser[] = Array.from(
-  { length: (SUBMIT_REPETITIONS + 1) * 2 },
-  (_, i) => user(`submitter-${String(i).padStart(2, '0')}`),
+export const submitters: BenchUser[] = Array.from({ length: SUBMIT_REPETITIONS + 1 }, (_, i) =>
+  user(`submitter-${String(i).padStart(2, '0')}`),
 );
 
 /** The most clients of the load figures at once. */

@@ -25,26 +25,30 @@ import { CAMERA_FRAME, photoTest, SUBMIT_REPETITIONS, submitters } from '../data
 import type { RatioFigure } from '../results';
 import { median, sideBySide } from '../stats';
 
-const PHOTOS = { photos_5: 5, photos_1: 1 } as const;
+const PHOTOS = 5;
+
+/** What the link alone takes to carry `bytes` up, with one round trip to start. */
+const linkMs = (bytes: number) =>
+  ((bytes * 8) / FIELD_LINK.upBitsPerSecond) * 1000 + 2 * FIELD_LINK.latencyMs;
 
 /**
  * A submission in the browser over a phone's link (10 Mbit/s up, 40 ms): from the press of
- * "Подтвердить" to the completion screen, for a test of five photo questions against one. Chromium's fake camera films random pixels, so
- * each capture is a PNG of about 1 MB. Each submission is a first one, by a user of its own:
- * results, their index entry and the photos are stored once and cannot be reset.
+ * "Подтвердить" to the completion screen, for a test of five photo questions, against what the
+ * link alone takes to carry that submission's photos: on a phone the link, not the app, sets
+ * the pace, so the figure is the app's own share on top of it. Each submission is a first one,
+ * by a user of its own: results, their index entry and the photos are stored once.
  */
 export async function submitFigure(
   browser: Browser,
   backend: BenchBackend,
   appUrl: string,
 ): Promise<RatioFigure> {
-  const tests = { photos_5: photoTest(PHOTOS.photos_5), photos_1: photoTest(PHOTOS.photos_1) };
-  await backend.setCatalogue(Object.values(tests));
+  const test = photoTest(PHOTOS);
+  await backend.setCatalogue([test]);
   const unused = [...submitters];
   const photoBytes: number[] = [];
-  const arms = Object.keys(PHOTOS) as (keyof typeof PHOTOS)[];
-  const samples = await sideBySide(arms, SUBMIT_REPETITIONS, async (arm) => {
-    const test = tests[arm];
+  const link: number[] = [];
+  const samples = await sideBySide(['app'], SUBMIT_REPETITIONS, async (_arm, round) => {
     const user = unused.shift();
     if (!user) throw new Error('More submissions than submitters');
     const opened = await openBenchPage(browser, appUrl);
@@ -66,26 +70,26 @@ export async function submitFigure(
     } finally {
       await opened.close();
     }
-    photoBytes.push(await backend.objectSize(photoPath(test.id, user.key, 0)));
+    const sizes = await Promise.all(
+      test.questions.map((_, i) => backend.objectSize(photoPath(test.id, user.key, i))),
+    );
+    const bytes = sizes.reduce((sum, size) => sum + size, 0);
+    if (round >= 0) {
+      photoBytes.push(bytes / PHOTOS);
+      link.push(linkMs(bytes));
+    }
     return took;
   });
   return {
     name: 'submit',
-    what: 'browser over a 10 Mbit/s, 40 ms link: "Подтвердить" pressed to "Задание выполнено!" visible',
+    what: 'browser over a 10 Mbit/s, 40 ms link: "Подтвердить" pressed to "Задание выполнено!" visible, five photos, against the link alone carrying them',
     unit: 'ms',
     goal: 1.3,
-    measured: { label: 'photos_5', samples: samples.photos_5 },
-    baseline: { label: 'photos_1', samples: samples.photos_1 },
+    measured: { label: 'photos_5', samples: samples.app },
+    baseline: { label: 'link_alone', samples: link },
     details: {
       link: FIELD_LINK,
-      // What the link alone takes to carry the photos of each arm.
-      upload_floor_ms: Object.fromEntries(
-        arms.map((arm) => [
-          arm,
-          Math.round(((PHOTOS[arm] * median(photoBytes) * 8) / FIELD_LINK.upBitsPerSecond) * 1000),
-        ]),
-      ),
-      photo_bytes: median(photoBytes),
+      photo_bytes: Math.round(median(photoBytes)),
       camera_frame: `${CAMERA_FRAME.width}x${CAMERA_FRAME.height}`,
     },
   };

@@ -64,6 +64,9 @@ const STEP_PAUSE_MS = 350;
 
 /** Presses a control that moves a step, after a person's pause (also after a screen appeared). */
 export async function step(control: Locator): Promise<void> {
+  // The pause counts from when the control is shown: a press right after a screen appeared is
+  // ignored by the app.
+  await control.waitFor({ state: 'visible' });
   await control.page().waitForTimeout(STEP_PAUSE_MS);
   await control.click();
 }
