@@ -180,8 +180,11 @@ export async function keyRivals<T extends { user: Pick<UserRecord, 'uid'>; key: 
   return rivals;
 }
 
-/** Creates the accounts that do not exist yet; a generated password is printed once. */
-export async function createAccounts(given: NewAccount[], session: Session): Promise<void> {
+/**
+ * The accounts to create, in the service's form of their addresses, checked on their own and
+ * against the accounts there are, with the connection that looked.
+ */
+export async function checkedNewAccounts(given: NewAccount[], session: Session) {
   const { io } = session;
   failOn(accountProblems(given), io, 'no account was created');
   const accounts = given.map((account) => ({ ...account, email: storedAddress(account.email) }));
@@ -189,6 +192,13 @@ export async function createAccounts(given: NewAccount[], session: Session): Pro
   const auth = connection.auth();
   const accountsNow = await allAccounts(auth, io);
   failOn(sharedKeyProblems(accounts, accountsNow), io, 'no account was created');
+  return { accounts, connection, auth, accountsNow };
+}
+
+/** Creates the accounts that do not exist yet; a generated password is printed once. */
+export async function createAccounts(given: NewAccount[], session: Session): Promise<void> {
+  const { io } = session;
+  const { accounts, connection, auth, accountsNow } = await checkedNewAccounts(given, session);
   const existing = accountsNow.flatMap((user) => (user.email ? [user.email] : []));
 
   const shown = progress(io, 'Creating accounts', accounts.length);

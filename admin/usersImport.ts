@@ -10,14 +10,12 @@ import { AdminError } from './errors';
 import { progress } from './progress';
 import { writeRoster } from './roster';
 import {
-  accountProblems,
   accountsFromCsv,
-  allAccounts,
+  checkedNewAccounts,
   failOn,
   generatePassword,
   keyOfAddress,
   keyRivals,
-  sharedKeyProblems,
   type NewAccount,
 } from './users';
 
@@ -151,12 +149,7 @@ async function importBatch(
  */
 export async function importNewAccounts(given: NewAccount[], session: Session): Promise<void> {
   const { io } = session;
-  failOn(accountProblems(given), io, 'no account was created');
-  const accounts = given.map((account) => ({ ...account, email: storedAddress(account.email) }));
-  const connection = await session.open(['auth', 'database']);
-  const auth = connection.auth();
-  const accountsNow = await allAccounts(auth, io);
-  failOn(sharedKeyProblems(accounts, accountsNow), io, 'no account was created');
+  const { accounts, connection, auth, accountsNow } = await checkedNewAccounts(given, session);
   const existing = new Set(
     accountsNow.flatMap((user) => (user.email ? [storedAddress(user.email)] : [])),
   );
