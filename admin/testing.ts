@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -17,6 +18,7 @@ import {
 } from './connection';
 import { AdminError } from './errors';
 import { memoryIo } from './io';
+import { listAccounts } from './users';
 
 export { startTestBackend, type TestBackend };
 
@@ -49,6 +51,28 @@ export async function runCommand(
   } finally {
     await session.close();
   }
+}
+
+/**
+ * After runs that raced to give `key` to `emails[i]`: at most one account holds it, each run
+ * that succeeded left its account holding it, and each refused one left nothing behind.
+ */
+export async function assertOneHolder(
+  test: TestBackend,
+  key: string,
+  emails: string[],
+  runs: CommandRun[],
+  refusal: RegExp,
+): Promise<void> {
+  const list = await runCommand(test, (session) => listAccounts(session));
+  const holders = list.stdout.filter((line) => line.split(/\s+/)[1] === key);
+  assert.ok(holders.length <= 1, holders.join('\n'));
+  runs.forEach((run, i) => {
+    const listed = list.stdout.some((line) => line.startsWith(`${emails[i]} `));
+    if (run.error === undefined) return assert.ok(listed && holders[0].startsWith(emails[i]));
+    assert.ok(!listed, `${emails[i]} was left in place`);
+    assert.match(run.stderr.at(-1)!, refusal);
+  });
 }
 
 const MAIN = path.join(__dirname, 'main.ts');

@@ -15,7 +15,14 @@ import {
   sdkClient,
   type Client,
 } from '../local-backend/testing/harness';
-import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
+import {
+  assertOneHolder,
+  putObject,
+  putResult,
+  runCommand,
+  startTestBackend,
+  type TestBackend,
+} from './testing';
 import {
   accountsFromCsv,
   createAccounts,
@@ -185,15 +192,7 @@ describe('accounts', () => {
     for (const key of ['dup', 'twin']) {
       const emails = [`${key}@a.example`, `${key}@b.example`];
       const runs = await Promise.all(emails.map((email) => add(email)));
-      const list = await runCommand(test, (session) => listAccounts(session));
-      const holders = list.stdout.filter((line) => line.split(/\s+/)[1] === key);
-      assert.ok(holders.length <= 1, holders.join('\n'));
-      runs.forEach((run, i) => {
-        const listed = list.stdout.some((line) => line.startsWith(`${emails[i]} `));
-        if (run.error === undefined) return assert.ok(listed && holders[0].startsWith(emails[i]));
-        assert.ok(!listed, `${emails[i]} was left in place`);
-        assert.match(run.stderr.at(-1)!, /would share its results with/);
-      });
+      await assertOneHolder(test, key, emails, runs, /would share its results with/);
     }
   });
 

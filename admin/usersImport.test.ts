@@ -13,8 +13,7 @@ import {
   sdkClient,
   type Client,
 } from '../local-backend/testing/harness';
-import { runCommand, startTestBackend, type TestBackend } from './testing';
-import { listAccounts } from './users';
+import { assertOneHolder, runCommand, startTestBackend, type TestBackend } from './testing';
 import { importAccounts } from './usersImport';
 
 describe('users import', () => {
@@ -79,15 +78,13 @@ describe('users import', () => {
       const runs = await Promise.all(
         emails.map((email, i) => importFile(`${key}${i}.csv`, `${email}\n`)),
       );
-      const list = await runCommand(test, (session) => listAccounts(session));
-      const holders = list.stdout.filter((line) => line.split(/\s+/)[1] === key);
-      assert.ok(holders.length <= 1, holders.join('\n'));
-      runs.forEach((run, i) => {
-        const listed = list.stdout.some((line) => line.startsWith(`${emails[i]} `));
-        if (run.error === undefined) return assert.ok(listed && holders[0].startsWith(emails[i]));
-        assert.ok(!listed, `${emails[i]} was left in place`);
-        assert.match(run.stderr.at(-1)!, /would share its results with|no account was created/);
-      });
+      await assertOneHolder(
+        test,
+        key,
+        emails,
+        runs,
+        /would share its results with|no account was created/,
+      );
     }
   });
 });
