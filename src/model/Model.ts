@@ -1,4 +1,4 @@
-import type { AnswerSheet, QuestionRecord, TestRecord } from './records';
+import type { AnswerSheet, TestRecord } from './records';
 import { SettingsModel } from './SettingsModel';
 import { mergeProgress, openTests } from './testList';
 
@@ -21,25 +21,6 @@ export class Model {
   static submitted = new Set<string>();
   /** The tests whose confirmed sheets wait in the outbox, as the list last read them. */
   static waiting = new Set<string>();
-
-  /** The question at the cursor's position; moves the cursor onto it once the intro is passed. */
-  static getCurrentQuestion(): QuestionRecord | undefined {
-    const question = Model.currentTest.questions?.[Model.currentQuestion];
-    if (Model.wasIntro) Model.currentQuestion += 1;
-    return question;
-  }
-
-  /** The question before the one shown; moves the cursor back once the intro is passed. */
-  static getPreviousQuestion(): QuestionRecord | undefined {
-    const position = Model.currentQuestion - 2;
-    const question = position >= 0 ? Model.currentTest.questions?.[position] : undefined;
-    if (Model.wasIntro) Model.currentQuestion -= 1;
-    return question;
-  }
-
-  static isLastQuestion(): boolean {
-    return Model.currentQuestion === Model.currentTest.questions?.length;
-  }
 
   /** Saves the current sheet under the current test's id, replacing that test's entry whole. */
   static async pushStartedTest(): Promise<void> {
