@@ -10,7 +10,7 @@ import type { ParamsStep } from './routeParams';
 export interface QuizState {
   readonly questions: readonly QuestionRecord[];
   readonly title: string;
-  /** Change mode: one answer is changed at the review's request, and the next forward press returns there. */
+  /** Change mode, at the review's request: the next forward press returns to the review. */
   readonly changing: boolean;
   /** Resume mode, for the rest of the screen's life: a question shown again keeps its answer. */
   readonly continuation: boolean;
@@ -66,20 +66,18 @@ const isChoice = (question: QuestionRecord | undefined) =>
   question?.type === 'single' || question?.type === 'multiple';
 
 /**
- * A question that comes to be shown gets its slot ready for the picker: a kept answer in change
- * and resume mode, a new all-false one otherwise. The question already shown keeps its slot.
+ * The question that comes to be shown gets its slot ready for the picker: a kept answer in change
+ * and resume mode, a new all-false one otherwise.
  */
-function prepared(before: QuizState, after: QuizState): QuizState {
-  const question = shownQuestion(after);
-  const same =
-    before.wasIntro === after.wasIntro && before.currentQuestion === after.currentQuestion;
-  if (same || !isChoice(question)) return after;
-  const slot = preparedSlot(shownSlot(after), question?.answers?.length ?? 0, after);
-  return withSlot(after, after.currentQuestion - 1, slot);
+function prepared(state: QuizState): QuizState {
+  const question = shownQuestion(state);
+  if (!isChoice(question)) return state;
+  const slot = preparedSlot(shownSlot(state), question?.answers?.length ?? 0, state);
+  return withSlot(state, state.currentQuestion - 1, slot);
 }
 
 function movedTo(state: QuizState, currentQuestion: number): QuizState {
-  return prepared(state, { ...state, currentQuestion, save: true });
+  return prepared({ ...state, currentQuestion, save: true });
 }
 
 /** The forward press once its picture, if any, is stored. */
@@ -123,32 +121,32 @@ function answered(state: QuizState, index: number): AnswerSlot | undefined {
  * draws, saves and opens nothing for it.
  */
 export function quizStep(state: QuizState, event: QuizEvent): QuizState {
-  const fresh: QuizState = { ...state, save: false, review: undefined };
+  const plain: QuizState = { ...state, save: false, review: undefined };
   switch (event.type) {
     case 'params':
-      return onParams(fresh, event);
+      return onParams(plain, event);
     case 'start':
       if (state.wasIntro) return state;
-      return prepared(state, {
-        ...fresh,
+      return prepared({
+        ...plain,
         wasIntro: true,
         currentQuestion: state.currentQuestion + 1,
         save: true,
       });
     case 'next':
-      return state.wasIntro ? forward(fresh) : state;
+      return state.wasIntro ? forward(plain) : state;
     case 'previous':
       // The back button is disabled at question 1.
       return state.wasIntro && state.currentQuestion > 1
-        ? movedTo(fresh, state.currentQuestion - 1)
+        ? movedTo(plain, state.currentQuestion - 1)
         : state;
     case 'answer': {
       const slot = answered(state, event.index);
-      return slot === undefined ? state : withSlot(fresh, state.currentQuestion - 1, slot);
+      return slot === undefined ? state : withSlot(plain, state.currentQuestion - 1, slot);
     }
     case 'photo': {
       // The picture belongs to the question it was taken on, wherever the user is now.
-      const stored = { ...withSlot(fresh, event.position, event.photo), save: true };
+      const stored = { ...withSlot(plain, event.position, event.photo), save: true };
       return state.currentQuestion - 1 === event.position ? forward(stored) : stored;
     }
   }
