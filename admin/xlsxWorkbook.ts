@@ -31,7 +31,10 @@ function wallClock(millis: number, timeZone: string): Date {
 const widthOf = (cell: SheetCell) => (typeof cell === 'string' ? cell.length : TIME_FORMAT.length);
 
 /** The tables as an XLSX workbook: a worksheet each, its heading row and first column kept in view. */
-export async function xlsxOf(tables: SheetTable[], timeZone: string): Promise<Uint8Array<ArrayBuffer>> {
+export async function xlsxOf(
+  tables: SheetTable[],
+  timeZone: string,
+): Promise<Uint8Array<ArrayBuffer>> {
   const workbook = new ExcelJS.Workbook();
   for (const table of tables) {
     const sheet = workbook.addWorksheet(table.name, {
