@@ -36,7 +36,7 @@ export function SheetButton({ standing, only }: { standing: Standing; only?: str
     }
   };
   return (
-    <div className="actions">
+    <div className="actions sheet">
       <button
         type="button"
         aria-disabled={state === 'working'}
