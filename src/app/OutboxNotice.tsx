@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { outboxSent } from '../backend/resender';
-import { sentNotice } from '../model/outboxTexts';
+import { sentNotice } from '../model/texts';
 import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../widgets/theme';
 
 /** How long the notice stays unless it is tapped away. */

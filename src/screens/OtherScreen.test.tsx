@@ -13,11 +13,11 @@ import { auth } from '../backend/firebase';
 import * as session from '../backend/session';
 import { Model } from '../model/Model';
 import type { StartedTests } from '../model/records';
-import { STAY } from '../model/outboxTexts';
 import { SettingsModel } from '../model/SettingsModel';
+import { SIGNED_IN_AS, STAY } from '../model/texts';
 import { Faces, Palette } from '../widgets/theme';
 import { LoginScreen } from './LoginScreen';
-import { CLEARING_SIGN_IN_FAILED, SIGN_OUT_FAILED, SIGNED_IN_AS } from './OtherScreen';
+import { CLEARING_SIGN_IN_FAILED, SIGN_OUT_FAILED } from './OtherScreen';
 
 // The phone's mail app and camera cannot run here.
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));

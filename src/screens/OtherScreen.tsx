@@ -8,8 +8,15 @@ import { leaveDevice } from '../backend/deviceAccount';
 import { describeFailure, signOut } from '../backend/session';
 import { ArrowRightIcon, SupportIcon } from '../icons';
 import { Model } from '../model/Model';
-import { LOGOUT_QUESTION, logoutWarning, STAY } from '../model/outboxTexts';
 import { SettingsModel } from '../model/SettingsModel';
+import {
+  LOGOUT,
+  LOGOUT_QUESTION,
+  logoutWarning,
+  SIGNED_IN_AS,
+  STAY,
+  SUPPORT,
+} from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
@@ -18,7 +25,6 @@ import { oneStep } from './stepGuard';
 export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
 export const SIGN_OUT_FAILED = 'Sign-out failed:';
 export const WARNING_UNREADABLE = 'What logging out leaves behind cannot be read:';
-const LOGOUT = 'Выйти';
 
 /** What logging out would leave: sheets not sent, and tests begun but not confirmed. */
 async function readLogoutWarning(): Promise<string | undefined> {
@@ -32,7 +38,6 @@ async function readLogoutWarning(): Promise<string | undefined> {
   const begun = Object.entries(started).filter(([id, sheet]) => sheet.length > 0 && !done.has(id));
   return logoutWarning(Object.keys(outbox).length, begun.length);
 }
-export const SIGNED_IN_AS = 'Вы вошли как';
 
 const SUPPORT_LINK = `mailto:${SupportAddress}`;
 
@@ -83,7 +88,7 @@ export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
         style={({ pressed }) => [styles.support, { opacity: pressed ? 0.7 : 1 }]}
       >
         <SupportIcon />
-        <Text style={styles.supportText}>Обратиться в поддержку</Text>
+        <Text style={styles.supportText}>{SUPPORT}</Text>
         <ArrowRightIcon />
       </Pressable>
       {Model.account !== '' && (

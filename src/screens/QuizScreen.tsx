@@ -8,6 +8,7 @@ import { keepPhoto, removePhoto } from '../backend/photoStore';
 import { Model } from '../model/Model';
 import { percentText } from '../model/percent';
 import { isPhotoRecord, type QuestionRecord } from '../model/records';
+import { NEXT, PAST_DUE, PREVIOUS, START, TAKE_PHOTO } from '../model/texts';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { ProgressIndicator } from '../widgets/ProgressIndicator';
 import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../widgets/theme';
@@ -28,7 +29,6 @@ import { useTestOrList } from './useTestOrList';
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const PHOTO_REMOVAL_FAILED = 'A replaced photo could not be removed:';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
-export const PAST_DUE = 'Срок выполнения истёк, но ответы ещё можно отправить';
 
 const NO_PARAMS: QuizScreenParams = {};
 const NO_QUESTION: QuestionRecord = {};
@@ -210,15 +210,15 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
       </ScrollView>
       <View style={styles.buttons}>
         {!Model.wasIntro ? (
-          <PrimaryButton text="Начать" onPress={onStartButtonPress} />
+          <PrimaryButton text={START} onPress={onStartButtonPress} />
         ) : (
           <>
             <PrimaryButton
-              text={shown.type === 'photo' ? 'Сделать фото' : 'Продолжить'}
+              text={shown.type === 'photo' ? TAKE_PHOTO : NEXT}
               onPress={onNextButtonPress}
             />
             <PrimaryButton
-              text="Назад"
+              text={PREVIOUS}
               buttonType={ButtonType.secondary}
               disabled={Model.currentQuestion === 1}
               onPress={onPreviousButtonPress}

@@ -18,6 +18,7 @@ import { type CompletedTestsQuery, Model } from '../model/Model';
 import type { TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
+import { NO_CONNECTION, NO_OPEN_TESTS } from '../model/texts';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
@@ -33,8 +34,6 @@ const CARDS_PER_BATCH = 2;
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
 export const RESUME_FAILED = 'The saved answers could not be read:';
-export const NO_OPEN_TESTS = 'Нет открытых заданий';
-export const NO_CONNECTION = 'Нет связи с сервером. Пробуем снова…';
 
 const completedUserTests: CompletedTestsQuery = (ids) =>
   FirebaseDatabaseModel.getCompletedUserTests(ids);

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { OK } from '../model/texts';
 import { ButtonType, PrimaryButton } from './PrimaryButton';
 import { TextSizes } from './theme';
 
@@ -39,7 +40,7 @@ export function ErrorPopover({ error, setShowPopover, actions }: ErrorPopoverPro
       <Text style={styles.message}>{error}</Text>
       <View style={styles.footer}>
         <View style={styles.button}>
-          <PrimaryButton text="OK" onPress={onOkButtonPress} />
+          <PrimaryButton text={OK} onPress={onOkButtonPress} />
         </View>
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { LOADING } from '../model/texts';
 import { Faces, Palette, TextSizes } from './theme';
 
 /**
@@ -11,7 +12,7 @@ export function LoadingIndicator({ note }: { note?: string }) {
     <View style={styles.area}>
       <View style={styles.half} />
       <View style={[styles.half, styles.centred]}>
-        <ActivityIndicator size="large" animating accessibilityLabel="Загрузка" />
+        <ActivityIndicator size="large" animating accessibilityLabel={LOADING} />
         {/* Announced when it appears, without moving the focus. */}
         <Text style={styles.note} aria-live="polite">
           {note}

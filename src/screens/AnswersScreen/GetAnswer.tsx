@@ -1,12 +1,10 @@
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isPhotoRecord, type AnswerSlot, type QuestionRecord } from '../../model/records';
+import { CHANGE_ANSWER, PHOTO_LABEL } from '../../model/texts';
 import { Faces, Palette, Radii } from '../../widgets/theme';
 import { AnswerItem } from './AnswerItem';
 import { useShownPhoto } from './useShownPhoto';
-
-export const CHANGE_ANSWER = 'Изменить ответ';
-export const PHOTO_LABEL = 'Снимок ответа';
 
 interface GetAnswerProps {
   question: QuestionRecord;

@@ -1,9 +1,8 @@
 import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrowIcon } from '../../icons';
+import { BACK_LABEL } from '../../model/texts';
 import { Faces, Palette, TextSizes } from '../../widgets/theme';
-
-export const BACK_LABEL = 'Вернуться';
 
 /** A screen's own header: the back arrow at the left, the title centred across the width. */
 export function TitleRow({

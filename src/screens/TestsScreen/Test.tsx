@@ -2,14 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { forgetTestImageUrl, getTestImageUrl } from '../../backend/catalogue';
-import { dueChipText, dueDateText, dueMs } from '../../model/dates';
-import { WAITING_MARK } from '../../model/outboxTexts';
+import { daysLeft, dueDateText, dueMs, hoursLeft } from '../../model/dates';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
+import { DUE_LABEL, dueChipText, WAITING_MARK } from '../../model/texts';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
 
-export const DUE_LABEL = 'Выполнить до:';
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
 export const IMAGE_NOT_LOADED = 'The test picture could not be loaded:';
 
@@ -86,7 +85,7 @@ export function Test({ test, now, onPress, waiting = false }: TestProps) {
           <Text style={styles.dueDate}>{dueDateText(due)}</Text>
         </View>
         <View style={styles.chip}>
-          <Text style={styles.chipText}>{dueChipText(due, now)}</Text>
+          <Text style={styles.chipText}>{dueChipText(daysLeft(due, now), hoursLeft(due, now))}</Text>
         </View>
       </View>
     </Pressable>
