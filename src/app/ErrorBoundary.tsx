@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Model } from '../model/Model';
 import { BACK_TO_LIST, SCREEN_FAILED } from '../model/texts';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
 
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 24,
+    gap: Spacing.xxl,
     backgroundColor: Palette.white,
   },
   message: {

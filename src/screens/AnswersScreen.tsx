@@ -18,7 +18,7 @@ import {
 } from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { Question } from './AnswersScreen/Question';
 import { type ConfirmOutcome, submitAnswers } from './AnswersScreen/submitAnswers';
 import { TitleRow } from './QuizScreen/TitleRow';
@@ -165,8 +165,8 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   list: { flex: 1 },
-  listContent: { gap: 12, paddingVertical: 16 },
-  buttons: { width: CONTENT_WIDTH, alignSelf: 'center', marginBottom: 16, gap: 8 },
+  listContent: { gap: Spacing.m, paddingVertical: Spacing.l },
+  buttons: { width: CONTENT_WIDTH, alignSelf: 'center', marginBottom: Spacing.l, gap: Spacing.s },
   status: {
     fontFamily: Faces.medium,
     fontSize: TextSizes.medium,

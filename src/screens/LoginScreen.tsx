@@ -20,8 +20,8 @@ import { SettingsModel } from '../model/SettingsModel';
 import { PASSWORD, SIGN_IN, SIGN_IN_PROMPT, USER_NAME, WELCOME } from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { InputWithImage } from '../widgets/InputWithImage';
-import { PrimaryButton } from '../widgets/PrimaryButton';
-import { Faces, Palette, TextSizes } from '../widgets/theme';
+import { BUTTON_HEIGHT, PrimaryButton } from '../widgets/PrimaryButton';
+import { Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { fieldImages } from './LoginScreen/fieldImages';
 import { oneStep, type PressTiming } from './stepGuard';
 
@@ -153,19 +153,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    marginTop: 24,
+    marginTop: Spacing.xxl,
     fontFamily: Faces.bold,
     fontSize: TextSizes.title,
     color: Palette.black,
     textAlign: 'center',
   },
   subtitle: {
-    marginTop: 8,
+    marginTop: Spacing.s,
     fontFamily: Faces.regular,
     fontSize: TextSizes.large,
     color: Palette.black,
   },
-  form: { width: '80%', marginTop: 32, gap: 16 },
-  button: { width: '80%', marginTop: 32 },
-  working: { position: 'absolute', top: 57, alignSelf: 'center' },
+  form: { width: '80%', marginTop: Spacing.xxxl, gap: Spacing.l },
+  button: { width: '80%', marginTop: Spacing.xxxl },
+  working: { position: 'absolute', top: BUTTON_HEIGHT + Spacing.m, alignSelf: 'center' },
 });

@@ -19,7 +19,7 @@ import {
 } from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { oneStep } from './stepGuard';
 
 export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
@@ -122,12 +122,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
   support: {
     width: CONTENT_WIDTH,
-    marginTop: 20,
+    marginTop: Spacing.xl,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    gap: Spacing.m,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.m,
     borderWidth: 1,
     borderColor: Palette.blue,
     borderRadius: 20,
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     color: Palette.black,
     textAlign: 'left',
   },
-  account: { width: CONTENT_WIDTH, marginTop: 24, alignItems: 'center', gap: 4 },
+  account: { width: CONTENT_WIDTH, marginTop: Spacing.xxl, alignItems: 'center', gap: Spacing.xxs },
   accountLabel: { fontFamily: Faces.medium, fontSize: TextSizes.small, color: Palette.black },
   accountAddress: {
     fontFamily: Faces.semiBold,

@@ -11,7 +11,7 @@ import { isPhotoRecord, type QuestionRecord } from '../model/records';
 import { NEXT, PAST_DUE, PREVIOUS, START, TAKE_PHOTO } from '../model/texts';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { ProgressIndicator } from '../widgets/ProgressIndicator';
-import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../widgets/theme';
 import { CameraPreview, takePicture } from './QuizScreen/CameraPreview';
 import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
 import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
@@ -232,7 +232,7 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white },
-  progress: { width: CONTENT_WIDTH, alignItems: 'center', gap: 12, marginTop: 12 },
+  progress: { width: CONTENT_WIDTH, alignItems: 'center', gap: Spacing.m, marginTop: Spacing.m },
   chip: {
     width: 63,
     height: 32,
@@ -244,19 +244,19 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: Faces.semiBold, fontSize: TextSizes.small, color: Palette.white },
   pastDue: {
     width: CONTENT_WIDTH,
-    marginTop: 12,
+    marginTop: Spacing.m,
     fontFamily: Faces.medium,
     fontSize: TextSizes.small,
     color: Palette.black,
     textAlign: 'center',
   },
-  body: { width: CONTENT_WIDTH, marginTop: 16 },
-  bodyContent: { gap: 20, paddingBottom: 16 },
+  body: { width: CONTENT_WIDTH, marginTop: Spacing.l },
+  bodyContent: { gap: Spacing.xl, paddingBottom: Spacing.l },
   text: {
     fontFamily: Faces.regular,
     fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'center',
   },
-  buttons: { width: CONTENT_WIDTH, gap: 12, marginBottom: 16 },
+  buttons: { width: CONTENT_WIDTH, gap: Spacing.m, marginBottom: Spacing.l },
 });

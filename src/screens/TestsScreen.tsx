@@ -20,7 +20,7 @@ import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
 import { NO_CONNECTION, NO_OPEN_TESTS } from '../model/texts';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
 import { CARD_HEIGHT, Test } from './TestsScreen/Test';
@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: CONTENT_WIDTH, alignSelf: 'center' },
   list: { flex: 1 },
   // The floating tab bar covers the lowest part of the list; the last card stops above it.
-  content: { paddingBottom: TAB_BAR_LIFT + 12 },
+  content: { paddingBottom: TAB_BAR_LIFT + Spacing.m },
   empty: {
     marginTop: 40,
     fontFamily: Faces.medium,

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { LOADING } from '../model/texts';
-import { Faces, Palette, TextSizes } from './theme';
+import { Faces, Palette, Spacing, TextSizes } from './theme';
 
 /**
  * Shown alone in place of content that is being prepared; its top sits at half the area's height.
@@ -28,7 +28,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   note: {
     width: '90%',
-    marginTop: 16,
+    marginTop: Spacing.l,
     fontFamily: Faces.medium,
     fontSize: TextSizes.medium,
     color: Palette.black,

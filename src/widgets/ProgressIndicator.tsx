@@ -7,7 +7,6 @@ type Percentage = `${number}%`;
 
 const PERCENTAGE = /^\d+(\.\d+)?%$/;
 
-
 export const BAD_PROGRESS_WARNING = 'Progress is not a percentage; showing the bare track:';
 
 function barWidth(progress: string): DimensionValue {

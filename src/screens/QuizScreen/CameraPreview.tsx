@@ -5,7 +5,7 @@ import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import type { PhotoRecord } from '../../model/records';
 import { CAMERA_DENIED, OPEN_SETTINGS } from '../../model/texts';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
 import { onAppShown } from './onAppShown';
 
 export const CAPTURE_OPTIONS = { quality: 1, base64: false, exif: false } as const;
@@ -62,8 +62,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 24,
-    padding: 16,
+    gap: Spacing.xxl,
+    padding: Spacing.l,
     borderRadius: Radii.large,
     borderWidth: 1,
     borderColor: Palette.gray,
