@@ -6,18 +6,15 @@ export const Palette = {
   lightGrey: '#E0E0E0',
 } as const;
 
-/** The palette by the part a colour plays, for code that picks a colour for its part. */
+/**
+ * Colours of the palette by the part they play, for code outside the screens that picks a colour
+ * for its part; the screens name them by key.
+ */
 export const Roles = {
   /** Every screen, the tab headers and the strip under the tab bar. */
   ground: Palette.white,
-  /** Text and marks drawn on the accent. */
-  onAccent: Palette.white,
-  text: Palette.black,
+  /** The primary buttons, the tab bar, the logo. */
   accent: Palette.blue,
-  /** A field at rest, its placeholder, a disabled button. */
-  muted: Palette.gray,
-  /** The progress bar's track, the chips of chosen answers. */
-  track: Palette.lightGrey,
 } as const;
 
 /**
