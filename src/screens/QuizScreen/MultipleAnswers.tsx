@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { Spacing } from '../../widgets/theme';
 import { Answer } from './Answer';
 import type { PickerProps } from './pickerProps';
 import { useOptionKeys } from './useOptionKeys';
@@ -34,5 +35,5 @@ export function MultipleAnswers({ question, slot, onAnswerPress }: PickerProps) 
 }
 
 const styles = StyleSheet.create({
-  rows: { alignSelf: 'stretch', gap: 10 },
+  rows: { alignSelf: 'stretch', gap: Spacing.sm },
 });

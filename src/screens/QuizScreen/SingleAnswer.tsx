@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { Spacing } from '../../widgets/theme';
 import { Answer } from './Answer';
 import { markedOption } from './choiceSlot';
 import type { PickerProps } from './pickerProps';
@@ -27,5 +28,5 @@ export function SingleAnswer({ question, slot, onAnswerPress }: PickerProps) {
 }
 
 const styles = StyleSheet.create({
-  rows: { alignSelf: 'stretch', gap: 10 },
+  rows: { alignSelf: 'stretch', gap: Spacing.sm },
 });
