@@ -8,6 +8,7 @@ import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
+import { ReturnedNote } from './ReturnedNote';
 
 export const DUE_LABEL = 'Выполнить до:';
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
@@ -23,6 +24,8 @@ export interface TestProps {
   onPress: (test: TestRecord, event: GestureResponderEvent) => void;
   /** Its confirmed sheet waits in the outbox: the card says so instead of the progress. */
   waiting?: boolean;
+  /** The comment of an admin who sent the sheet back, shown under the due date. */
+  returned?: string;
 }
 
 /**
@@ -55,7 +58,7 @@ function useImageUrl(imagePath: string): { url: string | undefined; onError: () 
   return { url, onError };
 }
 
-export function Test({ test, now, onPress, waiting = false }: TestProps) {
+export function Test({ test, now, onPress, waiting = false, returned }: TestProps) {
   const { url: imageUrl, onError: onImageError } = useImageUrl(test.imagePath);
   const count = test.questions.length;
   const progress = waiting ? count : (test.progress ?? 0);
@@ -89,6 +92,7 @@ export function Test({ test, now, onPress, waiting = false }: TestProps) {
           <Text style={styles.chipText}>{dueChipText(due, now)}</Text>
         </View>
       </View>
+      {returned !== undefined && <ReturnedNote comment={returned} />}
     </Pressable>
   );
 }
