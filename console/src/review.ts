@@ -25,7 +25,7 @@ export function acceptSheet(testId: string, key: string, comment: string): Promi
 }
 
 /** The positions that may hold the person's photos: the photo questions and photo answers. */
-export function photoPositions(test: PublishedTest, answers: Answer[]): number[] {
+function photoPositions(test: PublishedTest, answers: Answer[]): number[] {
   const positions = new Set<number>();
   test.questions.forEach((question, i) => question.type === 'photo' && positions.add(i));
   answers.forEach((answer, i) => answer.kind === 'photo' && positions.add(i));
