@@ -1,14 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
-
-export const RETURNED_LABEL = 'Возвращено на доработку';
+import { RETURNED_MARK } from '../../model/texts';
+import { Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
 
 /** The admin's comment on a sheet sent back, on its test's card. */
 export function ReturnedNote({ comment }: { comment: string }) {
   return (
     <View style={styles.note}>
-      <Text style={styles.label}>{RETURNED_LABEL}</Text>
+      <Text style={styles.label}>{RETURNED_MARK}</Text>
       {comment !== '' && <Text style={styles.comment}>{comment}</Text>}
     </View>
   );
@@ -16,8 +15,8 @@ export function ReturnedNote({ comment }: { comment: string }) {
 
 const styles = StyleSheet.create({
   note: {
-    marginTop: 10,
-    padding: 8,
+    marginTop: Spacing.sm,
+    padding: Spacing.s,
     borderRadius: Radii.small,
     backgroundColor: Palette.lightGrey,
   },
