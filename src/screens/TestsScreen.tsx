@@ -13,6 +13,7 @@ import {
 import type { TabScreenProps } from '../app/routes';
 import { readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
+import { takeReturns } from '../backend/returns';
 import { validateCatalogue } from '../model/catalogue';
 import { type CompletedTestsQuery, Model } from '../model/Model';
 import type { TestRecord } from '../model/records';
@@ -56,7 +57,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   }, []);
 
   const onRefresh = useCallback(async () => {
-    await Model.setTests(completedUserTests);
+    await Model.setTests(completedUserTests, undefined, takeReturns);
     if (live.current) setDrawn({ at: Date.now() });
   }, []);
 
@@ -163,6 +164,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
               now={drawn.at}
               onPress={onCardPress}
               waiting={Model.waiting.has(item.id)}
+              returned={Model.returned.get(item.id)}
             />
           )}
           ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}
