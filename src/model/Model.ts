@@ -1,3 +1,4 @@
+import { onAppReset } from './appReset';
 import type { AnswerSheet, QuestionRecord, TestRecord } from './records';
 import { SettingsModel } from './SettingsModel';
 import { mergeProgress, openTests } from './testList';
@@ -84,3 +85,10 @@ export class Model {
     Model.currentAnswers = [];
   }
 }
+
+// What a session learnt goes with it; `tests` and `account` are replaced by whoever comes next.
+onAppReset(() => {
+  Model.clear();
+  Model.submitted.clear();
+  Model.waiting.clear();
+});

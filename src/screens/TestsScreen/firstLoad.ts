@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 
+import { doublingPause } from '../../model/backoff';
+
 const FIRST_DELAY_MS = 2_000;
 const LONGEST_DELAY_MS = 60_000;
 
 export const FIRST_LOAD_FAILED = 'The tests could not be loaded; trying again in';
 
 /** The wait before retry number `attempt` (from 0): doubling from 2 s, at most a minute. */
-export function retryDelayMs(attempt: number): number {
-  return Math.min(FIRST_DELAY_MS * 2 ** attempt, LONGEST_DELAY_MS);
-}
+export const retryDelayMs = (attempt: number) =>
+  doublingPause(attempt, FIRST_DELAY_MS, LONGEST_DELAY_MS);
 
 /** `retrying` once an attempt has failed and the next one waits. */
 export type FirstLoadState = 'loading' | 'retrying' | 'loaded';
