@@ -1,9 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { Model } from '../model/Model';
-import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { CenteredScreen } from '../widgets/CenteredScreen';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
 export const ERROR_MESSAGE =
@@ -37,32 +35,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.screen} role="main">
-        <Text style={styles.message} role="alert">
-          {ERROR_MESSAGE}
-        </Text>
-        <View style={styles.button}>
-          <PrimaryButton text={BACK_TO_LIST} onPress={this.onBackButtonPress} />
-        </View>
-      </View>
+      <CenteredScreen
+        role="main"
+        text={ERROR_MESSAGE}
+        textRole="alert"
+        buttonText={BACK_TO_LIST}
+        onButtonPress={this.onBackButtonPress}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    backgroundColor: Palette.white,
-  },
-  message: {
-    width: CONTENT_WIDTH,
-    fontFamily: Faces.medium,
-    fontSize: TextSizes.large,
-    color: Palette.black,
-    textAlign: 'center',
-  },
-  button: { width: CONTENT_WIDTH },
-});
