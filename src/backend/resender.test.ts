@@ -1,6 +1,6 @@
 import { resetAppState } from '../model/appReset';
 import { connectionChanged } from './connection';
-import { NEXT_RESEND, resendLater, resendPauseMs } from './resender';
+import { NEXT_RESEND, resendLater } from './resender';
 
 let log: jest.SpyInstance;
 
@@ -18,17 +18,6 @@ const announcedPauses = () =>
   log.mock.calls.filter(([line]) => line === NEXT_RESEND).map(([, pause]) => pause as number);
 
 describe('the pauses between resends', () => {
-  it.each([
-    [0, 5_000],
-    [1, 10_000],
-    [2, 20_000],
-    [5, 160_000],
-    [6, 300_000],
-    [40, 300_000],
-  ])('wait before retry %i for %i ms', (attempt, pause) => {
-    expect(resendPauseMs(attempt)).toBe(pause);
-  });
-
   it('grow with each failure for want of a connection, up to five minutes', () => {
     for (let i = 0; i < 8; i++) resendLater();
     expect(announcedPauses()).toEqual([
