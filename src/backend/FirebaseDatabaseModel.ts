@@ -20,22 +20,34 @@ function bounded<T>(read: Promise<T>, ms: number): Promise<T> {
 
 export class FirebaseDatabaseModel {
   /**
-   * Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. A results
-   * node is written together with its entry in the user's index, in one atomic update, so that
-   * neither exists without the other: `{ at, confirmed }`, the server's time of the write and the
-   * device's time of the confirmation, or `true` when that time is not known.
+   * Replaces the whole subtree at `path` with `value`; arrays are stored as nodes keyed by
+   * position. `alongside`, more paths from the root with their values, is written in the same
+   * atomic update.
    */
-  static async uploadData(value: unknown, path: string, confirmed?: number): Promise<void> {
+  static async uploadData(
+    value: unknown,
+    path: string,
+    alongside: Record<string, unknown> = {},
+  ): Promise<void> {
     // The SDK refuses undefined members; a missing slot is stored as no child, like null.
-    const changes: Record<string, unknown> = {
+    await update(ref(getDatabase()), {
+      ...alongside,
       [path]: JSON.parse(JSON.stringify(value ?? null)),
-    };
+    });
+  }
+
+  /**
+   * The index entry of the results node at `path`, as a path and its value to write alongside
+   * the node, so that neither exists without the other: `{ at, confirmed }`, the server's time
+   * of the write and the device's time of the confirmation, or `true` when that is not known.
+   */
+  static indexEntry(path: string, confirmed?: number): Record<string, unknown> {
     const results = parseResultsPath(path);
-    if (results) {
-      changes[completedPath(results.testId, results.userKey)] =
-        confirmed === undefined ? true : { at: serverTimestamp(), confirmed };
-    }
-    await update(ref(getDatabase()), changes);
+    if (!results) throw new Error(`Not a results path: "${path}"`);
+    return {
+      [completedPath(results.testId, results.userKey)]:
+        confirmed === undefined ? true : { at: serverTimestamp(), confirmed },
+    };
   }
 
   /**

@@ -17,8 +17,7 @@ export const RESEND_FAILED = 'A sheet of the outbox was not sent:';
 export const NEXT_RESEND = 'The outbox is tried again in';
 
 /** The pause before retry number `attempt` (from 0): doubling from 5 s, at most 5 minutes. */
-const resendPauseMs = (attempt: number) =>
-  doublingPause(attempt, FIRST_PAUSE_MS, LONGEST_PAUSE_MS);
+const resendPauseMs = (attempt: number) => doublingPause(attempt, FIRST_PAUSE_MS, LONGEST_PAUSE_MS);
 
 export interface OutboxNews {
   testId: string;

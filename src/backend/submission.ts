@@ -186,7 +186,8 @@ async function writeResults(
   confirmed: number | undefined,
 ): Promise<SubmissionOutcome> {
   try {
-    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path, confirmed));
+    const index = FirebaseDatabaseModel.indexEntry(path, confirmed);
+    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path, index));
     return 'sent';
   } catch (error) {
     if (codeOf(error) !== 'PERMISSION_DENIED') throw failure(WRITE_REFUSED, error);
