@@ -1,12 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { Model } from '../model/Model';
+import { BACK_TO_LIST, SCREEN_FAILED } from '../model/texts';
 import { CenteredScreen } from '../widgets/CenteredScreen';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
-export const ERROR_MESSAGE =
-  'Не удалось показать этот экран. Ответы, которые вы уже дали, сохранены.';
-export const BACK_TO_LIST = 'К списку заданий';
 
 interface State {
   failed: boolean;
@@ -37,7 +35,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     return (
       <CenteredScreen
         role="main"
-        text={ERROR_MESSAGE}
+        text={SCREEN_FAILED}
         textRole="alert"
         buttonText={BACK_TO_LIST}
         onButtonPress={this.onBackButtonPress}

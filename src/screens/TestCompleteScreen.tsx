@@ -1,11 +1,9 @@
 import type { RootStackScreenProps } from '../app/routes';
 import { CompletionIllustration } from '../icons';
+import { HOME_BUTTON_TEXT, TEST_COMPLETE_TITLE } from '../model/texts';
 import { CenteredScreen } from '../widgets/CenteredScreen';
 import { CONTENT_WIDTH } from '../widgets/theme';
 import { oneStep, type PressTiming } from './stepGuard';
-
-export const TEST_COMPLETE_TITLE = 'Задание выполнено!';
-export const HOME_BUTTON_TEXT = 'На главную';
 
 export function TestCompleteScreen({ navigation }: RootStackScreenProps<'TestCompleteScreen'>) {
   function onHomeButtonPress(event?: PressTiming) {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from './PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from './theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from './theme';
 
 export interface CenteredScreenProps {
   /** The screen's title (`heading`), or what went wrong (`alert`). */
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Palette.white,
   },
-  together: { gap: 24 },
+  together: { gap: Spacing.xxl },
   title: {
     width: CONTENT_WIDTH,
     fontFamily: Faces.semiBold,
@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   },
   top: { position: 'absolute', top: '10%' },
   button: { width: CONTENT_WIDTH },
-  foot: { position: 'absolute', bottom: 20 },
+  foot: { position: 'absolute', bottom: Spacing.xl },
 });
