@@ -46,6 +46,7 @@ const zones = [
       './model/resultsTree.ts',
       './model/resultsTable.ts',
       './model/resultsSheet.ts',
+      './model/review.ts',
       './model/completedEntry.ts',
       './model/roles.ts',
       './backend/config.ts',

@@ -33,9 +33,13 @@ const quietRefusals = () => jest.spyOn(console, 'warn').mockImplementation(() =>
 
 /** A sheet written with its index entry, as the submission writes it. */
 const submit = (sheet: unknown, path: string, confirmed?: number) =>
-  FirebaseDatabaseModel.uploadData(sheet, path, FirebaseDatabaseModel.indexEntry(path, confirmed));
+  FirebaseDatabaseModel.uploadData(
+    sheet,
+    path,
+    FirebaseDatabaseModel.submissionMarks(path, confirmed),
+  );
 
-describe('uploadData with the index entry', () => {
+describe('uploadData with the marks of a submission', () => {
   it('stores a sheet with a gap as a node without the missing position, and indexes it', async () => {
     const id = await listedTest();
     await submit([[false, true], undefined, `tests/${id}/${key}/2`], `tests/${id}/${key}`);

@@ -12,7 +12,7 @@ function logFailure(error: unknown) {
 }
 
 /** The photos of every account's confirmed sheets: no clean-up may take them. */
-async function outboxPhotos(): Promise<string[]> {
+export async function outboxPhotos(): Promise<string[]> {
   const outbox = await SettingsModel.getOutbox();
   return Object.values(outbox).flatMap((sheets) =>
     Object.values(sheets).flatMap(({ sheet }) => sheet.filter(isPhotoRecord).map(({ uri }) => uri)),

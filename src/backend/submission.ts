@@ -186,8 +186,8 @@ async function writeResults(
   confirmed: number | undefined,
 ): Promise<SubmissionOutcome> {
   try {
-    const index = FirebaseDatabaseModel.indexEntry(path, confirmed);
-    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path, index));
+    const marks = FirebaseDatabaseModel.submissionMarks(path, confirmed);
+    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path, marks));
     return 'sent';
   } catch (error) {
     if (codeOf(error) !== 'PERMISSION_DENIED') throw failure(WRITE_REFUSED, error);

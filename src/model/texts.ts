@@ -30,6 +30,8 @@ export const NO_CONNECTION = 'Нет связи с сервером. Пробу�
 export const DUE_LABEL = 'Выполнить до:';
 /** The mark of a card whose confirmed sheet has not gone yet. */
 export const WAITING_MARK = 'Ожидает отправки';
+/** The mark of a card whose sheet an admin sent back, above the admin's comment. */
+export const RETURNED_MARK = 'Возвращено на доработку';
 
 /** Shown with a Latin "c" as its sixth character; the escape keeps it from being "corrected". */
 const REMAINS_ONE = 'Остал\u0063я';

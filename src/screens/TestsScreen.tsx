@@ -13,6 +13,7 @@ import {
 import type { TabScreenProps } from '../app/routes';
 import { readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
+import { takeReturns } from '../backend/returns';
 import { validateCatalogue } from '../model/catalogue';
 import { type CompletedTestsQuery, Model } from '../model/Model';
 import type { TestRecord } from '../model/records';
@@ -48,7 +49,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   const firstCards = Math.ceil(useWindowDimensions().height / CARD_HEIGHT);
 
   const onRefresh = useCallback(async () => {
-    await Model.setTests(completedUserTests);
+    await Model.setTests(completedUserTests, undefined, takeReturns);
     setRefreshed({ at: Date.now() });
   }, []);
 
@@ -153,6 +154,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
               now={refreshed.at}
               onPress={onCardPress}
               waiting={Model.waiting.has(item.id)}
+              returned={Model.returned.get(item.id)}
             />
           )}
           ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}

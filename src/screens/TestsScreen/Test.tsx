@@ -9,6 +9,7 @@ import { DUE_LABEL, dueChipText, WAITING_MARK } from '../../model/texts';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
 import { useLiveEffect } from '../useLiveEffect';
+import { ReturnedNote } from './ReturnedNote';
 
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
 export const IMAGE_NOT_LOADED = 'The test picture could not be loaded:';
@@ -23,6 +24,8 @@ export interface TestProps {
   onPress: (test: TestRecord, event: GestureResponderEvent) => void;
   /** Its confirmed sheet waits in the outbox: the card says so instead of the progress. */
   waiting?: boolean;
+  /** The comment of an admin who sent the sheet back, shown under the due date. */
+  returned?: string;
 }
 
 /**
@@ -54,7 +57,7 @@ function useImageUrl(imagePath: string): { url: string | undefined; onError: () 
   return { url, onError };
 }
 
-export function Test({ test, now, onPress, waiting = false }: TestProps) {
+export function Test({ test, now, onPress, waiting = false, returned }: TestProps) {
   const { url: imageUrl, onError: onImageError } = useImageUrl(test.imagePath);
   const count = test.questions.length;
   const progress = waiting ? count : (test.progress ?? 0);
@@ -90,6 +93,7 @@ export function Test({ test, now, onPress, waiting = false }: TestProps) {
           </Text>
         </View>
       </View>
+      {returned !== undefined && <ReturnedNote comment={returned} />}
     </Pressable>
   );
 }
