@@ -5,6 +5,8 @@ import type { QuestionRecord, StartedTests, TestRecord } from './records';
 import { OWNER_CHANGED, SettingsModel } from './SettingsModel';
 
 const q1: QuestionRecord = { type: 'single', text: 'Q1', answers: [{ text: 'a' }, { text: 'b' }] };
+const q2: QuestionRecord = { type: 'photo', text: 'Q2' };
+const q3: QuestionRecord = { type: 'multiple', text: 'Q3', answers: [{ text: 'c' }] };
 
 const NOW = 1_800_000_000_000;
 
@@ -29,6 +31,105 @@ beforeEach(async () => {
   Model.submitted.clear();
 });
 afterEach(() => jest.restoreAllMocks());
+
+describe('the question cursor', () => {
+  const questions: QuestionRecord[] = [q1, q2, q3];
+  const cases: {
+    name: string;
+    wasIntro: boolean;
+    from: number;
+    move: () => unknown;
+    gives: unknown;
+    to: number;
+  }[] = [
+    {
+      name: 'the start',
+      wasIntro: true,
+      from: 0,
+      move: () => Model.getCurrentQuestion(),
+      gives: q1,
+      to: 1,
+    },
+    {
+      name: 'forward',
+      wasIntro: true,
+      from: 1,
+      move: () => Model.getCurrentQuestion(),
+      gives: q2,
+      to: 2,
+    },
+    {
+      name: 'past the end',
+      wasIntro: true,
+      from: 3,
+      move: () => Model.getCurrentQuestion(),
+      gives: undefined,
+      to: 4,
+    },
+    {
+      name: 'back',
+      wasIntro: true,
+      from: 3,
+      move: () => Model.getPreviousQuestion(),
+      gives: q2,
+      to: 2,
+    },
+    {
+      name: 'before the start',
+      wasIntro: true,
+      from: 1,
+      move: () => Model.getPreviousQuestion(),
+      gives: undefined,
+      to: 0,
+    },
+    {
+      name: 'forward at the introduction',
+      wasIntro: false,
+      from: 1,
+      move: () => Model.getCurrentQuestion(),
+      gives: q2,
+      to: 1,
+    },
+    {
+      name: 'back at the introduction',
+      wasIntro: false,
+      from: 2,
+      move: () => Model.getPreviousQuestion(),
+      gives: q1,
+      to: 2,
+    },
+    {
+      name: 'the last question',
+      wasIntro: true,
+      from: 3,
+      move: () => Model.isLastQuestion(),
+      gives: true,
+      to: 3,
+    },
+    {
+      name: 'not the last',
+      wasIntro: true,
+      from: 2,
+      move: () => Model.isLastQuestion(),
+      gives: false,
+      to: 2,
+    },
+  ];
+  it.each(cases)('$name', ({ wasIntro, from, move, gives, to }) => {
+    Model.currentTest = record('t', questions);
+    Model.wasIntro = wasIntro;
+    Model.currentQuestion = from;
+    expect(move()).toBe(gives);
+    expect(Model.currentQuestion).toBe(to);
+  });
+
+  it('finds a one-question test at its end right after the start', () => {
+    Model.currentTest = record('t', [q1]);
+    Model.wasIntro = true;
+    Model.getCurrentQuestion();
+    expect(Model.isLastQuestion()).toBe(true);
+  });
+});
 
 describe('pushStartedTest', () => {
   it('replaces the entry of the test whole and keeps every other entry', async () => {
