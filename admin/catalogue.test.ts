@@ -19,7 +19,7 @@ import {
 } from '../local-backend/testing/harness';
 import { publish, type PublishOptions } from './catalogue';
 import { planCatalogue } from './catalogueChanges';
-import { checkCatalogue, type CatalogueTest } from './catalogueFile';
+import { checkCatalogue, type CatalogueTest } from './catalogueCheck';
 import { readPublished } from '../src/model/published';
 import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
@@ -334,9 +334,30 @@ describe('changes that would misread stored answers', () => {
     it(`sees ${name}`, () => {
       const plan = planCatalogue(stored, after(change)).find((entry) => entry.kind !== 'unchanged');
       assert.deepEqual(plan?.changes ?? [], changes);
-      assert.deepEqual(plan?.breaking ?? [], breaking);
+      assert.deepEqual(
+        (plan?.breaking ?? []).map((change) => change.text),
+        breaking,
+      );
     });
   }
+
+  it('names the stored question and option that each breaking change is about', () => {
+    const places = (change: (tests: CatalogueTest[]) => void) =>
+      planCatalogue(stored, after(change))
+        .flatMap((plan) => plan.breaking)
+        .map(({ kind, question, option }) => [kind, question, option]);
+    assert.deepEqual(
+      places((tests) => tests[1].questions.reverse()),
+      [
+        ['moved', 0, undefined],
+        ['moved', 1, undefined],
+      ],
+    );
+    assert.deepEqual(
+      places((tests) => tests[1].questions[1].answers!.pop()),
+      [['removed', 1, 1]],
+    );
+  });
 
   it('sees a removed test', () => {
     const plans = planCatalogue(stored, before.slice(1));
@@ -344,7 +365,7 @@ describe('changes that would misread stored answers', () => {
       id: 'workplace',
       kind: 'removed',
       changes: [],
-      breaking: ['removes it'],
+      breaking: [{ kind: 'removed', text: 'removes it' }],
     });
   });
 });

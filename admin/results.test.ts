@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { decodeUserKey } from '../local-backend/keys';
-import { checkCatalogue } from './catalogueFile';
+import { checkCatalogue } from './catalogueCheck';
 import { writeCatalogue } from './projectData';
 import { spreadsheetCell } from './csv';
 import { exportResults, summarize } from './results';

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
 
 import { createUser } from '../local-backend/testing/harness';
-import { checkCatalogue } from './catalogueFile';
+import { checkCatalogue } from './catalogueCheck';
 import { writeCatalogue } from './projectData';
 import { exportResults } from './results';
 import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';

@@ -11,7 +11,7 @@ import {
 import { remote, type Connection, type Session } from './connection';
 import { AdminError } from './errors';
 import { writeWhole } from './files';
-import { catalogueOf, readResults } from './projectData';
+import { catalogueOf, readResults, removedTests } from './projectData';
 import { readAccounts } from './report/command';
 
 const TIME_FORMAT = 'dd.mm.yyyy hh:mm';
@@ -98,7 +98,8 @@ export async function exportSpreadsheet(
       `there is no test "${only}": it is not in the catalogue and has no results`,
     );
   }
-  const report = buildReport(catalogue, tree, accounts, only, readCompletedIndex(index));
+  const history = await removedTests(connection, catalogue, tree);
+  const report = buildReport(catalogue, tree, accounts, only, readCompletedIndex(index), history);
   const tables = resultsSheet(
     report,
     catalogue,

@@ -1,4 +1,6 @@
 import { testLines } from '../../src/model/resultsTable';
+import { CatalogueActions } from './editor/CatalogueActions';
+import { RemovedTests } from './editor/RemovedTests';
 import { timeText } from './format';
 import type { Standing } from './live';
 import { useNow } from './now';
@@ -13,6 +15,7 @@ export function Overview({ standing }: { standing: Standing }) {
   return (
     <>
       <h1>{Texts.nav.tests}</h1>
+      <CatalogueActions />
       {standing.people.length === 0 && <p className="note">{Texts.noRoster}</p>}
       {lines.length === 0 ? (
         <p>{Texts.noCatalogue}</p>
@@ -47,6 +50,7 @@ export function Overview({ standing }: { standing: Standing }) {
           </table>
         </div>
       )}
+      <RemovedTests standing={standing} />
     </>
   );
 }

@@ -1,5 +1,7 @@
 import { useMemo, useState } from 'react';
 
+import { EditLink } from './editor/CatalogueActions';
+import { useRemoved } from './editor/history';
 import type { Submission } from '../../src/model/completedEntry';
 import { isLate } from '../../src/model/completedEntry';
 import { thumbPath } from '../../src/model/paths';
@@ -262,7 +264,9 @@ function NotYet({ test, people }: { test: PublishedTest; people: Person[] }) {
 
 export function TestPage({ standing, id }: { standing: Standing; id: string }) {
   const now = useNow();
-  const test = standing.catalogue.find((candidate) => candidate.id === id);
+  const removed = useRemoved(standing);
+  const listed = standing.catalogue.find((candidate) => candidate.id === id);
+  const test = listed ?? removed.find((candidate) => candidate.id === id);
   const node = useNode(`tests/${id}`);
   const back = <a href={routeHref({ page: 'tests' })}>← {T.back}</a>;
   if (!test) {
@@ -280,6 +284,7 @@ export function TestPage({ standing, id }: { standing: Standing; id: string }) {
     <>
       {back}
       <h1>{line.title}</h1>
+      {listed ? <EditLink id={id} /> : <p className="mark">{Texts.removed.mark}</p>}
       <p>
         {Texts.overview.due}: {test.end === undefined ? '—' : timeText(test.end)}
         {line.overdue && <span className="mark overdue">{Texts.overview.overdue}</span>} ·{' '}
