@@ -20,7 +20,8 @@ import {
 import { publish, type PublishOptions } from './catalogue';
 import { planCatalogue } from './catalogueChanges';
 import { checkCatalogue, type CatalogueTest } from './catalogueCheck';
-import { readPublished } from '../src/model/published';
+import { removedTests } from './projectData';
+import { readPublished, type PublishedTest } from '../src/model/published';
 import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
 interface StoredTest {
@@ -217,6 +218,32 @@ describe('publish', () => {
       database: { fire: { 0: 'single', 1: 'multiple' } },
       counts: { workplace: 404, fire: '2' },
     });
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+  });
+
+  it('keeps each replaced catalogue in the history, where a removed test keeps its texts', async () => {
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    const before = await stored();
+    const onlyFire = await run(await fileWith('fire.json', [catalogue()[1]]), { force: true });
+    assert.equal(onlyFire.error, undefined);
+    let removed: PublishedTest[] = [];
+    const read = await runCommand(test, async (session) => {
+      const connection = await session.open(['firestore']);
+      const history = await connection.firestore().collection('catalogues').get();
+      const newest = history.docs.at(-1)!;
+      assert.match(newest.id, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      assert.deepEqual(
+        (newest.get('tests') as StoredTest[]).map((entry) => entry.imagePath),
+        before.map((entry) => entry.imagePath),
+      );
+      const tree = new Map([['workplace', new Map([['ivan', [[true, false]]]])]]);
+      removed = await removedTests(connection, readPublished((await stored()) as unknown[]), tree);
+    });
+    assert.equal(read.error, undefined);
+    assert.deepEqual(
+      removed.map((entry) => [entry.id, entry.title, entry.questions[0].answers]),
+      [['workplace', 'Рабочее место', ['Нет', 'Да']]],
+    );
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
   });
 

@@ -88,6 +88,8 @@ export const READS: ReadCase[] = [
   { name: 'an unknown role, a test', who: NO_ROLE, path: 'tests/t1', allowed: false },
   { name: 'an unknown role, the roster', who: NO_ROLE, path: 'roster', allowed: false },
   { name: 'the listing of published tests', who: IVAN, path: 'catalogue', allowed: false },
+  { name: 'an admin role, the listing', who: ADMIN_ROLE, path: 'catalogue', allowed: true },
+  { name: 'a viewer, the listing', who: VIEWER, path: 'catalogue', allowed: false },
 ];
 
 const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t2/ivan/2' };
@@ -356,6 +358,48 @@ export const WRITES: WriteCase[] = [
     allowed: false,
   },
   { name: 'the own roster entry', who: IVAN, path: 'roster/ivan', value: null, allowed: false },
+  {
+    name: 'an admin role, a test listed',
+    who: ADMIN_ROLE,
+    path: 'catalogue/t3',
+    value: { 0: 'single', 1: 'photo' },
+    allowed: true,
+  },
+  {
+    name: 'an admin role, a test unlisted',
+    who: ADMIN_ROLE,
+    path: 'catalogue/t1',
+    value: null,
+    allowed: true,
+  },
+  {
+    name: 'an admin role, a listing with a position that is no number',
+    who: ADMIN_ROLE,
+    path: 'catalogue/t3',
+    value: { first: 'single' },
+    allowed: false,
+  },
+  {
+    name: 'an admin role, the whole listing at once',
+    who: ADMIN_ROLE,
+    path: 'catalogue',
+    value: { t3: { 0: 'single' } },
+    allowed: false,
+  },
+  {
+    name: 'a viewer, a test listed',
+    who: VIEWER,
+    path: 'catalogue/t3',
+    value: { 0: 'single' },
+    allowed: false,
+  },
+  {
+    name: 'a viewer, a test unlisted',
+    who: VIEWER,
+    path: 'catalogue/t1',
+    value: null,
+    allowed: false,
+  },
 ];
 
 /** One submission as a multi-path update from the root. */
