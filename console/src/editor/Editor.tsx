@@ -233,10 +233,11 @@ function Form({
     () => checkDraft(catalogue, draft, submitted),
     [catalogue, draft, submitted],
   );
+  // A blank form is not all red: a field's fault shows once it was left or publishing was tried.
   const errors = (key: string) =>
-    attempted || touched.has(key) || key.endsWith('answers') || key === 'questions'
+    (attempted || touched.has(key) || key.endsWith('answers') || key === 'questions'
       ? check.fields.get(key)
-      : undefined;
+      : undefined) ?? check.refused.get(key);
   const change = (part: Partial<Draft>) => setDraft((now) => ({ ...now, ...part }));
   const setQuestions = (questions: DraftQuestion[]) => change({ questions });
 
@@ -280,7 +281,7 @@ function Form({
     }
   };
 
-  const problems = check.fields.size + check.general.length;
+  const problems = check.fields.size + check.refused.size + check.general.length;
   const pictureError = picture.state === 'failed' ? picture.message : errors('imagePath');
   return (
     <form

@@ -58,6 +58,8 @@ export interface DraftCheck {
   tests?: CatalogueTest[];
   /** Errors by form field (`fieldKey`). */
   fields: Map<string, string>;
+  /** Changes refused because the test has results, by form field. */
+  refused: Map<string, string>;
   /** Errors of the catalogue as a whole or of its other tests. */
   general: string[];
   /** Whether the draft changes the test in a way that stored answers would be misread. */
@@ -94,16 +96,23 @@ export function checkDraft(
   const edited = tests.find((test) => test.id === draft.id);
   const plan = edited && planCatalogue(catalogue, [edited]).find((entry) => entry.id === draft.id);
   const breaking = (plan?.breaking ?? []).filter((change) => change.question !== undefined);
+  const refused = new Map<string, string>();
   if (submitted > 0) {
     for (const change of breaking) {
       const key = breakingKey(change, draft);
-      if (!fields.has(key)) {
-        fields.set(key, Texts.editor.withResults(submitted) + Texts.editor.breaking[change.kind]);
+      if (!refused.has(key)) {
+        refused.set(key, Texts.editor.withResults(submitted) + Texts.editor.breaking[change.kind]);
       }
     }
   }
-  const clean = fields.size === 0 && general.length === 0;
-  return { tests: clean ? tests : undefined, fields, general, breaking: breaking.length > 0 };
+  const clean = fields.size === 0 && refused.size === 0 && general.length === 0;
+  return {
+    tests: clean ? tests : undefined,
+    fields,
+    refused,
+    general,
+    breaking: breaking.length > 0,
+  };
 }
 
 /** Stored tests checked again before they are published without a change of their own. */
