@@ -154,4 +154,23 @@ describe('results', () => {
       assert.equal(spreadsheetCell(text), cell);
     }
   });
+
+  it('takes the texts of a test removed from the catalogue from the history', async () => {
+    const publish = (tests: unknown[]) =>
+      runCommand(test, async (session) =>
+        writeCatalogue(await session.open(['firestore']), checkCatalogue(tests).tests),
+      );
+    await publish([CATALOGUE[0]]);
+    try {
+      const run = await runCommand(test, (session) => exportResults({ test: 'fire' }, session));
+      assert.equal(run.error, undefined);
+      assert.match(
+        run.data,
+        /^fire,Пожарная безопасность,olga,1,single,"Номер, по которому звонить\?",101\r$/m,
+      );
+      assert.ok(!run.stderr.some((line) => line.includes('"fire" is not in the catalogue')));
+    } finally {
+      await publish(CATALOGUE);
+    }
+  });
 });

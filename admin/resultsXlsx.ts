@@ -102,7 +102,7 @@ export async function exportSpreadsheet(
   const report = buildReport(catalogue, tree, accounts, only, readCompletedIndex(index), history);
   const tables = resultsSheet(
     report,
-    catalogue,
+    [...catalogue, ...history],
     readReviews(only === undefined ? reviews : { [only]: reviews }),
     Date.now(),
   );
