@@ -101,7 +101,6 @@ export const Texts = {
     down: 'Ниже',
     publish: 'Опубликовать',
     publishing: 'Публикуем…',
-    published: 'Опубликовано',
     fix: (n: number) => `Исправьте ошибки: ${n}`,
     elsewhere: (title: string, message: string) => `Задание «${title}»: ${message}`,
     changed:

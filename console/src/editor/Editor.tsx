@@ -1,7 +1,9 @@
+import { getDownloadURL, ref } from 'firebase/storage';
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { QuestionType } from '../../../admin/catalogueCheck';
 import { readPublished, type PublishedTest } from '../../../src/model/published';
+import { storage } from '../firebase';
 import { reloadCatalogue, type Standing } from '../live';
 import { routeHref } from '../route';
 import { Texts } from '../texts';
@@ -205,6 +207,27 @@ function QuestionFields({
   );
 }
 
+/** The test's picture as the app will show it, with its object path. */
+function Picture({ path }: { path: string }) {
+  const [url, setUrl] = useState<{ path: string; url: string }>();
+  useEffect(() => {
+    let live = true;
+    getDownloadURL(ref(storage, path)).then(
+      (address) => live && setUrl({ path, url: address }),
+      (error: unknown) => console.warn(`Reading the picture ${path} failed`, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return (
+    <p className="picture">
+      {url?.path === path && <img src={url.url} alt={T.pictureAlt} height={96} />}
+      <span className="muted picture-path">{path}</span>
+    </p>
+  );
+}
+
 type Publishing =
   { state: 'editing' } | { state: 'working' } | { state: 'failed'; message: string };
 
@@ -317,7 +340,7 @@ function Form({
           />
         )}
       </Field>
-      <div className="when">
+      <div className="due">
         <Field label={T.date} name="end" error={errors('end')}>
           {(props) => (
             <input
@@ -353,7 +376,7 @@ function Form({
         )}
       </Field>
       {picture.state === 'working' && <p role="status">{T.uploading}</p>}
-      {draft.imagePath !== '' && <p className="muted picture-path">{draft.imagePath}</p>}
+      {draft.imagePath !== '' && <Picture path={draft.imagePath} />}
 
       <h2>{T.questions}</h2>
       {errors('questions') !== undefined && <p className="error">{errors('questions')}</p>}
