@@ -8,7 +8,6 @@ import { after, before, describe, it } from 'node:test';
 import { decodeUserKey } from '../local-backend/keys';
 import { checkCatalogue } from './catalogueCheck';
 import { writeCatalogue } from './projectData';
-import { spreadsheetCell } from './csv';
 import { exportResults, summarize } from './results';
 import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
@@ -131,27 +130,13 @@ describe('results', () => {
     ]);
   });
 
-  it('shows user keys decoded, and no cell as a spreadsheet formula', () => {
+  it('shows user keys decoded', () => {
     for (const [key, decoded] of [
       ['ivan%2Epetrov', 'ivan.petrov'],
       ['a%25b%23c%24d%5Be%5Df%2Fg', 'a%b#c$d[e]f/g'],
       ['%2B1', '+1'],
     ]) {
       assert.equal(decodeUserKey(key), decoded);
-    }
-    for (const [text, cell] of [
-      ['=HYPERLINK(1)', "'=HYPERLINK(1)"],
-      ['=1+1', "'=1+1"],
-      ['-2+3', "'-2+3"],
-      ['+1', "'+1"],
-      ['@SUM(1)', "'@SUM(1)"],
-      ['\t=1', "'\t=1"],
-      ['\r=1', "'\r=1"],
-      ['a=1', 'a=1'],
-      ['Да', 'Да'],
-      ['', ''],
-    ]) {
-      assert.equal(spreadsheetCell(text), cell);
     }
   });
 

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, type TestContext } from 'node:test';
 
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 
+import { csvThroughLibreOffice } from '../admin/testing';
 import { startBackend, type RunningBackend } from '../local-backend/server';
 import { startStaticServer, type StaticServer } from '../scripts/serveStatic';
 import { validateCatalogue } from '../src/model/catalogue';
@@ -90,6 +93,39 @@ async function noAxeFindings(page: Page, where: string): Promise<void> {
 }
 
 const line = (page: Page, testId: string) => page.locator(`tr[data-test="${testId}"]`);
+
+/** Presses "Скачать таблицу" and reads the file it gives back as a workbook. */
+async function downloadSheet(page: Page, name: string): Promise<ExcelJS.Workbook> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download', WAIT),
+    page.getByRole('button', { name: Texts.sheet.download }).click(),
+  ]);
+  const file = path.join(workDir, name);
+  assert.equal(download.suggestedFilename(), name);
+  await download.saveAs(file);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  return workbook;
+}
+
+/** A worksheet's rows as their cells' values, from the first column. */
+function rowsOf(sheet: ExcelJS.Worksheet): unknown[][] {
+  const rows: unknown[][] = [];
+  // Array.from: an empty cell is a hole in `values`.
+  sheet.eachRow((row) => rows.push(Array.from((row.values as unknown[]).slice(1))));
+  return rows;
+}
+
+const everyone = [people.anna, people.boris, people.gleb, people.vera].map((p) => p.email);
+
+const hasSoffice = (() => {
+  try {
+    execFileSync('sh', ['-c', 'command -v soffice'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 describe('the console', () => {
   it('opens for each role and refuses every other account', TIMEOUT, async (t) => {
@@ -203,6 +239,112 @@ describe('the console', () => {
       const mailto = await page.getByRole('link', { name: Texts.test.remind }).getAttribute('href');
       assert.match(mailto ?? '', new RegExp(`^mailto:\\?bcc=.*vera%40other\\.org`));
       await noAxeFindings(page, 'test page');
+    }),
+  );
+
+  it(
+    'gives the spreadsheet of every test, a row per person, saying it works and when it fails',
+    TIMEOUT,
+    (t) =>
+      inConsole(t, async (page) => {
+        const logged: string[] = [];
+        page.on('console', (message) => logged.push(`[${message.type()}] ${message.text()}`));
+        await signIn(page, people.watcher);
+        await line(page, inspection.id).waitFor(WAIT);
+
+        // The writer is loaded on the press: held, the button says it is working; lost, it says so.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/sheetFile-*.js', async (route) => {
+          await held;
+          await route.abort();
+        });
+        await page.getByRole('button', { name: Texts.sheet.download }).click();
+        await page.getByRole('button', { name: Texts.sheet.working }).waitFor(WAIT);
+        release();
+        await page.getByRole('alert').getByText(Texts.sheet.failed).waitFor(WAIT);
+        assert.ok(
+          logged.some((text) => text.startsWith('[error] Building the spreadsheet failed')),
+          logged.join('\n'),
+        );
+        await page.unrouteAll();
+
+        const all = await downloadSheet(page, 'results.xlsx');
+        assert.deepEqual(
+          all.worksheets.map((sheet) => sheet.name),
+          [inspection.title, briefing.title],
+        );
+        const [inspectionRows, briefingRows] = all.worksheets.map(rowsOf);
+        for (const rows of [inspectionRows, briefingRows]) {
+          assert.deepEqual(
+            rows.slice(1).map((row) => row[0]),
+            everyone,
+          );
+        }
+        assert.deepEqual(inspectionRows[0], [
+          'Адрес',
+          'Задание',
+          'Срок',
+          'Сдано',
+          'С опозданием',
+          'Проверка',
+          '1. Проходы свободны?',
+          '2. Что проверено?',
+          '3. Сфотографируйте склад',
+        ]);
+        const anna = inspectionRows[1];
+        assert.equal(anna[1], inspection.title);
+        assert.ok(anna[3] instanceof Date);
+        assert.deepEqual(anna.slice(4), [
+          'нет',
+          undefined,
+          'Да',
+          'Огнетушитель; Аптечка',
+          'фото есть',
+        ]);
+        assert.deepEqual(briefingRows[4].slice(3, 6), [
+          'время неизвестно',
+          undefined,
+          'Принято: Всё верно',
+        ]);
+        assert.equal(await page.getByText(Texts.sheet.failed).count(), 0);
+      }),
+  );
+
+  it("gives a test page's spreadsheet, which LibreOffice reads", TIMEOUT, (t) =>
+    inConsole(t, async (page) => {
+      await signIn(page, people.chief);
+      await page.getByRole('link', { name: briefing.title }).click();
+      await page.locator('table.answers tbody tr').first().waitFor(WAIT);
+      const name = `results-${briefing.id}.xlsx`;
+      const workbook = await downloadSheet(page, name);
+      assert.deepEqual(
+        workbook.worksheets.map((sheet) => sheet.name),
+        [briefing.title],
+      );
+      assert.deepEqual(
+        rowsOf(workbook.worksheets[0])
+          .slice(1)
+          .map((row) => row[0]),
+        everyone,
+      );
+      if (!hasSoffice) {
+        t.skip('soffice is not on PATH');
+        return;
+      }
+      const lines = (await csvThroughLibreOffice(path.join(workDir, name), workDir))
+        .trim()
+        .split(/\r?\n/);
+      assert.equal(lines[0].split(',')[6], '1. Инструктаж пройден?');
+      assert.deepEqual(
+        lines.slice(1).map((text) => text.split(',')[0]),
+        everyone,
+      );
+      const vera = lines[4].split(',');
+      assert.deepEqual(
+        [vera[1], ...vera.slice(3)],
+        [briefing.title, 'время неизвестно', '', 'Принято: Всё верно', 'Нет'],
+      );
     }),
   );
 

@@ -5,6 +5,7 @@ import { timeText } from './format';
 import type { Standing } from './live';
 import { useNow } from './now';
 import { routeHref } from './route';
+import { SheetButton } from './SheetButton';
 import { Texts } from './texts';
 
 const T = Texts.overview;
@@ -17,6 +18,7 @@ export function Overview({ standing }: { standing: Standing }) {
       <h1>{Texts.nav.tests}</h1>
       <CatalogueActions />
       {standing.people.length === 0 && <p className="note">{Texts.noRoster}</p>}
+      {lines.length > 0 && <SheetButton standing={standing} />}
       {lines.length === 0 ? (
         <p>{Texts.noCatalogue}</p>
       ) : (

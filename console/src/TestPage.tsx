@@ -19,6 +19,7 @@ import { percent, timeText } from './format';
 import { useNode, type Standing } from './live';
 import { useNow } from './now';
 import { routeHref } from './route';
+import { SheetButton } from './SheetButton';
 import { StoredImage } from './StoredImage';
 import { Texts } from './texts';
 
@@ -290,6 +291,10 @@ export function TestPage({ standing, id }: { standing: Standing; id: string }) {
         {line.overdue && <span className="mark overdue">{Texts.overview.overdue}</span>} ·{' '}
         {Texts.overview.submittedOf(line.submitted, line.of)} · {Texts.overview.late}: {line.late}
       </p>
+      <SheetButton
+        standing={listed ? standing : { ...standing, catalogue: [...standing.catalogue, test] }}
+        only={id}
+      />
       {node.state === 'failed' && <p role="alert">{Texts.loadFailed}</p>}
       {node.state === 'loading' && <p role="status">{Texts.loading}</p>}
       {report && tree && (

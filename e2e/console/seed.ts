@@ -67,8 +67,8 @@ const png = (fill: string, size: number) =>
 
 /**
  * Two tests: anna submitted the inspection in time with a small copy, boris late with only his
- * photo and a device time before the due time, vera's briefing entry carries no time; gleb
- * submitted nothing.
+ * photo and a device time before the due time, vera's briefing entry carries no time and her
+ * sheet is accepted; gleb submitted nothing.
  */
 export async function writeConsoleSeed(dir: string, now: number): Promise<ConsoleSeed> {
   // Whole seconds, as the catalogue stores them.
@@ -113,6 +113,7 @@ export async function writeConsoleSeed(dir: string, now: number): Promise<Consol
     },
     [resultsPath(briefing.id, vera.key)]: { 0: [false, true] },
     [completedPath(briefing.id, vera.key)]: true,
+    [`reviews/${briefing.id}/${vera.key}`]: { state: 'accepted', comment: 'Всё верно', at: now },
   };
   await writeFile(path.join(dir, 'photo.png'), png('#2F80ED', 640));
   await writeFile(path.join(dir, 'thumb.png'), png('#F2994A', 160));

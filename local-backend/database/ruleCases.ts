@@ -28,6 +28,7 @@ export const STORED = {
   },
   completed: { ivan: { t1: true }, maria: { t1: true } },
   roster: { ivan: { address: 'ivan@example.com', disabled: false } },
+  reviews: { t1: { maria: { state: 'accepted', comment: '', at: 1000 } } },
   // What publish lists: the published tests and each one's positions; t3 is not published.
   catalogue: Object.fromEntries(
     ['t1', 't2', 't4', 't5', 't6', 't7', 't8', 't9'].map((id) => [
@@ -90,9 +91,14 @@ export const READS: ReadCase[] = [
   { name: 'the listing of published tests', who: IVAN, path: 'catalogue', allowed: false },
   { name: 'an admin role, the listing', who: ADMIN_ROLE, path: 'catalogue', allowed: true },
   { name: 'a viewer, the listing', who: VIEWER, path: 'catalogue', allowed: false },
+  { name: 'a viewer, the reviews', who: VIEWER, path: 'reviews', allowed: true },
+  { name: 'an admin role, one review', who: ADMIN_ROLE, path: 'reviews/t1/ivan', allowed: true },
+  { name: 'the own review', who: IVAN, path: 'reviews/t1/ivan', allowed: false },
 ];
 
 const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t2/ivan/2' };
+
+const REVIEW = { state: 'returned', comment: 'Фото размыто', at: { '.sv': 'timestamp' } };
 
 export const WRITES: WriteCase[] = [
   {
@@ -399,6 +405,28 @@ export const WRITES: WriteCase[] = [
     path: 'catalogue/t1',
     value: null,
     allowed: false,
+  },
+  ...(
+    [
+      ['an admin role, a review', ADMIN_ROLE, REVIEW, true],
+      [
+        'an admin role, a review with an unknown state',
+        ADMIN_ROLE,
+        { ...REVIEW, state: 'x' },
+        false,
+      ],
+      ['an admin role, a review with its own time', ADMIN_ROLE, { ...REVIEW, at: 1000 }, false],
+      ['an admin role, a review with another field', ADMIN_ROLE, { ...REVIEW, by: 1 }, false],
+      ['a viewer, a review', VIEWER, REVIEW, false],
+      ['the own review', IVAN, REVIEW, false],
+    ] as const
+  ).map(([name, who, value, allowed]) => ({ name, who, path: 'reviews/t1/ivan', value, allowed })),
+  {
+    name: 'an admin role, the deletion of a review',
+    who: ADMIN_ROLE,
+    path: 'reviews/t1/maria',
+    value: null,
+    allowed: true,
   },
 ];
 

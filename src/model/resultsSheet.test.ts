@@ -4,10 +4,14 @@ describe('the spreadsheet cells and worksheet names', () => {
   it('keeps text that a program would run as a formula as text', () => {
     const cases: [string, string][] = [
       ['=1+1', "'=1+1"],
+      ['=HYPERLINK(1)', "'=HYPERLINK(1)"],
       ['+7 900', "'+7 900"],
-      ['-2', "'-2"],
+      ['-2+3', "'-2+3"],
       ['@SUM(1)', "'@SUM(1)"],
-      ['\tx', "'\tx"],
+      ['\t=1', "'\t=1"],
+      ['\r=1', "'\r=1"],
+      ['a=1', 'a=1'],
+      ['', ''],
       ['Каску; Очки', 'Каску; Очки'],
       ['1. Вопрос', '1. Вопрос'],
     ];
