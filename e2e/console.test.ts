@@ -350,7 +350,7 @@ describe('the console', () => {
 
   // Last: the catalogue it publishes has one test more than the cases above count.
   it(
-    'writes a test that a user can take, and refuses to move the questions of one with results',
+    'writes a test a user can take, refuses to move the questions of one with results, keeps a past-due one in the history',
     TIMEOUT,
     (t) =>
       inConsole(t, async (page) => {
@@ -437,6 +437,26 @@ describe('the console', () => {
           const stored = tests.find((entry) => entry.id === inspection.id);
           assert.equal(stored?.questions[0].text, inspection.questions[0].text);
         });
+
+        // The past-due briefing leaves the catalogue; its page keeps its texts from the history.
+        await page.getByRole('link', { name: Texts.test.back }).click();
+        page.once('dialog', (dialog) => void dialog.accept());
+        await page.getByRole('button', { name: E.expire }).click();
+        await page.getByText(E.expired(1)).waitFor(WAIT);
+        const removed = page.getByRole('region', { name: Texts.removed.heading });
+        await removed.getByRole('link', { name: briefing.title }).click();
+        await page.getByText(Texts.removed.mark).waitFor(WAIT);
+        await page.getByRole('button', { name: `1. ${briefing.questions[0].text}` }).waitFor(WAIT);
+        assert.equal(await line(page, briefing.id).count(), 0);
+
+        // A viewer is offered none of it.
+        await page.getByRole('button', { name: Texts.signOut }).click();
+        await page.getByRole('button', { name: Texts.signIn.submit }).waitFor(WAIT);
+        await signIn(page, people.watcher);
+        await page.getByRole('link', { name: Texts.nav.tests, exact: true }).click();
+        await line(page, inspection.id).waitFor(WAIT);
+        assert.equal(await page.getByRole('link', { name: E.create }).count(), 0);
+        assert.equal(await page.getByRole('button', { name: E.expire }).count(), 0);
       }),
   );
 });
