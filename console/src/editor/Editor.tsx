@@ -1,5 +1,5 @@
 import { getDownloadURL, ref } from 'firebase/storage';
-import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { QuestionType } from '../../../admin/catalogueCheck';
 import { readPublished, type PublishedTest } from '../../../src/model/published';
@@ -252,9 +252,11 @@ function Form({
   });
   const [publishing, setPublishing] = useState<Publishing>({ state: 'editing' });
   const submitted = Math.max(submittedIn(standing, draft.id), counted);
+  // A whole catalogue is checked on each change: typing goes first, the faults follow.
+  const shown = useDeferredValue(draft);
   const check = useMemo(
-    () => checkDraft(catalogue, draft, submitted),
-    [catalogue, draft, submitted],
+    () => checkDraft(catalogue, shown, submitted),
+    [catalogue, shown, submitted],
   );
   // A blank form is not all red: a field's fault shows once it was left or publishing was tried.
   const errors = (key: string) =>
@@ -281,10 +283,11 @@ function Form({
 
   const publish = async () => {
     setAttempted(true);
-    if (!check.tests) return;
+    const current = checkDraft(catalogue, draft, submitted);
+    if (!current.tests) return;
     setPublishing({ state: 'working' });
     try {
-      if (check.breaking) {
+      if (current.breaking) {
         const count = await submittedCount(draft.id);
         if (count > 0) {
           setCounted(count);
@@ -292,7 +295,7 @@ function Form({
           return;
         }
       }
-      await publishCatalogue(stored, check.tests);
+      await publishCatalogue(stored, current.tests);
       reloadCatalogue();
       window.location.hash = routeHref({ page: 'test', id: draft.id });
     } catch (error) {
