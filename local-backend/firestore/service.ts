@@ -269,6 +269,7 @@ export function createFirestoreHandler({
     const limit = query.limit;
     const count =
       typeof limit === 'number' ? limit : Number(record(limit ?? {}, 'limit').value ?? Infinity);
+    if (!(count >= 0)) throw invalid('"limit" must be a number of documents.');
     const readTime = new Date().toISOString();
     const found = paths
       .slice(0, count)
@@ -298,9 +299,16 @@ export function createFirestoreHandler({
     const path = req.url.pathname.replace('/databases/%28default%29/', '/databases/(default)/');
     if (req.method === 'POST' && path === `${root}:batchGet`) return batchGet(req, res);
     if (req.method === 'POST' && path === `${root}:commit`) return commit(req, res);
-    const queried = /^(?:\/(.+))?:runQuery$/.exec(path.slice(root.length));
+    const queried = path.startsWith(root) && /^(?:\/(.+))?:runQuery$/.exec(path.slice(root.length));
     if (req.method === 'POST' && queried) {
-      return runQuery(req, res, queried[1] === undefined ? '' : decodeURIComponent(queried[1]));
+      let parent = '';
+      try {
+        parent = queried[1] === undefined ? '' : checkDocumentPath(decodeURIComponent(queried[1]));
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        throw invalid('The parent path is not valid percent-encoding.');
+      }
+      return runQuery(req, res, parent);
     }
     if (req.method === 'GET' && path.startsWith(`${root}/`)) {
       return getDocument(req, res, path.slice(root.length + 1));
