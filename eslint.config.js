@@ -19,8 +19,11 @@ const zones = [
   },
   {
     target: ['./src/widgets', './src/icons'],
-    from: ['./src/model', './src/backend', './src/screens', './src/app'],
+    from: ['./src/backend', './src/screens', './src/app'],
   },
+  // The widgets' own texts are the one piece of the model they may read.
+  { target: './src/widgets', from: './src/model', except: ['./texts.ts'] },
+  { target: './src/icons', from: './src/model' },
   { target: './src/backend', from: ['./src/screens', './src/app', './src/widgets', './src/icons'] },
   { target: './src/screens', from: './src/app', except: ['./routes.ts'] },
   { target: './src', from: tooling },
@@ -43,6 +46,7 @@ const zones = [
       './model/resultsTree.ts',
       './model/resultsTable.ts',
       './model/resultsSheet.ts',
+      './model/review.ts',
       './model/completedEntry.ts',
       './model/roles.ts',
       './backend/config.ts',

@@ -348,6 +348,36 @@ describe('the console', () => {
     }),
   );
 
+  it('lets an admin accept a sheet with a comment, and shows a viewer no reviews', TIMEOUT, (t) =>
+    inConsole(t, async (page) => {
+      await signIn(page, people.chief);
+      await page.getByRole('link', { name: inspection.title }).click();
+      const anna = page.locator('table.reviews tbody tr').filter({ hasText: people.anna.email });
+      await anna.getByLabel(Texts.review.commentFor(people.anna.email)).fill('Всё верно', WAIT);
+      await anna.getByRole('button', { name: Texts.review.accept }).click();
+      await anna.locator('.mark.accepted').waitFor(WAIT);
+      await noAxeFindings(page, 'reviews');
+      const stored = await asUser(backend, people.watcher, (view) =>
+        view.read(`reviews/${inspection.id}/${people.anna.key}`),
+      );
+      assert.deepEqual(
+        { ...(stored as object), at: 0 },
+        {
+          state: 'accepted',
+          comment: 'Всё верно',
+          at: 0,
+        },
+      );
+
+      await page.getByRole('button', { name: Texts.signOut }).click();
+      await signIn(page, people.watcher);
+      // The address still names the test page.
+      await page.locator('table.answers tbody tr').first().waitFor(WAIT);
+      assert.equal(await page.getByRole('heading', { name: Texts.review.heading }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: Texts.review.accept }).count(), 0);
+    }),
+  );
+
   // Last: the catalogue it publishes has one test more than the cases above count.
   it(
     'writes a test a user can take, refuses to move the questions of one with results, keeps a past-due one in the history',

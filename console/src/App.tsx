@@ -1,5 +1,6 @@
 import { Editor } from './editor/Editor';
 import { IsAdmin } from './editor/access';
+import type { Role } from '../../src/model/roles';
 import { Overview } from './Overview';
 import { People } from './People';
 import { routeHref, useRoute } from './route';
@@ -9,15 +10,15 @@ import { useStanding, type Standing } from './live';
 import { TestPage } from './TestPage';
 import { Texts } from './texts';
 
-function Pages({ standing }: { standing: Standing }) {
+function Pages({ standing, role }: { standing: Standing; role: Role }) {
   const route = useRoute();
   if (route.page === 'people') return <People standing={standing} />;
-  if (route.page === 'test') return <TestPage standing={standing} id={route.id} />;
+  if (route.page === 'test') return <TestPage standing={standing} id={route.id} role={role} />;
   if (route.page === 'edit') return <Editor standing={standing} id={route.id} />;
   return <Overview standing={standing} />;
 }
 
-function Console({ email, role }: { email: string; role: 'admin' | 'viewer' }) {
+function Console({ email, role }: { email: string; role: Role }) {
   const route = useRoute();
   const standing = useStanding();
   const current = (page: string) => (route.page === page ? 'page' : undefined);
@@ -42,7 +43,7 @@ function Console({ email, role }: { email: string; role: 'admin' | 'viewer' }) {
       </header>
       <main>
         {standing.state === 'ready' ? (
-          <Pages standing={standing.value} />
+          <Pages standing={standing.value} role={role} />
         ) : (
           <p role={standing.state === 'failed' ? 'alert' : 'status'}>
             {standing.state === 'failed' ? Texts.loadFailed : Texts.loading}

@@ -15,9 +15,11 @@ import {
   type TestReport,
 } from '../../src/model/resultsTable';
 import { readTree } from '../../src/model/resultsTree';
+import type { Role } from '../../src/model/roles';
 import { percent, timeText } from './format';
 import { useNode, type Standing } from './live';
 import { useNow } from './now';
+import { Reviews } from './Reviews';
 import { routeHref } from './route';
 import { SheetButton } from './SheetButton';
 import { StoredImage } from './StoredImage';
@@ -263,7 +265,7 @@ function NotYet({ test, people }: { test: PublishedTest; people: Person[] }) {
   );
 }
 
-export function TestPage({ standing, id }: { standing: Standing; id: string }) {
+export function TestPage({ standing, id, role }: { standing: Standing; id: string; role: Role }) {
   const now = useNow();
   const removed = useRemoved(standing);
   const listed = standing.catalogue.find((candidate) => candidate.id === id);
@@ -304,6 +306,7 @@ export function TestPage({ standing, id }: { standing: Standing; id: string }) {
             <h2 id="answers">{T.answers}</h2>
             <Answers test={test} report={report} />
           </section>
+          {role === 'admin' && <Reviews test={test} rows={report.rows} />}
           <NotYet test={test} people={report.notYet} />
         </>
       )}

@@ -136,4 +136,20 @@ export const Texts = {
     expired: (n: number) => `Убрано просроченных заданий: ${n}`,
     noneExpired: 'Просроченных заданий нет.',
   },
+  review: {
+    heading: 'Проверка',
+    person: 'Участник',
+    state: 'Решение',
+    comment: 'Комментарий',
+    decision: 'Действия',
+    commentFor: (person: string) => `Комментарий для ${person}`,
+    notReviewed: 'не проверено',
+    accept: 'Принято',
+    sendBack: 'На доработку',
+    confirmReturn: (person: string, title: string) =>
+      `Отправить ответы ${person} на задание «${title}» на доработку? Ответы и фото будут удалены, задание снова появится у участника в приложении.`,
+    working: 'Сохраняем…',
+    failed: 'Не удалось сохранить. Попробуйте ещё раз.',
+    returned: (person: string) => `Ответы ${person} отправлены на доработку.`,
+  },
 } as const;

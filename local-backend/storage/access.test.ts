@@ -106,13 +106,18 @@ describe('storage access, the same policy as storage.rules', () => {
     assert.equal(canWrite({ kind: 'admin' }, PHOTO, { ...JPEG, exists: true }), true);
   });
 
-  it('lets only an admin role delete a small copy, and no client delete or change anything else', () => {
+  it('lets only an admin role delete a photo or its small copy, and no client change anything else', () => {
     const cases: [string, Principal, string, boolean, boolean][] = [
       ['admin role, small copy', ADMIN_ROLE, THUMB, true, true],
       ['admin role, small copy metadata', ADMIN_ROLE, THUMB, false, false],
-      ['admin role, photo', ADMIN_ROLE, PHOTO, true, false],
+      ['admin role, photo', ADMIN_ROLE, PHOTO, true, true],
+      ['admin role, photo metadata', ADMIN_ROLE, PHOTO, false, false],
+      ['admin role, test picture', ADMIN_ROLE, 'pictures/t1.png', true, false],
+      ['admin role, a folder of photos', ADMIN_ROLE, 'tests/t1/ivan%2Epetrov', true, false],
       ['viewer, small copy', VIEWER, THUMB, true, false],
+      ['viewer, photo', VIEWER, PHOTO, true, false],
       ['owner, small copy', OWNER, THUMB, true, false],
+      ['owner, photo', OWNER, PHOTO, true, false],
       ['the admin credential, photo', { kind: 'admin' }, PHOTO, true, true],
     ];
     for (const [name, principal, object, deleting, allowed] of cases) {
@@ -126,6 +131,11 @@ describe('storage access, the same policy as storage.rules', () => {
       /match \/\{folder\}\/\{rest=\*\*\} \{\s+allow get: if \(isIssued\(\) \|\| isOrganiser\(\)\) && folder != 'tests' && folder != 'thumbs';/,
     );
     assert.match(RULES, /allow create: if isOwner\(userKey\) && isPhoto\(testId, position\);/);
+    assert.equal(RULES.match(/allow delete: if isAdmin\(\);/g)?.length, 2);
+    assert.match(
+      RULES,
+      /function isAdmin\(\) \{\s+return request\.auth != null && request\.auth\.token\.role == 'admin';/,
+    );
     assert.match(RULES, /request\.auth\.token\.role in \['admin', 'viewer'\]/);
     assert.match(
       RULES,

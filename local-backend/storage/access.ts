@@ -88,11 +88,9 @@ export function canWrite(principal: Principal, name: string, resource: NewResour
 
 /**
  * Only the admin changes an object's metadata or deletes it; the one rule for clients lets an
- * account with the admin role delete a small copy.
+ * account with the admin role delete a photo answer or its small copy, to send a sheet back.
  */
 export function canDeleteOrUpdate(principal: Principal, name: string, deleting: boolean): boolean {
   if (principal.kind === 'admin') return true;
-  return (
-    deleting && roleIn(principal) === 'admin' && name.startsWith('thumbs/') && PHOTO.test(name)
-  );
+  return deleting && roleIn(principal) === 'admin' && PHOTO.test(name);
 }

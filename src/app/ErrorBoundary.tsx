@@ -2,13 +2,11 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Model } from '../model/Model';
+import { BACK_TO_LIST, SCREEN_FAILED } from '../model/texts';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
-export const ERROR_MESSAGE =
-  'Не удалось показать этот экран. Ответы, которые вы уже дали, сохранены.';
-export const BACK_TO_LIST = 'К списку заданий';
 
 interface State {
   failed: boolean;
@@ -39,7 +37,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     return (
       <View style={styles.screen} role="main">
         <Text style={styles.message} role="alert">
-          {ERROR_MESSAGE}
+          {SCREEN_FAILED}
         </Text>
         <View style={styles.button}>
           <PrimaryButton text={BACK_TO_LIST} onPress={this.onBackButtonPress} />
@@ -54,7 +52,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 24,
+    gap: Spacing.xxl,
     backgroundColor: Palette.white,
   },
   message: {

@@ -11,7 +11,7 @@ function logFailure(error: unknown) {
 }
 
 /** The photos of every account's confirmed sheets: no clean-up may take them. */
-async function outboxPhotos(): Promise<string[]> {
+export async function outboxPhotos(): Promise<string[]> {
   const outbox = await SettingsModel.getOutbox();
   return Object.values(outbox).flatMap((sheets) =>
     Object.values(sheets).flatMap(({ sheet }) => sheet.filter(isPhotoRecord).map(({ uri }) => uri)),
@@ -47,6 +47,7 @@ export function leaveDevice(): Promise<void> {
   Model.account = '';
   loggedOut = true;
   Model.submitted.clear();
+  Model.returned.clear();
   Model.waiting.clear();
   return Promise.all([SettingsModel.clearAccountData(), outboxPhotos().then(removeAllPhotos)])
     .then(() => undefined)

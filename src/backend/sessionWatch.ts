@@ -27,6 +27,7 @@ export function watchSession(start: Promise<boolean>, onChange: () => void): () 
         console.log(SESSION_CHANGED);
         Model.clear();
         Model.submitted.clear();
+        Model.returned.clear();
         Model.account = address;
         onChange();
         resendSoon();

@@ -26,16 +26,21 @@ import { Model } from '../model/Model';
 import { completedPath, photoPath, resultsPath } from '../model/paths';
 import type { AnswerSheet, PhotoRecord, QuestionRecord, TestRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
-import { FAILURE_MESSAGE } from '../widgets/ErrorModal';
 import { Palette } from '../widgets/theme';
 import { SUBMISSION_FAILED } from './AnswersScreen';
-import { BACK_LABEL } from './QuizScreen/TitleRow';
 import { goOffline, goOnline } from 'firebase/database';
 
 import { database } from '../backend/firebase';
 import { resendSoon } from '../backend/resender';
 import { confirmSheet, NO_USER_KEY } from '../backend/submission';
-import { KEPT_MESSAGE, REFUSED_MESSAGE, TAKEN_MESSAGE, WAITING_MARK } from '../model/outboxTexts';
+import {
+  BACK_LABEL,
+  FAILURE_MESSAGE,
+  KEPT_MESSAGE,
+  REFUSED_MESSAGE,
+  TAKEN_MESSAGE,
+  WAITING_MARK,
+} from '../model/texts';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
 

@@ -9,7 +9,8 @@ import { quizView, resetQuizState, storedSheet } from '../../test/quizTesting';
 import { Model } from '../model/Model';
 import type { AnswerSheet, QuestionRecord, TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
-import { CAPTURE_FAILED, PAST_DUE } from './QuizScreen';
+import { PAST_DUE } from '../model/texts';
+import { CAPTURE_FAILED } from './QuizScreen';
 import { SAVE_FAILED } from './QuizScreen/leaveTest';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));

@@ -8,9 +8,10 @@ import { keepPhoto, removePhoto } from '../backend/photoStore';
 import { Model } from '../model/Model';
 import { percentText } from '../model/percent';
 import { isPhotoRecord, type QuestionRecord } from '../model/records';
+import { NEXT, PAST_DUE, PREVIOUS, START, TAKE_PHOTO } from '../model/texts';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { ProgressIndicator } from '../widgets/ProgressIndicator';
-import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../widgets/theme';
 import { CameraPreview, takePicture } from './QuizScreen/CameraPreview';
 import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
 import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
@@ -28,7 +29,6 @@ import { useTestOrList } from './useTestOrList';
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const PHOTO_REMOVAL_FAILED = 'A replaced photo could not be removed:';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
-export const PAST_DUE = 'Срок выполнения истёк, но ответы ещё можно отправить';
 
 const NO_PARAMS: QuizScreenParams = {};
 const NO_QUESTION: QuestionRecord = {};
@@ -210,15 +210,15 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
       </ScrollView>
       <View style={styles.buttons}>
         {!Model.wasIntro ? (
-          <PrimaryButton text="Начать" onPress={onStartButtonPress} />
+          <PrimaryButton text={START} onPress={onStartButtonPress} />
         ) : (
           <>
             <PrimaryButton
-              text={shown.type === 'photo' ? 'Сделать фото' : 'Продолжить'}
+              text={shown.type === 'photo' ? TAKE_PHOTO : NEXT}
               onPress={onNextButtonPress}
             />
             <PrimaryButton
-              text="Назад"
+              text={PREVIOUS}
               buttonType={ButtonType.secondary}
               disabled={Model.currentQuestion === 1}
               onPress={onPreviousButtonPress}
@@ -232,7 +232,7 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white },
-  progress: { width: CONTENT_WIDTH, alignItems: 'center', gap: 12, marginTop: 12 },
+  progress: { width: CONTENT_WIDTH, alignItems: 'center', gap: Spacing.m, marginTop: Spacing.m },
   chip: {
     width: 63,
     height: 32,
@@ -244,19 +244,19 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: Faces.semiBold, fontSize: TextSizes.small, color: Palette.white },
   pastDue: {
     width: CONTENT_WIDTH,
-    marginTop: 12,
+    marginTop: Spacing.m,
     fontFamily: Faces.medium,
     fontSize: TextSizes.small,
     color: Palette.black,
     textAlign: 'center',
   },
-  body: { width: CONTENT_WIDTH, marginTop: 16 },
-  bodyContent: { gap: 20, paddingBottom: 16 },
+  body: { width: CONTENT_WIDTH, marginTop: Spacing.l },
+  bodyContent: { gap: Spacing.xl, paddingBottom: Spacing.l },
   text: {
     fontFamily: Faces.regular,
     fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'center',
   },
-  buttons: { width: CONTENT_WIDTH, gap: 12, marginBottom: 16 },
+  buttons: { width: CONTENT_WIDTH, gap: Spacing.m, marginBottom: Spacing.l },
 });

@@ -2,12 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../app/routes';
 import { CompletionIllustration } from '../icons';
+import { HOME_BUTTON_TEXT, TEST_COMPLETE_TITLE } from '../model/texts';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { oneStep, type PressTiming } from './stepGuard';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
-
-export const TEST_COMPLETE_TITLE = 'Задание выполнено!';
-export const HOME_BUTTON_TEXT = 'На главную';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 
 export function TestCompleteScreen({ navigation }: RootStackScreenProps<'TestCompleteScreen'>) {
   function onHomeButtonPress(event?: PressTiming) {
@@ -43,5 +41,5 @@ const styles = StyleSheet.create({
     color: Palette.black,
     textAlign: 'center',
   },
-  button: { position: 'absolute', bottom: 20, width: CONTENT_WIDTH },
+  button: { position: 'absolute', bottom: Spacing.xl, width: CONTENT_WIDTH },
 });

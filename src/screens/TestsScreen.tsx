@@ -13,13 +13,15 @@ import {
 import type { TabScreenProps } from '../app/routes';
 import { readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
+import { takeReturns } from '../backend/returns';
 import { validateCatalogue } from '../model/catalogue';
 import { type CompletedTestsQuery, Model } from '../model/Model';
 import type { TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
+import { NO_CONNECTION, NO_OPEN_TESTS } from '../model/texts';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
 import { CARD_HEIGHT, Test } from './TestsScreen/Test';
@@ -33,8 +35,6 @@ const CARDS_PER_BATCH = 2;
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
 export const RESUME_FAILED = 'The saved answers could not be read:';
-export const NO_OPEN_TESTS = 'Нет открытых заданий';
-export const NO_CONNECTION = 'Нет связи с сервером. Пробуем снова…';
 
 const completedUserTests: CompletedTestsQuery = (ids) =>
   FirebaseDatabaseModel.getCompletedUserTests(ids);
@@ -57,7 +57,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   }, []);
 
   const onRefresh = useCallback(async () => {
-    await Model.setTests(completedUserTests);
+    await Model.setTests(completedUserTests, undefined, takeReturns);
     if (live.current) setDrawn({ at: Date.now() });
   }, []);
 
@@ -164,6 +164,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
               now={drawn.at}
               onPress={onCardPress}
               waiting={Model.waiting.has(item.id)}
+              returned={Model.returned.get(item.id)}
             />
           )}
           ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}
@@ -183,7 +184,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: CONTENT_WIDTH, alignSelf: 'center' },
   list: { flex: 1 },
   // The floating tab bar covers the lowest part of the list; the last card stops above it.
-  content: { paddingBottom: TAB_BAR_LIFT + 12 },
+  content: { paddingBottom: TAB_BAR_LIFT + Spacing.m },
   empty: {
     marginTop: 40,
     fontFamily: Faces.medium,

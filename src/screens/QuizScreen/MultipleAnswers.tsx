@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { QuestionRecord } from '../../model/records';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { Spacing } from '../../widgets/theme';
 import { Answer } from './Answer';
 import { toggleMultiple } from './choiceSlot';
 import type { PickerProps } from './pickerProps';
@@ -59,5 +60,5 @@ export function MultipleAnswers({ question, changing, continuation }: PickerProp
 }
 
 const styles = StyleSheet.create({
-  rows: { alignSelf: 'stretch', gap: 10 },
+  rows: { alignSelf: 'stretch', gap: Spacing.sm },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { QuestionRecord } from '../../model/records';
+import { Spacing } from '../../widgets/theme';
 import { Answer } from './Answer';
 import { chooseSingle, markedOption } from './choiceSlot';
 import type { PickerProps } from './pickerProps';
@@ -47,5 +48,5 @@ export function SingleAnswer({ question, changing, continuation }: PickerProps) 
 }
 
 const styles = StyleSheet.create({
-  rows: { alignSelf: 'stretch', gap: 10 },
+  rows: { alignSelf: 'stretch', gap: Spacing.sm },
 });
