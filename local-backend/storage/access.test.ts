@@ -184,7 +184,7 @@ describe('storage access, the same policy as storage.rules', () => {
     }
     assert.match(
       RULES,
-      /match \/images\/\{rest=\*\*\} \{\s+allow create: if request\.auth != null && request\.auth\.token\.role == 'admin'/,
+      /match \/images\/\{rest=\*\*\} \{\s+allow create: if isAdmin\(\)\s+&& request\.resource\.size <= 20 \* 1024 \* 1024\s+&& request\.resource\.contentType\.matches\('image\/\(png\|jpeg\|gif\|webp\)'\)/,
     );
   });
 });
