@@ -59,7 +59,12 @@ const zones = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'console/dist/*', '.expo/*', '.local-backend/*', 'node_modules/*'] },
-  { rules: { 'import/no-restricted-paths': ['error', { zones }] } },
+  {
+    rules: {
+      'import/no-restricted-paths': ['error', { zones }],
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useLiveEffect$' }],
+    },
+  },
   {
     // Tests may use the shared helpers of test/ and render screens inside the app's navigators.
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

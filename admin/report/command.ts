@@ -7,7 +7,7 @@ import type { Session } from '../connection';
 import { AdminError } from '../errors';
 import type { Io } from '../io';
 import { catalogueOf, readResults, removedTests } from '../projectData';
-import { allAccounts, keyClaim } from '../users';
+import { allAccounts, keyClaim } from '../accounts';
 import {
   closeFolder,
   INDEX_FILE,

@@ -1,10 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { Model } from '../model/Model';
 import { BACK_TO_LIST, SCREEN_FAILED } from '../model/texts';
-import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
+import { CenteredScreen } from '../widgets/CenteredScreen';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
 
@@ -35,32 +33,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.screen} role="main">
-        <Text style={styles.message} role="alert">
-          {SCREEN_FAILED}
-        </Text>
-        <View style={styles.button}>
-          <PrimaryButton text={BACK_TO_LIST} onPress={this.onBackButtonPress} />
-        </View>
-      </View>
+      <CenteredScreen
+        role="main"
+        text={SCREEN_FAILED}
+        textRole="alert"
+        buttonText={BACK_TO_LIST}
+        onButtonPress={this.onBackButtonPress}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.xxl,
-    backgroundColor: Palette.white,
-  },
-  message: {
-    width: CONTENT_WIDTH,
-    fontFamily: Faces.medium,
-    fontSize: TextSizes.large,
-    color: Palette.black,
-    textAlign: 'center',
-  },
-  button: { width: CONTENT_WIDTH },
-});

@@ -28,24 +28,36 @@ function bounded<T>(read: Promise<T>, ms: number): Promise<T> {
 
 export class FirebaseDatabaseModel {
   /**
-   * Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. A results
-   * node is written together with its entry in the user's index, in one atomic update, so that
-   * neither exists without the other: `{ at, confirmed }`, the server's time of the write and the
-   * device's time of the confirmation, or `true` when that time is not known. The same update
-   * ends the test's return, if an admin sent the sheet back.
+   * Replaces the whole subtree at `path` with `value`; arrays are stored as nodes keyed by
+   * position. `alongside`, more paths from the root with their values, is written in the same
+   * atomic update.
    */
-  static async uploadData(value: unknown, path: string, confirmed?: number): Promise<void> {
+  static async uploadData(
+    value: unknown,
+    path: string,
+    alongside: Record<string, unknown> = {},
+  ): Promise<void> {
     // The SDK refuses undefined members; a missing slot is stored as no child, like null.
-    const changes: Record<string, unknown> = {
+    await update(ref(getDatabase()), {
+      ...alongside,
       [path]: JSON.parse(JSON.stringify(value ?? null)),
-    };
+    });
+  }
+
+  /**
+   * What a submission writes beside the results node at `path`, as paths and values for
+   * `uploadData`: its index entry, so that neither exists without the other (`{ at, confirmed }`,
+   * the server's time of the write and the device's time of the confirmation, or `true` when
+   * that is not known), and the end of the test's return, if an admin sent the sheet back.
+   */
+  static submissionMarks(path: string, confirmed?: number): Record<string, unknown> {
     const results = parseResultsPath(path);
-    if (results) {
-      changes[completedPath(results.testId, results.userKey)] =
-        confirmed === undefined ? true : { at: serverTimestamp(), confirmed };
-      changes[returnedPath(results.testId, results.userKey)] = null;
-    }
-    await update(ref(getDatabase()), changes);
+    if (!results) throw new Error(`Not a results path: "${path}"`);
+    return {
+      [completedPath(results.testId, results.userKey)]:
+        confirmed === undefined ? true : { at: serverTimestamp(), confirmed },
+      [returnedPath(results.testId, results.userKey)]: null,
+    };
   }
 
   /**

@@ -1,3 +1,4 @@
+import { resetAppState } from '../model/appReset';
 import { Model } from '../model/Model';
 import { isPhotoRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
@@ -46,9 +47,7 @@ export function takeOverDevice(address: string): Promise<void> {
 export function leaveDevice(): Promise<void> {
   Model.account = '';
   loggedOut = true;
-  Model.submitted.clear();
-  Model.returned.clear();
-  Model.waiting.clear();
+  void resetAppState();
   return Promise.all([SettingsModel.clearAccountData(), outboxPhotos().then(removeAllPhotos)])
     .then(() => undefined)
     .catch(logFailure);

@@ -96,7 +96,9 @@ describe('a sheet sent back', () => {
       comment: 'Снимите ближе',
     });
 
-    await FirebaseDatabaseModel.uploadData([`tests/${id}/${key}/0`], resultsPath(id, key), 3000);
+    const results = resultsPath(id, key);
+    const marks = FirebaseDatabaseModel.submissionMarks(results, 3000);
+    await FirebaseDatabaseModel.uploadData([`tests/${id}/${key}/0`], results, marks);
     expect(await readResults(returnedPath(id, key))).toBeNull();
     expect(await loadList(id, true)).toMatchObject({ listed: false });
   });

@@ -1,3 +1,4 @@
+import { onAppReset } from './appReset';
 import type { AnswerSheet, QuestionRecord, TestRecord } from './records';
 import type { ReturnedSheets } from './returns';
 import { SettingsModel } from './SettingsModel';
@@ -115,3 +116,11 @@ export class Model {
     Model.currentAnswers = [];
   }
 }
+
+// What a session learnt goes with it; `tests` and `account` are replaced by whoever comes next.
+onAppReset(() => {
+  Model.clear();
+  Model.submitted.clear();
+  Model.returned.clear();
+  Model.waiting.clear();
+});

@@ -1,5 +1,7 @@
 import type { Submission } from './completedEntry';
-import type { ReviewState } from './resultsSheet';
+
+/** The two decisions an admin takes about a sheet. */
+export type ReviewState = 'accepted' | 'returned';
 
 /** What an admin decided about a sheet, as stored at `reviews/TEST/KEY`. */
 export interface Review {

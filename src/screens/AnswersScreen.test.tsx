@@ -44,6 +44,8 @@ import {
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
 
+const upload = FirebaseStorageModel.uploadImageFile.bind(FirebaseStorageModel);
+
 const F = false;
 const T = true;
 
@@ -250,48 +252,62 @@ describe('the submission', () => {
     expect(stackRoutes()).toEqual(['TestCompleteScreen']);
   });
 
-  it('keeps a photo whose upload failed, writes nothing, and uploads only it on the next try', async () => {
-    const test = testOf(photo('Q1'), single('Q2'), photo('Q3'));
-    const small = writePhoto();
+  it('uploads the photos side by side; one refused writes nothing, is kept, and only it goes again', async () => {
+    const test = testOf(photo('Q1'), single('Q2'), photo('Q3'), photo('Q4'));
+    const [large, small] = [writePhoto(1024 * 1024), writePhoto()];
     // Over the storage's limit for one photo: the upload starts and is then refused.
-    const large = writePhoto(21 * 1024 * 1024);
-    openReview(test, [small, [F, T, F], large]);
+    const refused = writePhoto(21 * 1024 * 1024);
+    openReview(test, [large, [F, T, F], small, refused]);
     const results = resultsPath(test.id, user.key);
-    const [first, last] = [photoPath(test.id, user.key, 0), photoPath(test.id, user.key, 2)];
+    const paths = [0, 2, 3].map((position) => photoPath(test.id, user.key, position));
+    const events: string[] = [];
+    uploads.mockImplementation(async (picture: PhotoRecord, path: string) => {
+      events.push(`start ${path}`);
+      const handle = await upload(picture, path);
+      handle.done.then(
+        () => events.push(`end ${path}`),
+        () => events.push(`fail ${path}`),
+      );
+      return handle;
+    });
 
     await confirm();
-    expect(uploadedPaths()).toEqual([first, last]);
-    expect(Model.currentAnswers).toEqual([first, [F, T, F], large]);
+    expect(events.slice(0, 3)).toEqual(paths.map((path) => `start ${path}`));
+    expect(events).toEqual(expect.arrayContaining([`end ${paths[0]}`, `fail ${paths[2]}`]));
+    const kept = [paths[0], [F, T, F], paths[1], refused];
+    expect(Model.currentAnswers).toEqual(kept);
     expect(await readResults(results)).toBeNull();
-    expect(await readObject(first)).toEqual(bytesOf(small));
-    expect(await readObject(last)).toBeUndefined();
+    expect(await readResults(completedPath(test.id, user.key))).toBeNull();
+    expect(await readObject(paths[0])).toEqual(bytesOf(large));
+    expect(await readObject(paths[1])).toEqual(bytesOf(small));
+    expect(await readObject(paths[2])).toBeUndefined();
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
     expect(Model.currentTest).toBe(test);
     dismissPopover(REFUSED_MESSAGE);
-    expect((await SettingsModel.getOutboxOf(Model.account))[test.id]?.sheet).toEqual([
-      first,
-      [F, T, F],
-      large,
-    ]);
+    expect((await SettingsModel.getOutboxOf(Model.account))[test.id]?.sheet).toEqual(kept);
 
     // Leaving keeps what the attempt achieved; the list would resume from there.
     press('Вернуться');
     press('Вернуться');
     await waitFor(() => expect(Model.currentTest).toEqual({}));
     const stored = await storedSheet(test.id);
-    expect(stored).toEqual([first, [F, T, F], large]);
+    expect(stored).toEqual(kept);
 
-    writeFileSync(fileURLToPath(large.uri), 'a smaller picture');
+    writeFileSync(fileURLToPath(refused.uri), 'a smaller picture');
     uploads.mockClear();
     openReview(test, stored ?? []);
     await confirm();
-    expect(uploadedPaths()).toEqual([last]);
+    expect(uploadedPaths()).toEqual([paths[2]]);
     expect(await readResults(results)).toEqual({
-      0: first,
+      0: paths[0],
       1: { 0: false, 1: true, 2: false },
-      2: last,
+      2: paths[1],
+      3: paths[2],
     });
-    expect(await readObject(last)).toEqual(bytesOf(large));
+    expect(await readResults(completedPath(test.id, user.key))).toMatchObject({
+      at: expect.any(Number),
+    });
+    expect(await readObject(paths[2])).toEqual(bytesOf(refused));
     expect(stackRoutes()).toEqual(['TestCompleteScreen']);
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -44,21 +44,13 @@ const testKey = (test: TestRecord) => test.id;
 export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   const [canPull, setCanPull] = useState(true);
   // When the list was last brought up to date; the cards count the days left from it.
-  const [drawn, setDrawn] = useState({ at: 0 });
-  const live = useRef(true);
+  const [refreshed, setRefreshed] = useState({ at: 0 });
   // Each card asks for its picture, so only what fits on the screen is mounted at first.
   const firstCards = Math.ceil(useWindowDimensions().height / CARD_HEIGHT);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
   const onRefresh = useCallback(async () => {
     await Model.setTests(completedUserTests, undefined, takeReturns);
-    if (live.current) setDrawn({ at: Date.now() });
+    setRefreshed({ at: Date.now() });
   }, []);
 
   const refreshInBackground = useCallback(() => {
@@ -77,9 +69,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   // Leaving a test stores its sheet; the cards show it at once, not after the results are read.
   const showSavedProgress = useCallback(() => {
     Model.mergeStartedTests()
-      .then(() => {
-        if (live.current) setDrawn({ at: Date.now() });
-      })
+      .then(() => setRefreshed({ at: Date.now() }))
       .catch((error: unknown) => console.log(REFRESH_FAILED, error));
     refreshInBackground();
   }, [refreshInBackground]);
@@ -153,7 +143,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           style={styles.list}
           contentContainerStyle={styles.content}
           data={Model.tests}
-          extraData={drawn}
+          extraData={refreshed}
           keyExtractor={testKey}
           initialNumToRender={firstCards}
           windowSize={WINDOW_SIZE}
@@ -161,7 +151,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           renderItem={({ item }) => (
             <Test
               test={item}
-              now={drawn.at}
+              now={refreshed.at}
               onPress={onCardPress}
               waiting={Model.waiting.has(item.id)}
               returned={Model.returned.get(item.id)}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { forgetTestImageUrl, getTestImageUrl } from '../../backend/catalogue';
@@ -8,6 +8,7 @@ import type { TestRecord } from '../../model/records';
 import { DUE_LABEL, dueChipText, WAITING_MARK } from '../../model/texts';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
+import { useLiveEffect } from '../useLiveEffect';
 import { ReturnedNote } from './ReturnedNote';
 
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
@@ -34,17 +35,16 @@ export interface TestProps {
 function useImageUrl(imagePath: string): { url: string | undefined; onError: () => void } {
   const [url, setUrl] = useState<string>();
   const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let shown = true;
-    getTestImageUrl(imagePath)
-      .then((address) => {
-        if (shown) setUrl(address);
-      })
-      .catch((error: unknown) => console.log(IMAGE_UNAVAILABLE, imagePath, error));
-    return () => {
-      shown = false;
-    };
-  }, [imagePath, attempt]);
+  useLiveEffect(
+    (live) => {
+      getTestImageUrl(imagePath)
+        .then((address) => {
+          if (live()) setUrl(address);
+        })
+        .catch((error: unknown) => console.log(IMAGE_UNAVAILABLE, imagePath, error));
+    },
+    [imagePath, attempt],
+  );
   const onError = useCallback(() => {
     if (attempt > 0) {
       console.log(IMAGE_NOT_LOADED, imagePath);
