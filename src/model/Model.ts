@@ -1,5 +1,5 @@
 import { onAppReset } from './appReset';
-import type { AnswerSheet, QuestionRecord, TestRecord } from './records';
+import type { AnswerSheet, TestRecord } from './records';
 import type { ReturnedSheets } from './returns';
 import { SettingsModel } from './SettingsModel';
 import { mergeProgress, openTests } from './testList';
@@ -36,25 +36,6 @@ export class Model {
   static waiting = new Set<string>();
   /** The admins' comments on the listed tests they sent back, by test id. */
   static returned = new Map<string, string>();
-
-  /** The question at the cursor's position; moves the cursor onto it once the intro is passed. */
-  static getCurrentQuestion(): QuestionRecord | undefined {
-    const question = Model.currentTest.questions?.[Model.currentQuestion];
-    if (Model.wasIntro) Model.currentQuestion += 1;
-    return question;
-  }
-
-  /** The question before the one shown; moves the cursor back once the intro is passed. */
-  static getPreviousQuestion(): QuestionRecord | undefined {
-    const position = Model.currentQuestion - 2;
-    const question = position >= 0 ? Model.currentTest.questions?.[position] : undefined;
-    if (Model.wasIntro) Model.currentQuestion -= 1;
-    return question;
-  }
-
-  static isLastQuestion(): boolean {
-    return Model.currentQuestion === Model.currentTest.questions?.length;
-  }
 
   /** Saves the current sheet under the current test's id, replacing that test's entry whole. */
   static async pushStartedTest(): Promise<void> {
