@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { decodeUserKey } from '../local-backend/keys';
-import { checkCatalogue } from './catalogueFile';
+import { checkCatalogue } from './catalogueCheck';
 import { writeCatalogue } from './projectData';
 import { exportResults, summarize } from './results';
 import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
@@ -137,6 +137,25 @@ describe('results', () => {
       ['%2B1', '+1'],
     ]) {
       assert.equal(decodeUserKey(key), decoded);
+    }
+  });
+
+  it('takes the texts of a test removed from the catalogue from the history', async () => {
+    const publish = (tests: unknown[]) =>
+      runCommand(test, async (session) =>
+        writeCatalogue(await session.open(['firestore']), checkCatalogue(tests).tests),
+      );
+    await publish([CATALOGUE[0]]);
+    try {
+      const run = await runCommand(test, (session) => exportResults({ test: 'fire' }, session));
+      assert.equal(run.error, undefined);
+      assert.match(
+        run.data,
+        /^fire,Пожарная безопасность,olga,1,single,"Номер, по которому звонить\?",101\r$/m,
+      );
+      assert.ok(!run.stderr.some((line) => line.includes('"fire" is not in the catalogue')));
+    } finally {
+      await publish(CATALOGUE);
     }
   });
 });

@@ -6,7 +6,7 @@ import { objectMetadata, type Connection, type Session } from './connection';
 import { writeWhole } from './files';
 import type { Io } from './io';
 import { downloadToken } from './pictures';
-import { catalogueOf, readResults } from './projectData';
+import { catalogueOf, readResults, removedTests } from './projectData';
 import type { PublishedQuestion, PublishedTest } from '../src/model/published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from '../src/model/resultsTree';
 import { plainCell } from '../src/model/resultsSheet';
@@ -126,7 +126,13 @@ export async function exportResults(options: ExportOptions, session: Session): P
     catalogueOf(connection, io),
     readResults(connection, options.test),
   ]);
-  const rows = await exportRows(catalogue, tree, photoAddresses(connection, io), io);
+  const history = await removedTests(connection, catalogue, tree);
+  const rows = await exportRows(
+    [...catalogue, ...history],
+    tree,
+    photoAddresses(connection, io),
+    io,
+  );
   const csv = exportCsv(rows);
   if (options.out === undefined) {
     io.data(csv);

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import { createUser } from '../local-backend/testing/harness';
-import { checkCatalogue } from './catalogueFile';
+import { checkCatalogue } from './catalogueCheck';
 import { writeCatalogue } from './projectData';
 import { exportResults } from './results';
 import {

@@ -4,7 +4,7 @@ import { readReviews, resultsSheet } from '../src/model/resultsSheet';
 import { remote, type Connection, type Session } from './connection';
 import { AdminError } from './errors';
 import { writeWhole } from './files';
-import { catalogueOf, readResults } from './projectData';
+import { catalogueOf, readResults, removedTests } from './projectData';
 import { readAccounts } from './report/command';
 import { xlsxOf } from './xlsxWorkbook';
 
@@ -39,10 +39,11 @@ export async function exportSpreadsheet(
       `there is no test "${only}": it is not in the catalogue and has no results`,
     );
   }
-  const report = buildReport(catalogue, tree, accounts, only, readCompletedIndex(index));
+  const history = await removedTests(connection, catalogue, tree);
+  const report = buildReport(catalogue, tree, accounts, only, readCompletedIndex(index), history);
   const tables = resultsSheet(
     report,
-    catalogue,
+    [...catalogue, ...history],
     readReviews(only === undefined ? reviews : { [only]: reviews }),
     Date.now(),
   );

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { csvThroughLibreOffice } from '../admin/testing';
 import { startBackend, type RunningBackend } from '../local-backend/server';
 import { startStaticServer, type StaticServer } from '../scripts/serveStatic';
+import { validateCatalogue } from '../src/model/catalogue';
 import { completedPath, resultsPath } from '../src/model/paths';
 import { Texts } from '../console/src/texts';
 import { buildConsole } from '../scripts/consoleBuild';
@@ -375,5 +376,117 @@ describe('the console', () => {
       assert.equal(await page.getByRole('heading', { name: Texts.review.heading }).count(), 0);
       assert.equal(await page.getByRole('button', { name: Texts.review.accept }).count(), 0);
     }),
+  );
+
+  // Last: the catalogue it publishes has one test more than the cases above count.
+  it(
+    'writes a test a user can take, refuses to move the questions of one with results, keeps a past-due one in the history',
+    TIMEOUT,
+    (t) =>
+      inConsole(t, async (page) => {
+        const E = Texts.editor;
+        await signIn(page, people.chief);
+        await page.getByRole('link', { name: E.create }).click();
+        await page.getByRole('heading', { name: E.create }).waitFor(WAIT);
+        await page.getByRole('button', { name: E.publish }).click();
+        // Each field says what it lacks, by the rules of the admin tool's check.
+        const title = page.getByLabel(E.title, { exact: true });
+        assert.equal(await title.getAttribute('aria-invalid'), 'true');
+        await page.locator('#field-title-error').getByText(E.faults.empty).waitFor(WAIT);
+
+        await title.fill('Проверка огнетушителей');
+        await page.getByLabel(E.intro).fill('Два вопроса о складе.');
+        const due = new Date(Date.now() + 3 * 86_400_000);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        await page
+          .getByLabel(E.date)
+          .fill(`${due.getFullYear()}-${pad(due.getMonth() + 1)}-${pad(due.getDate())}`);
+        await page.getByLabel(E.time).fill('18:30');
+        await page
+          .getByLabel(new RegExp(`^${E.picture}`))
+          .setInputFiles(path.join(workDir, 'picture.png'));
+        const picturePath = page.locator('.picture-path');
+        await picturePath.waitFor(WAIT);
+        assert.match(await picturePath.innerText(), /^images\/picture\.[0-9a-f]{12}\.png$/);
+
+        const first = page.getByRole('group', { name: E.question(1) });
+        await first.getByLabel(E.text, { exact: true }).fill('Огнетушитель на месте?');
+        await first.getByLabel(E.option(1), { exact: true }).fill('Нет');
+        await first.getByLabel(E.option(2), { exact: true }).fill('Да');
+        // Reordered options keep their texts.
+        await first
+          .getByRole('button', { name: `${E.question(1)}, ${E.option(1)}: ${E.down}` })
+          .click();
+        assert.equal(await first.getByLabel(E.option(1), { exact: true }).inputValue(), 'Да');
+        await page.getByRole('button', { name: E.addQuestion }).click();
+        const second = page.getByRole('group', { name: E.question(2) });
+        await second.getByLabel(E.type, { exact: true }).selectOption('photo');
+        await second.getByLabel(E.text, { exact: true }).fill('Сфотографируйте огнетушитель.');
+        await noAxeFindings(page, 'editor');
+        await page.getByRole('button', { name: E.publish }).click();
+        await page.getByRole('heading', { name: 'Проверка огнетушителей' }).waitFor(WAIT);
+        await page.getByRole('link', { name: E.editLink }).waitFor(WAIT);
+
+        // The app's catalogue holds it, with its picture, and its user may submit it.
+        await asUser(backend, people.gleb, async (view) => {
+          const { tests } = validateCatalogue(await view.catalogue());
+          const written = tests.find((entry) => entry.title === 'Проверка огнетушителей');
+          assert.ok(written, 'the new test is in the catalogue');
+          assert.deepEqual(
+            written.questions.map((question) => [
+              question.type,
+              question.answers?.map((a) => a.text),
+            ]),
+            [
+              ['single', ['Да', 'Нет']],
+              ['photo', undefined],
+            ],
+          );
+          assert.ok(written.end.seconds * 1000 > Date.now());
+          assert.ok((await view.download(written.imagePath)).length > 0);
+          assert.ok(tests.some((entry) => entry.id === inspection.id));
+          await view.update({
+            [resultsPath(written.id, people.gleb.key)]: { 0: [true, false] },
+            [completedPath(written.id, people.gleb.key)]: true,
+          });
+        });
+
+        await page.getByRole('link', { name: Texts.test.back }).click();
+        await page.getByRole('link', { name: inspection.title }).click();
+        await page.getByRole('link', { name: E.editLink }).click();
+        const moved = page.getByRole('group', { name: E.question(1) });
+        await moved.getByLabel(E.text, { exact: true }).waitFor(WAIT);
+        await moved.getByRole('button', { name: `${E.question(1)}: ${E.down}` }).click();
+        // Anna and Boris, and Gleb in a case above, have submitted it.
+        const refusal = E.withResults(3) + E.breaking.moved;
+        await page.getByText(refusal).first().waitFor(WAIT);
+        await page.getByRole('button', { name: E.publish }).click();
+        await page.getByText(E.fix(2)).waitFor(WAIT);
+        await asUser(backend, people.anna, async (view) => {
+          const { tests } = validateCatalogue(await view.catalogue());
+          const stored = tests.find((entry) => entry.id === inspection.id);
+          assert.equal(stored?.questions[0].text, inspection.questions[0].text);
+        });
+
+        // The past-due briefing leaves the catalogue; its page keeps its texts from the history.
+        await page.getByRole('link', { name: Texts.test.back }).click();
+        page.once('dialog', (dialog) => void dialog.accept());
+        await page.getByRole('button', { name: E.expire }).click();
+        await page.getByText(E.expired(1)).waitFor(WAIT);
+        const removed = page.getByRole('region', { name: Texts.removed.heading });
+        await removed.getByRole('link', { name: briefing.title }).click();
+        await page.getByText(Texts.removed.mark).waitFor(WAIT);
+        await page.getByRole('button', { name: `1. ${briefing.questions[0].text}` }).waitFor(WAIT);
+        assert.equal(await line(page, briefing.id).count(), 0);
+
+        // A viewer is offered none of it.
+        await page.getByRole('button', { name: Texts.signOut }).click();
+        await page.getByRole('button', { name: Texts.signIn.submit }).waitFor(WAIT);
+        await signIn(page, people.watcher);
+        await page.getByRole('link', { name: Texts.nav.tests, exact: true }).click();
+        await line(page, inspection.id).waitFor(WAIT);
+        assert.equal(await page.getByRole('link', { name: E.create }).count(), 0);
+        assert.equal(await page.getByRole('button', { name: E.expire }).count(), 0);
+      }),
   );
 });

@@ -1,3 +1,5 @@
+import { Editor } from './editor/Editor';
+import { IsAdmin } from './editor/access';
 import type { Role } from '../../src/model/roles';
 import { Overview } from './Overview';
 import { People } from './People';
@@ -12,6 +14,7 @@ function Pages({ standing, role }: { standing: Standing; role: Role }) {
   const route = useRoute();
   if (route.page === 'people') return <People standing={standing} />;
   if (route.page === 'test') return <TestPage standing={standing} id={route.id} role={role} />;
+  if (route.page === 'edit') return <Editor standing={standing} id={route.id} />;
   return <Overview standing={standing} />;
 }
 
@@ -20,7 +23,7 @@ function Console({ email, role }: { email: string; role: Role }) {
   const standing = useStanding();
   const current = (page: string) => (route.page === page ? 'page' : undefined);
   return (
-    <>
+    <IsAdmin.Provider value={role === 'admin'}>
       <header className="top">
         <span className="brand">{Texts.title}</span>
         <nav aria-label={Texts.nav.label}>
@@ -47,7 +50,7 @@ function Console({ email, role }: { email: string; role: Role }) {
           </p>
         )}
       </main>
-    </>
+    </IsAdmin.Provider>
   );
 }
 

@@ -1,5 +1,7 @@
 import { useMemo, useState } from 'react';
 
+import { EditLink } from './editor/CatalogueActions';
+import { useRemoved } from './editor/history';
 import type { Submission } from '../../src/model/completedEntry';
 import { isLate } from '../../src/model/completedEntry';
 import { thumbPath } from '../../src/model/paths';
@@ -265,7 +267,9 @@ function NotYet({ test, people }: { test: PublishedTest; people: Person[] }) {
 
 export function TestPage({ standing, id, role }: { standing: Standing; id: string; role: Role }) {
   const now = useNow();
-  const test = standing.catalogue.find((candidate) => candidate.id === id);
+  const removed = useRemoved(standing);
+  const listed = standing.catalogue.find((candidate) => candidate.id === id);
+  const test = listed ?? removed.find((candidate) => candidate.id === id);
   const node = useNode(`tests/${id}`);
   const back = <a href={routeHref({ page: 'tests' })}>← {T.back}</a>;
   if (!test) {
@@ -283,12 +287,16 @@ export function TestPage({ standing, id, role }: { standing: Standing; id: strin
     <>
       {back}
       <h1>{line.title}</h1>
+      {listed ? <EditLink id={id} /> : <p className="mark">{Texts.removed.mark}</p>}
       <p>
         {Texts.overview.due}: {test.end === undefined ? '—' : timeText(test.end)}
         {line.overdue && <span className="mark overdue">{Texts.overview.overdue}</span>} ·{' '}
         {Texts.overview.submittedOf(line.submitted, line.of)} · {Texts.overview.late}: {line.late}
       </p>
-      <SheetButton standing={standing} only={id} />
+      <SheetButton
+        standing={listed ? standing : { ...standing, catalogue: [...standing.catalogue, test] }}
+        only={id}
+      />
       {node.state === 'failed' && <p role="alert">{Texts.loadFailed}</p>}
       {node.state === 'loading' && <p role="status">{Texts.loading}</p>}
       {report && tree && (

@@ -147,4 +147,44 @@ describe('storage access, the same policy as storage.rules', () => {
       2,
     );
   });
+
+  it('lets only the admin role add a raster picture under images/, never over one', () => {
+    const PNG = { ...JPEG, contentType: 'image/png' };
+    const cases: [string, Principal, string, typeof JPEG, boolean][] = [
+      ['admin role, a new PNG', ADMIN_ROLE, 'images/fire.1a2b3c4d5e6f.png', PNG, true],
+      [
+        'admin role, over a stored picture',
+        ADMIN_ROLE,
+        'images/fire.png',
+        { ...PNG, exists: true },
+        false,
+      ],
+      [
+        'admin role, an SVG',
+        ADMIN_ROLE,
+        'images/fire.svg',
+        { ...PNG, contentType: 'image/svg+xml' },
+        false,
+      ],
+      [
+        'admin role, too large',
+        ADMIN_ROLE,
+        'images/fire.png',
+        { ...PNG, size: MAX_PHOTO_BYTES + 1 },
+        false,
+      ],
+      ['admin role, outside images/', ADMIN_ROLE, 'pictures/fire.png', PNG, false],
+      ['admin role, a photo answer', ADMIN_ROLE, PHOTO, JPEG, false],
+      ['viewer, a new PNG', VIEWER, 'images/fire.png', PNG, false],
+      ['issued account, a new PNG', OWNER, 'images/fire.png', PNG, false],
+      ['signed out, a new PNG', ANONYMOUS, 'images/fire.png', PNG, false],
+    ];
+    for (const [name, principal, path, resource, allowed] of cases) {
+      assert.equal(canWrite(principal, path, resource), allowed, name);
+    }
+    assert.match(
+      RULES,
+      /match \/images\/\{rest=\*\*\} \{\s+allow create: if isAdmin\(\)\s+&& request\.resource\.size <= 20 \* 1024 \* 1024\s+&& request\.resource\.contentType\.matches\('image\/\(png\|jpeg\|gif\|webp\)'\)/,
+    );
+  });
 });

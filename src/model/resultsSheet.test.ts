@@ -38,6 +38,7 @@ describe('the review column', () => {
     id: 'safety',
     title: 'Охрана труда',
     removed: false,
+    archived: false,
     columns: [],
     rows: [
       { person: person('anna'), answers: [], submission: { at: 2_000 } },
