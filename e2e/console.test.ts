@@ -16,7 +16,14 @@ import { validateCatalogue } from '../src/model/catalogue';
 import { completedPath, resultsPath } from '../src/model/paths';
 import { Texts } from '../console/src/texts';
 import { buildConsole } from '../scripts/consoleBuild';
-import { inspection, briefing, people, writeConsoleSeed, type ConsoleSeed } from './console/seed';
+import {
+  briefing,
+  drill,
+  inspection,
+  people,
+  writeConsoleSeed,
+  type ConsoleSeed,
+} from './console/seed';
 import { saveFailure } from './helpers/artifacts';
 import { axeFindings } from './helpers/axe';
 import { launchBrowser, type AppPage } from './helpers/browser';
@@ -265,12 +272,13 @@ describe('the console', () => {
         await page.unrouteAll();
 
         const all = await downloadSheet(page, 'results.xlsx');
+        // The drill has left the catalogue: its texts come from the history.
         assert.deepEqual(
           all.worksheets.map((sheet) => sheet.name),
-          [inspection.title, briefing.title],
+          [inspection.title, briefing.title, drill.title],
         );
-        const [inspectionRows, briefingRows] = all.worksheets.map(rowsOf);
-        for (const rows of [inspectionRows, briefingRows]) {
+        const [inspectionRows, briefingRows, drillRows] = all.worksheets.map(rowsOf);
+        for (const rows of [inspectionRows, briefingRows, drillRows]) {
           assert.deepEqual(
             rows.slice(1).map((row) => row[0]),
             everyone,
@@ -302,6 +310,9 @@ describe('the console', () => {
           undefined,
           'Принято: Всё верно',
         ]);
+        assert.deepEqual(drillRows[0].slice(6), [`1. ${drill.questions[0].text}`]);
+        assert.deepEqual(drillRows[4].slice(1, 2), [drill.title]);
+        assert.equal(drillRows[4].at(-1), 'Нет');
         assert.equal(await page.getByText(Texts.sheet.failed).count(), 0);
       }),
   );
