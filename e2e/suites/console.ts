@@ -61,7 +61,11 @@ async function inConsole<T>(
   url: string,
   body: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    // The zone the due time is written in, as the app's window has it.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
   try {
     const page = await context.newPage();
     await page.goto(url);
