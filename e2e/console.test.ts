@@ -311,7 +311,7 @@ describe('the console', () => {
           'Принято: Всё верно',
         ]);
         assert.deepEqual(drillRows[0].slice(6), [`1. ${drill.questions[0].text}`]);
-        assert.deepEqual(drillRows[4].slice(1, 2), [drill.title]);
+        assert.equal(drillRows[4][1], drill.title);
         assert.equal(drillRows[4].at(-1), 'Нет');
         assert.equal(await page.getByText(Texts.sheet.failed).count(), 0);
       }),
