@@ -16,10 +16,18 @@ import { validateCatalogue } from '../src/model/catalogue';
 import { completedPath, resultsPath } from '../src/model/paths';
 import { Texts } from '../console/src/texts';
 import { buildConsole } from '../scripts/consoleBuild';
-import { inspection, briefing, people, writeConsoleSeed, type ConsoleSeed } from './console/seed';
+import {
+  briefing,
+  drill,
+  inspection,
+  people,
+  writeConsoleSeed,
+  type ConsoleSeed,
+} from './console/seed';
 import { saveFailure } from './helpers/artifacts';
 import { axeFindings } from './helpers/axe';
 import { launchBrowser, type AppPage } from './helpers/browser';
+import { signInToConsole as signIn, writeTest } from './helpers/console';
 import { asUser } from './helpers/sdk';
 
 const HOST = '127.0.0.1';
@@ -80,12 +88,6 @@ async function inConsole(t: TestContext, body: (page: Page) => Promise<void>): P
   } finally {
     await context.close();
   }
-}
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.getByLabel(Texts.signIn.email).fill(who.email);
-  await page.getByLabel(Texts.signIn.password).fill(who.password);
-  await page.getByRole('button', { name: Texts.signIn.submit }).click();
 }
 
 async function noAxeFindings(page: Page, where: string): Promise<void> {
@@ -270,12 +272,13 @@ describe('the console', () => {
         await page.unrouteAll();
 
         const all = await downloadSheet(page, 'results.xlsx');
+        // The drill has left the catalogue: its texts come from the history.
         assert.deepEqual(
           all.worksheets.map((sheet) => sheet.name),
-          [inspection.title, briefing.title],
+          [inspection.title, briefing.title, drill.title],
         );
-        const [inspectionRows, briefingRows] = all.worksheets.map(rowsOf);
-        for (const rows of [inspectionRows, briefingRows]) {
+        const [inspectionRows, briefingRows, drillRows] = all.worksheets.map(rowsOf);
+        for (const rows of [inspectionRows, briefingRows, drillRows]) {
           assert.deepEqual(
             rows.slice(1).map((row) => row[0]),
             everyone,
@@ -307,6 +310,9 @@ describe('the console', () => {
           undefined,
           'Принято: Всё верно',
         ]);
+        assert.deepEqual(drillRows[0].slice(6), [`1. ${drill.questions[0].text}`]);
+        assert.equal(drillRows[4][1], drill.title);
+        assert.equal(drillRows[4].at(-1), 'Нет');
         assert.equal(await page.getByText(Texts.sheet.failed).count(), 0);
       }),
   );
@@ -394,34 +400,28 @@ describe('the console', () => {
         assert.equal(await title.getAttribute('aria-invalid'), 'true');
         await page.locator('#field-title-error').getByText(E.faults.empty).waitFor(WAIT);
 
-        await title.fill('Проверка огнетушителей');
-        await page.getByLabel(E.intro).fill('Два вопроса о складе.');
         const due = new Date(Date.now() + 3 * 86_400_000);
-        const pad = (n: number) => String(n).padStart(2, '0');
-        await page
-          .getByLabel(E.date)
-          .fill(`${due.getFullYear()}-${pad(due.getMonth() + 1)}-${pad(due.getDate())}`);
-        await page.getByLabel(E.time).fill('18:30');
-        await page
-          .getByLabel(new RegExp(`^${E.picture}`))
-          .setInputFiles(path.join(workDir, 'picture.png'));
-        const picturePath = page.locator('.picture-path');
-        await picturePath.waitFor(WAIT);
-        assert.match(await picturePath.innerText(), /^images\/picture\.[0-9a-f]{12}\.png$/);
-
-        const first = page.getByRole('group', { name: E.question(1) });
-        await first.getByLabel(E.text, { exact: true }).fill('Огнетушитель на месте?');
-        await first.getByLabel(E.option(1), { exact: true }).fill('Нет');
-        await first.getByLabel(E.option(2), { exact: true }).fill('Да');
+        due.setHours(18, 30);
+        await writeTest(page, {
+          title: 'Проверка огнетушителей',
+          intro: 'Два вопроса о складе.',
+          due,
+          picture: path.join(workDir, 'picture.png'),
+          questions: [
+            { type: 'single', text: 'Огнетушитель на месте?', answers: ['Нет', 'Да'] },
+            { type: 'photo', text: 'Сфотографируйте огнетушитель.', answers: [] },
+          ],
+        });
+        assert.match(
+          await page.locator('.picture-path').innerText(),
+          /^images\/picture\.[0-9a-f]{12}\.png$/,
+        );
         // Reordered options keep their texts.
+        const first = page.getByRole('group', { name: E.question(1) });
         await first
           .getByRole('button', { name: `${E.question(1)}, ${E.option(1)}: ${E.down}` })
           .click();
         assert.equal(await first.getByLabel(E.option(1), { exact: true }).inputValue(), 'Да');
-        await page.getByRole('button', { name: E.addQuestion }).click();
-        const second = page.getByRole('group', { name: E.question(2) });
-        await second.getByLabel(E.type, { exact: true }).selectOption('photo');
-        await second.getByLabel(E.text, { exact: true }).fill('Сфотографируйте огнетушитель.');
         await noAxeFindings(page, 'editor');
         await page.getByRole('button', { name: E.publish }).click();
         await page.getByRole('heading', { name: 'Проверка огнетушителей' }).waitFor(WAIT);

@@ -45,9 +45,10 @@ export const users = {
   cutoff: user('cutoff'),
   reader: user('reader'),
   returnee: user('returnee'),
+  newcomer: user('newcomer'),
 };
 
-/** The console's admin, who sends a sheet back; no key, so no results of its own. */
+/** The console's admin, who writes a test and sends a sheet back; no key, so no results of its own. */
 export const reviewer = { ...user('reviewer'), claims: { role: 'admin' } };
 
 /** The users whose scenarios take the photo test; for every other user it is submitted. */

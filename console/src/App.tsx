@@ -10,10 +10,10 @@ import { useStanding, type Standing } from './live';
 import { TestPage } from './TestPage';
 import { Texts } from './texts';
 
-function Pages({ standing, role }: { standing: Standing; role: Role }) {
+function Pages({ standing }: { standing: Standing }) {
   const route = useRoute();
   if (route.page === 'people') return <People standing={standing} />;
-  if (route.page === 'test') return <TestPage standing={standing} id={route.id} role={role} />;
+  if (route.page === 'test') return <TestPage standing={standing} id={route.id} />;
   if (route.page === 'edit') return <Editor standing={standing} id={route.id} />;
   return <Overview standing={standing} />;
 }
@@ -43,7 +43,7 @@ function Console({ email, role }: { email: string; role: Role }) {
       </header>
       <main>
         {standing.state === 'ready' ? (
-          <Pages standing={standing.value} role={role} />
+          <Pages standing={standing.value} />
         ) : (
           <p role={standing.state === 'failed' ? 'alert' : 'status'}>
             {standing.state === 'failed' ? Texts.loadFailed : Texts.loading}

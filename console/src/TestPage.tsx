@@ -1,5 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useContext, useMemo, useState } from 'react';
 
+import { IsAdmin } from './editor/access';
 import { EditLink } from './editor/CatalogueActions';
 import { useRemoved } from './editor/history';
 import type { Submission } from '../../src/model/completedEntry';
@@ -15,7 +16,6 @@ import {
   type TestReport,
 } from '../../src/model/resultsTable';
 import { readTree } from '../../src/model/resultsTree';
-import type { Role } from '../../src/model/roles';
 import { percent, timeText } from './format';
 import { useNode, type Standing } from './live';
 import { useNow } from './now';
@@ -265,7 +265,8 @@ function NotYet({ test, people }: { test: PublishedTest; people: Person[] }) {
   );
 }
 
-export function TestPage({ standing, id, role }: { standing: Standing; id: string; role: Role }) {
+export function TestPage({ standing, id }: { standing: Standing; id: string }) {
+  const admin = useContext(IsAdmin);
   const now = useNow();
   const removed = useRemoved(standing);
   const listed = standing.catalogue.find((candidate) => candidate.id === id);
@@ -306,7 +307,7 @@ export function TestPage({ standing, id, role }: { standing: Standing; id: strin
             <h2 id="answers">{T.answers}</h2>
             <Answers test={test} report={report} />
           </section>
-          {role === 'admin' && <Reviews test={test} rows={report.rows} />}
+          {admin && <Reviews test={test} rows={report.rows} />}
           <NotYet test={test} people={report.notYet} />
         </>
       )}

@@ -5,6 +5,7 @@ import { buildReport } from '../../src/model/resultsTable';
 import type { ResultsTree } from '../../src/model/resultsTree';
 import { readTree } from '../../src/model/resultsTree';
 import { xlsxOf } from '../../admin/xlsxWorkbook';
+import { readHistory, removedIds } from './editor/history';
 import { database } from './firebase';
 import type { Standing } from './live';
 
@@ -17,24 +18,27 @@ async function readEach(under: string, ids: string[]): Promise<Map<string, unkno
 }
 
 /**
- * The workbook `results export --xlsx` writes, of every test of the catalogue or of `only`:
- * the roster and the index as the console holds them, the results and reviews read now.
+ * The workbook `results export --xlsx` writes, of every test of the catalogue and every one with
+ * submissions that has left it (its texts from the history), or of `only`: the roster and the
+ * index as the console holds them, the results, reviews and history read now.
  */
 export async function sheetFile(standing: Standing, only: string | undefined, now: number) {
-  const ids = standing.catalogue
-    .map((test) => test.id)
-    .filter((id) => only === undefined || id === only);
+  const removed = only === undefined ? await readHistory(removedIds(standing)) : [];
+  const tests = [...standing.catalogue, ...removed];
+  const ids = tests.map((test) => test.id).filter((id) => only === undefined || id === only);
   const [results, reviews] = await Promise.all([readEach('tests', ids), readEach('reviews', ids)]);
   const tree: ResultsTree = new Map(
     ids.map((id) => [id, readTree(results.get(id), id).get(id) ?? new Map()]),
   );
-  const report = buildReport(standing.catalogue, tree, standing.accounts, only, standing.index);
-  const tables = resultsSheet(
-    report,
+  const report = buildReport(
     standing.catalogue,
-    readReviews(Object.fromEntries(reviews)),
-    now,
+    tree,
+    standing.accounts,
+    only,
+    standing.index,
+    removed,
   );
+  const tables = resultsSheet(report, tests, readReviews(Object.fromEntries(reviews)), now);
   const bytes = await xlsxOf(tables, Intl.DateTimeFormat().resolvedOptions().timeZone);
   return new Blob([bytes], { type: XLSX_TYPE });
 }

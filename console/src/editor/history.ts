@@ -43,16 +43,19 @@ export async function readHistory(ids: string[]): Promise<PublishedTest[]> {
   return found;
 }
 
+/** The ids of the tests with submissions that the catalogue no longer holds, sorted. */
+export function removedIds(standing: Pick<Standing, 'catalogue' | 'index'>): string[] {
+  const listed = new Set(standing.catalogue.map((test) => test.id));
+  const submitted = new Set([...standing.index.values()].flatMap((tests) => [...tests.keys()]));
+  return [...submitted].filter((id) => !listed.has(id)).sort();
+}
+
 /**
  * The tests with submissions that the catalogue no longer holds, with their texts from the
  * history; none while it is read or when the read fails.
  */
 export function useRemoved(standing: Standing): PublishedTest[] {
-  const ids = useMemo(() => {
-    const listed = new Set(standing.catalogue.map((test) => test.id));
-    const submitted = new Set([...standing.index.values()].flatMap((tests) => [...tests.keys()]));
-    return [...submitted].filter((id) => !listed.has(id)).sort();
-  }, [standing.catalogue, standing.index]);
+  const ids = useMemo(() => removedIds(standing), [standing]);
   const wanted = ids.join('/');
   const [removed, setRemoved] = useState<{ wanted: string; tests: PublishedTest[] }>();
   useEffect(() => {

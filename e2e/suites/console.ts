@@ -2,23 +2,27 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { Texts as ConsoleTexts } from '../../console/src/texts';
 import { buildConsole } from '../../scripts/consoleBuild';
 import { startStaticServer, type StaticServer } from '../../scripts/serveStatic';
 import { photoPath, resultsPath, returnedPath, thumbPath } from '../../src/model/paths';
+import { signInToConsole, writeTest, type WrittenTest } from '../helpers/console';
 import type { E2eEnvironment } from '../helpers/environment';
 import { inApp } from '../helpers/scenario';
 import { asUser } from '../helpers/sdk';
 import {
   button,
   card,
+  dueDateText,
+  eventually,
   expectCardProgress,
   expectQuestion,
   heading,
   option,
   signIn,
+  startTest,
   step,
   stored,
   takePhoto,
@@ -26,7 +30,7 @@ import {
   visible,
   waitForList,
 } from '../helpers/ui';
-import { reviewer, tests, users } from '../seed';
+import { PICTURE_FILE, reviewer, tests, users } from '../seed';
 
 const TIMEOUT = { timeout: 240_000 };
 const WAIT = { timeout: 30_000 };
@@ -51,15 +55,30 @@ async function takeAndSubmit(page: Page): Promise<void> {
   assert.equal(await card(page, test.title).count(), 0, 'the submitted test leaves the list');
 }
 
-/** The admin's "На доработку" on the user's sheet, in the console. */
-async function sendBack(env: E2eEnvironment, consoleUrl: string): Promise<void> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+/** The console in a desktop window of its own, signed in as the admin. */
+async function inConsole<T>(
+  browser: Browser,
+  url: string,
+  body: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    // The zone the due time is written in, as the app's window has it.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
   try {
     const page = await context.newPage();
-    await page.goto(consoleUrl);
-    await page.getByLabel(ConsoleTexts.signIn.email).fill(reviewer.email);
-    await page.getByLabel(ConsoleTexts.signIn.password).fill(reviewer.password);
-    await page.getByRole('button', { name: ConsoleTexts.signIn.submit }).click();
+    await page.goto(url);
+    await signInToConsole(page, reviewer);
+    return await body(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The admin's "На доработку" on the user's sheet, in the console. */
+function sendBack(env: E2eEnvironment, consoleUrl: string): Promise<void> {
+  return inConsole(env.browser, consoleUrl, async (page) => {
     await page.getByRole('link', { name: test.title }).click(WAIT);
     const row = page.locator('table.reviews tbody tr').filter({ hasText: user.email });
     await row.getByLabel(ConsoleTexts.review.commentFor(user.email)).fill(COMMENT, WAIT);
@@ -71,13 +90,11 @@ async function sendBack(env: E2eEnvironment, consoleUrl: string): Promise<void> 
     await row.getByRole('button', { name: ConsoleTexts.review.sendBack }).click();
     await page.getByText(ConsoleTexts.review.returned(user.email)).waitFor(WAIT);
     assert.equal(asked, ConsoleTexts.review.confirmReturn(user.email, test.title));
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-export function reviewSuite(env: () => E2eEnvironment): void {
-  describe('a sheet sent back from the console', () => {
+export function consoleSuite(env: () => E2eEnvironment): void {
+  describe('the console beside the app', () => {
     let server: StaticServer | undefined;
 
     before(
@@ -91,7 +108,7 @@ export function reviewSuite(env: () => E2eEnvironment): void {
     );
     after(() => server?.close());
 
-    it('is listed again with the comment, afresh, and can be submitted again', TIMEOUT, (t) =>
+    it('lists a sheet sent back again with the comment, afresh; it goes again', TIMEOUT, (t) =>
       inApp(env(), t, async ({ page }) => {
         await signIn(page, user);
         await waitForList(page, tests.full.title);
@@ -129,6 +146,59 @@ export function reviewSuite(env: () => E2eEnvironment): void {
           ]);
         });
       }),
+    );
+
+    // Last: every list shows the test it publishes from then on.
+    it(
+      'publishes a test written in the console, which a user takes and the console then shows',
+      TIMEOUT,
+      (t) =>
+        inConsole(env().browser, server?.url ?? '', async (admin) => {
+          const due = new Date(Date.now() + 5 * 86_400_000);
+          due.setHours(12, 0, 0, 0);
+          const written: WrittenTest = {
+            title: 'Проверка касс',
+            intro: 'Один вопрос и снимок кассы.',
+            due,
+            picture: path.join(env().workDir, PICTURE_FILE),
+            questions: [
+              { type: 'single', text: 'Касса закрыта?', answers: ['Да', 'Нет'] },
+              { type: 'photo', text: 'Сфотографируйте кассу', answers: [] },
+            ],
+          };
+          const [choice, snapshot] = written.questions;
+          await admin.getByRole('link', { name: ConsoleTexts.editor.create }).click(WAIT);
+          await writeTest(admin, written);
+          await admin.getByRole('button', { name: ConsoleTexts.editor.publish }).click();
+          await admin.getByRole('heading', { name: written.title }).waitFor(WAIT);
+
+          const taker = users.newcomer;
+          await inApp(env(), t, async ({ page }) => {
+            await signIn(page, taker);
+            await waitForList(page, written.title);
+            const shown = card(page, written.title);
+            await visible(shown.getByText(dueDateText(due.getTime() / 1000), { exact: true }));
+            await eventually(async () => {
+              const drawn = await shown
+                .locator('img')
+                .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth);
+              assert.ok(drawn, 'the picture is drawn on the card');
+            });
+            await startTest(page, written);
+            await option(page, 'radio', choice.answers[1]).click();
+            await step(button(page, Texts.next));
+            await expectQuestion(page, '2/2', snapshot.text);
+            await takePhoto(page);
+            await visible(heading(page, Texts.review));
+            await step(button(page, Texts.confirm));
+            await visible(heading(page, Texts.done), 60_000);
+          });
+
+          // The test page follows the results without a reload.
+          const row = admin.locator('table.answers tbody tr').filter({ hasText: taker.email });
+          await row.getByText(choice.answers[1], { exact: true }).waitFor(WAIT);
+          await row.locator('img').waitFor(WAIT);
+        }),
     );
   });
 }
