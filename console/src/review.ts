@@ -50,8 +50,8 @@ export class SheetChanged extends Error {}
  * person's new start on the device.
  */
 async function checkUnchanged(testId: string, key: string, seen?: Submission): Promise<void> {
-  // A confirmation dialog holds the page: the listeners' events that came meanwhile go first, so
-  // the reads, answered from their cache, are current.
+  // The reads are answered from the listeners' cache, and a confirmation dialog holds the page:
+  // one turn of the event loop lets in the events that came meanwhile.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const [results, entry] = await Promise.all([
     get(ref(database, resultsPath(testId, key))),
