@@ -1,4 +1,8 @@
-/** Every text the console shows. */
+import { SheetTexts } from '../../src/model/resultsSheet';
+
+const PERSON = 'Участник';
+
+/** Every text the console shows; those it shares with the spreadsheet are the spreadsheet's. */
 export const Texts = {
   title: 'Консоль заданий',
   signIn: {
@@ -23,24 +27,24 @@ export const Texts = {
   noRoster:
     'Список участников пуст: администратор заполняет его командой users sync-roster, и тогда счёт «из M» покажет, сколько людей ждут задания.',
   overview: {
-    test: 'Задание',
-    due: 'Срок',
+    test: SheetTexts.test,
+    due: SheetTexts.due,
     submitted: 'Сдали',
-    late: 'С опозданием',
+    late: SheetTexts.late,
     submittedOf: (n: number, m: number) => `Сдали ${n} из ${m}`,
     overdue: 'срок прошёл',
   },
   people: {
     filter: 'Адрес или домен',
-    person: 'Участник',
+    person: PERSON,
     shown: (n: number, m: number) => `Показано участников: ${n} из ${m}`,
     columnCount: (n: number, m: number) => `${n} из ${m}`,
     nobody: 'Нет участников с таким адресом.',
     states: {
       submitted: 'сдано',
       late: 'сдано с опозданием',
-      waiting: 'ещё не сдано',
-      overdue: 'не сдано, срок прошёл',
+      waiting: SheetTexts.notYet,
+      overdue: SheetTexts.overdue,
     },
   },
   sheet: {
@@ -52,16 +56,16 @@ export const Texts = {
     back: 'Все задания',
     unknown: 'Такого задания нет в каталоге.',
     answers: 'Ответы',
-    person: 'Участник',
+    person: PERSON,
     time: 'Время сдачи',
     late: 'с опозданием',
     confirmedBefore: (time: string) => `подтверждено в ${time}, до срока`,
-    timeUnknown: 'время неизвестно',
-    noAnswer: 'нет ответа',
-    nothingChosen: 'ничего не выбрано',
+    timeUnknown: SheetTexts.timeUnknown,
+    noAnswer: SheetTexts.noAnswer,
+    nothingChosen: SheetTexts.nothingChosen,
     photoAlt: (number: number, person: string) => `Фото к вопросу ${number}, ${person}`,
     photoMissing: 'фото нет в хранилище',
-    foreignPhoto: 'ответ ссылается на чужой файл',
+    foreignPhoto: SheetTexts.foreignPhoto,
     noRows: 'Ещё никто не сдал это задание.',
     sortBy: (column: string) => `Сортировать по столбцу «${column}»`,
     summary: 'Сводка по вопросам',
@@ -137,15 +141,15 @@ export const Texts = {
     noneExpired: 'Просроченных заданий нет.',
   },
   review: {
-    heading: 'Проверка',
-    person: 'Участник',
+    heading: SheetTexts.review,
+    person: PERSON,
     state: 'Решение',
     comment: 'Комментарий',
     decision: 'Действия',
     commentFor: (person: string) => `Комментарий для ${person}`,
     notReviewed: 'не проверено',
-    accept: 'Принято',
-    sendBack: 'На доработку',
+    accept: SheetTexts.states.accepted,
+    sendBack: SheetTexts.states.returned,
     confirmReturn: (person: string, title: string) =>
       `Отправить ответы ${person} на задание «${title}» на доработку? Ответы и фото будут удалены, задание снова появится у участника в приложении.`,
     working: 'Сохраняем…',
