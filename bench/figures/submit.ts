@@ -21,11 +21,12 @@ import {
   throttleNetwork,
   watchFor,
 } from '../browser';
-import { CAMERA_FRAME, photoTest, SUBMIT_REPETITIONS, submitters } from '../data';
-import type { RatioFigure } from '../results';
+import { CAMERA_FRAME, photoTest, SUBMIT_ROUNDS, submitters } from '../data';
+import { type RatioFigure, untilDecided } from '../results';
 import { median, sideBySide } from '../stats';
 
 const PHOTOS = 5;
+const GOAL = 1.3;
 
 /** What the link alone takes to carry `bytes` up, with one round trip to start. */
 const linkMs = (bytes: number) =>
@@ -48,7 +49,17 @@ export async function submitFigure(
   const unused = [...submitters];
   const photoBytes: number[] = [];
   const link: number[] = [];
-  const samples = await sideBySide(['app'], SUBMIT_REPETITIONS, async (_arm, round) => {
+  const decided = untilDecided(
+    GOAL,
+    { measured: 'app', baseline: 'link' },
+    SUBMIT_ROUNDS.least,
+    SUBMIT_ROUNDS.most,
+  );
+  const rounds = {
+    ...decided,
+    settled: (taken: Record<'app', number[]>) => decided.settled({ ...taken, link }),
+  };
+  const samples = await sideBySide(['app'] as const, rounds, async (_arm, round) => {
     const user = unused.shift();
     if (!user) throw new Error('More submissions than submitters');
     const opened = await openBenchPage(browser, appUrl);
@@ -84,9 +95,10 @@ export async function submitFigure(
     name: 'submit',
     what: 'browser over a 10 Mbit/s, 40 ms link: "Подтвердить" pressed to "Задание выполнено!" visible, five photos, against the link alone carrying them',
     unit: 'ms',
-    goal: 1.3,
+    goal: GOAL,
     measured: { label: 'photos_5', samples: samples.app },
     baseline: { label: 'link_alone', samples: link },
+    looks: rounds.looks,
     details: {
       link: FIELD_LINK,
       photo_bytes: Math.round(median(photoBytes)),
