@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 
-import { looksOf, median, medianInterval, round, type Rounds } from './stats';
+import { confidenceFor, looksOf, median, medianInterval, round, type Rounds } from './stats';
 
 /** Two measurements side by side: `measured` (the app's case) over `baseline`. */
 export interface RatioFigure {
@@ -29,7 +29,11 @@ export interface LoadFigure {
   ok: number;
   errors: number;
   lost: number;
+  /** Runs of `clients` at once; `p95_ms` is the median of their p95s. */
+  runs: number;
   p95_ms: number;
+  /** Where the median p95 lies, with the confidence that the runs' looks leave. */
+  p95_interval_ms: [number, number];
   /** The goal for `p95_ms`, when this run has one. */
   goal_p95_ms?: number;
   per_second: number;
@@ -44,9 +48,6 @@ export type Measured = Figure & { loadAverage: number[] };
 
 const isLoad = (figure: Figure): figure is LoadFigure => 'clients' in figure;
 
-/** The chance that a verdict other than "unsteady" is wrong, shared among the looks. */
-const WRONG_VERDICT = 0.05;
-
 export interface Estimate {
   ratio: number;
   /** Where the true ratio lies, with the confidence that the looks leave. */
@@ -60,7 +61,7 @@ export interface Estimate {
  */
 export function estimate(figure: RatioFigure): Estimate {
   const { measured, baseline } = figure;
-  const confidence = 1 - WRONG_VERDICT / (figure.looks ?? 1);
+  const confidence = confidenceFor(figure.looks ?? 1);
   if (figure.pairing === 'unit') {
     const unit = median(baseline.samples);
     const [low, high] = medianInterval(measured.samples, confidence);
@@ -80,10 +81,14 @@ export type Verdict = 'within goal' | 'missed' | 'unsteady';
  * Within the goal when all of the interval is, missed when none of it is; otherwise this run
  * cannot tell a pass from a miss.
  */
+export function decide(goal: number, low: number, high: number): Verdict {
+  if (high <= goal) return 'within goal';
+  return low > goal ? 'missed' : 'unsteady';
+}
+
 export function verdictOf(figure: RatioFigure): Verdict {
   const { low, high } = estimate(figure);
-  if (high <= figure.goal) return 'within goal';
-  return low > figure.goal ? 'missed' : 'unsteady';
+  return decide(figure.goal, low, high);
 }
 
 /**
@@ -116,8 +121,9 @@ export function untilDecided<Arm extends string>(
 }
 
 function loadVerdict(figure: LoadFigure): Verdict {
-  const fast = figure.goal_p95_ms === undefined || figure.p95_ms <= figure.goal_p95_ms;
-  return fast && figure.errors === 0 && figure.lost === 0 ? 'within goal' : 'missed';
+  if (figure.errors > 0 || figure.lost > 0) return 'missed';
+  if (figure.goal_p95_ms === undefined) return 'within goal';
+  return decide(figure.goal_p95_ms, ...figure.p95_interval_ms);
 }
 
 export const verdict = (figure: Figure): Verdict =>
@@ -149,7 +155,7 @@ function member(figure: Measured): Record<string, unknown> {
     within_goal: verdict === 'within goal',
     verdict,
     interval: [round(low, 3), round(high, 3)],
-    confidence: 1 - WRONG_VERDICT / (figure.looks ?? 1),
+    confidence: round(confidenceFor(figure.looks ?? 1), 4),
     pairing: figure.pairing ?? 'rounds',
     load_average,
     repetitions: measured.samples.length,
@@ -171,6 +177,7 @@ export function line(figure: Measured): string {
     return (
       `${name}clients ${figure.clients}  ok ${figure.ok}  errors ${figure.errors}  ` +
       `lost ${figure.lost}  p95 ${figure.p95_ms} ms` +
+      (figure.runs > 1 ? ` [${figure.p95_interval_ms.join('–')}], ${figure.runs} runs` : '') +
       (figure.goal_p95_ms === undefined ? '' : ` (goal ≤ ${figure.goal_p95_ms} ms)`) +
       `  ${figure.per_second} clients/s  ${verdict}  ${loadText(figure)}` +
       (figure.first_error === undefined

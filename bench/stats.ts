@@ -53,6 +53,12 @@ export interface Rounds<Arm extends string> {
   settled(samples: Record<Arm, number[]>): boolean;
 }
 
+/** The chance that a verdict other than "unsteady" is wrong, shared among a figure's looks. */
+const WRONG_VERDICT = 0.05;
+
+/** The confidence of each of `looks` intervals, so that all of them together keep it. */
+export const confidenceFor = (looks: number) => 1 - WRONG_VERDICT / looks;
+
 /** How many times a figure of `rounds` may look at its samples before it stops. */
 export function looksOf(rounds: { least: number; most: number }): number {
   return Math.ceil(rounds.most / rounds.least);
