@@ -18,7 +18,7 @@ import { sideBySide } from '../stats';
 
 /** Rounds at a time, and at most, until the figure is decided. */
 const LEAST = 11;
-const MOST = 33;
+const MOST = 44;
 const GOAL = 1.1;
 const GOAL_OWN = 1.3;
 
