@@ -19,8 +19,11 @@ const zones = [
   },
   {
     target: ['./src/widgets', './src/icons'],
-    from: ['./src/model', './src/backend', './src/screens', './src/app'],
+    from: ['./src/backend', './src/screens', './src/app'],
   },
+  // The widgets' own texts are the one piece of the model they may read.
+  { target: './src/widgets', from: './src/model', except: ['./texts.ts'] },
+  { target: './src/icons', from: './src/model' },
   { target: './src/backend', from: ['./src/screens', './src/app', './src/widgets', './src/icons'] },
   { target: './src/screens', from: './src/app', except: ['./routes.ts'] },
   { target: './src', from: tooling },
@@ -43,6 +46,7 @@ const zones = [
       './model/resultsTree.ts',
       './model/resultsTable.ts',
       './model/resultsSheet.ts',
+      './model/review.ts',
       './model/completedEntry.ts',
       './model/roles.ts',
       './backend/config.ts',
@@ -55,7 +59,12 @@ const zones = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'console/dist/*', '.expo/*', '.local-backend/*', 'node_modules/*'] },
-  { rules: { 'import/no-restricted-paths': ['error', { zones }] } },
+  {
+    rules: {
+      'import/no-restricted-paths': ['error', { zones }],
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useLiveEffect$' }],
+    },
+  },
   {
     // Tests may use the shared helpers of test/ and render screens inside the app's navigators.
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

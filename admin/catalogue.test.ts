@@ -19,8 +19,9 @@ import {
 } from '../local-backend/testing/harness';
 import { publish, type PublishOptions } from './catalogue';
 import { planCatalogue } from './catalogueChanges';
-import { checkCatalogue, type CatalogueTest } from './catalogueFile';
-import { readPublished } from '../src/model/published';
+import { checkCatalogue, type CatalogueTest } from './catalogueCheck';
+import { removedTests } from './projectData';
+import { readPublished, type PublishedTest } from '../src/model/published';
 import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
 interface StoredTest {
@@ -220,6 +221,32 @@ describe('publish', () => {
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
   });
 
+  it('keeps each replaced catalogue in the history, where a removed test keeps its texts', async () => {
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    const before = await stored();
+    const onlyFire = await run(await fileWith('fire.json', [catalogue()[1]]), { force: true });
+    assert.equal(onlyFire.error, undefined);
+    let removed: PublishedTest[] = [];
+    const read = await runCommand(test, async (session) => {
+      const connection = await session.open(['firestore']);
+      const history = await connection.firestore().collection('catalogues').get();
+      const newest = history.docs.at(-1)!;
+      assert.match(newest.id, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      assert.deepEqual(
+        (newest.get('tests') as StoredTest[]).map((entry) => entry.imagePath),
+        before.map((entry) => entry.imagePath),
+      );
+      const tree = new Map([['workplace', new Map([['ivan', [[true, false]]]])]]);
+      removed = await removedTests(connection, readPublished((await stored()) as unknown[]), tree);
+    });
+    assert.equal(read.error, undefined);
+    assert.deepEqual(
+      removed.map((entry) => [entry.id, entry.title, entry.questions[0].answers]),
+      [['workplace', 'Рабочее место', ['Нет', 'Да']]],
+    );
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+  });
+
   it('prints what a dry run would change and changes nothing', async () => {
     const next = catalogue();
     next[1].title = 'Пожарная безопасность 2';
@@ -334,9 +361,30 @@ describe('changes that would misread stored answers', () => {
     it(`sees ${name}`, () => {
       const plan = planCatalogue(stored, after(change)).find((entry) => entry.kind !== 'unchanged');
       assert.deepEqual(plan?.changes ?? [], changes);
-      assert.deepEqual(plan?.breaking ?? [], breaking);
+      assert.deepEqual(
+        (plan?.breaking ?? []).map((change) => change.text),
+        breaking,
+      );
     });
   }
+
+  it('names the stored question and option that each breaking change is about', () => {
+    const places = (change: (tests: CatalogueTest[]) => void) =>
+      planCatalogue(stored, after(change))
+        .flatMap((plan) => plan.breaking)
+        .map(({ kind, question, option }) => [kind, question, option]);
+    assert.deepEqual(
+      places((tests) => tests[1].questions.reverse()),
+      [
+        ['moved', 0, undefined],
+        ['moved', 1, undefined],
+      ],
+    );
+    assert.deepEqual(
+      places((tests) => tests[1].questions[1].answers!.pop()),
+      [['removed', 1, 1]],
+    );
+  });
 
   it('sees a removed test', () => {
     const plans = planCatalogue(stored, before.slice(1));
@@ -344,7 +392,7 @@ describe('changes that would misread stored answers', () => {
       id: 'workplace',
       kind: 'removed',
       changes: [],
-      breaking: ['removes it'],
+      breaking: [{ kind: 'removed', text: 'removes it' }],
     });
   });
 });

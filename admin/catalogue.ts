@@ -4,11 +4,11 @@ import { describePlan, planCatalogue, refusals, type TestPlan } from './catalogu
 import {
   CATALOGUE_DOCUMENT,
   formatProblem,
-  readCatalogueFile,
   sizeProblem,
   type CatalogueTest,
   type Problem,
-} from './catalogueFile';
+} from './catalogueCheck';
+import { readCatalogueFile } from './catalogueFile';
 import { describeTarget, type Connection, type Session } from './connection';
 import { AdminError } from './errors';
 import type { Io } from './io';

@@ -1,15 +1,23 @@
-import type { CatalogueQuestion, CatalogueTest } from './catalogueFile';
+import type { CatalogueQuestion, CatalogueTest } from './catalogueCheck';
 import type { PublishedQuestion, PublishedTest } from '../src/model/published';
 
 /**
- * What publishing does to one test. `breaking` lists the changes that give stored answers another
- * meaning: a question or option that moves, goes away or changes type.
+ * A change that gives stored answers another meaning: a question or option (by its 0-based
+ * position in the stored test) that moves, goes away or changes type; the whole test, when it goes.
  */
+export interface Breaking {
+  kind: 'moved' | 'removed' | 'retyped';
+  question?: number;
+  option?: number;
+  text: string;
+}
+
+/** What publishing does to one test. */
 export interface TestPlan {
   id: string;
   kind: 'new' | 'changed' | 'unchanged' | 'removed';
   changes: string[];
-  breaking: string[];
+  breaking: Breaking[];
 }
 
 const isChoice = (type: string) => type === 'single' || type === 'multiple';
@@ -23,13 +31,22 @@ function optionChanges(
   old: string[],
   next: string[],
   changes: string[],
-  breaking: string[],
+  breaking: Breaking[],
 ): void {
   old.forEach((text, k) => {
     const elsewhere = next.findIndex((other, m) => m !== k && other === text);
-    const moved = `moves option ${k + 1} of question ${number} to ${elsewhere + 1}`;
+    const at = { question: number - 1, option: k };
+    const moved: Breaking = {
+      kind: 'moved',
+      ...at,
+      text: `moves option ${k + 1} of question ${number} to ${elsewhere + 1}`,
+    };
     if (k >= next.length) {
-      breaking.push(elsewhere === -1 ? `removes option ${k + 1} of question ${number}` : moved);
+      breaking.push(
+        elsewhere === -1
+          ? { kind: 'removed', ...at, text: `removes option ${k + 1} of question ${number}` }
+          : moved,
+      );
     } else if (next[k] !== text) {
       if (elsewhere === -1) changes.push(`question ${number} option ${k + 1} text`);
       else breaking.push(moved);
@@ -44,7 +61,7 @@ function questionChanges(
   old: PublishedQuestion[],
   next: CatalogueQuestion[],
   changes: string[],
-  breaking: string[],
+  breaking: Breaking[],
 ): void {
   old.forEach((question, i) => {
     const number = i + 1;
@@ -52,9 +69,17 @@ function questionChanges(
     const elsewhere = next.findIndex(
       (other, k) => k !== i && other.text === question.text && other.type === question.type,
     );
-    const moved = `moves question ${number} to ${elsewhere + 1}`;
+    const moved: Breaking = {
+      kind: 'moved',
+      question: i,
+      text: `moves question ${number} to ${elsewhere + 1}`,
+    };
     if (now === undefined) {
-      breaking.push(elsewhere === -1 ? `removes question ${number}` : moved);
+      breaking.push(
+        elsewhere === -1
+          ? { kind: 'removed', question: i, text: `removes question ${number}` }
+          : moved,
+      );
       return;
     }
     if (now.text !== question.text && elsewhere !== -1) {
@@ -62,9 +87,11 @@ function questionChanges(
       return;
     }
     if (now.type !== question.type) {
-      breaking.push(
-        `changes the type of question ${number} from "${question.type}" to "${now.type}"`,
-      );
+      breaking.push({
+        kind: 'retyped',
+        question: i,
+        text: `changes the type of question ${number} from "${question.type}" to "${now.type}"`,
+      });
       return;
     }
     if (now.text !== question.text) changes.push(`question ${number} text`);
@@ -88,7 +115,7 @@ export function planCatalogue(current: PublishedTest[], next: CatalogueTest[]): 
     const old = byId.get(test.id);
     if (!old) return { id: test.id, kind: 'new', changes: [], breaking: [] };
     const changes: string[] = [];
-    const breaking: string[] = [];
+    const breaking: Breaking[] = [];
     for (const field of ['title', 'imagePath', 'intro'] as const) {
       if (old[field] !== test[field]) changes.push(field);
     }
@@ -104,10 +131,12 @@ export function planCatalogue(current: PublishedTest[], next: CatalogueTest[]): 
       id: test.id,
       kind: 'removed',
       changes: [],
-      breaking: ['removes it'],
+      breaking: [{ kind: 'removed', text: 'removes it' }],
     }));
   return [...plans, ...removed];
 }
+
+const texts = (breaking: Breaking[]) => breaking.map((change) => change.text).join(', ');
 
 /** One line per test whose stored answers the new catalogue would misread. */
 export function refusals(plans: TestPlan[], submitted: Map<string, number>): string[] {
@@ -116,7 +145,7 @@ export function refusals(plans: TestPlan[], submitted: Map<string, number>): str
     if (plan.breaking.length === 0 || users === 0) return [];
     const who = users === 1 ? '1 user' : `${users} users`;
     return [
-      `test "${plan.id}" has results from ${who}, and the new catalogue ${plan.breaking.join(', ')}`,
+      `test "${plan.id}" has results from ${who}, and the new catalogue ${texts(plan.breaking)}`,
     ];
   });
 }
@@ -133,6 +162,6 @@ export function describePlan(plan: TestPlan, next: CatalogueTest[]): string {
     case 'unchanged':
       return `= ${plan.id}: unchanged`;
     case 'changed':
-      return `~ ${plan.id}: ${[...plan.changes, ...plan.breaking].join(', ')}`;
+      return `~ ${plan.id}: ${[...plan.changes, texts(plan.breaking)].filter(Boolean).join(', ')}`;
   }
 }

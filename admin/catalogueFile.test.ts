@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { checkCatalogue, formatProblem, parseIsoTime, readCatalogueFile } from './catalogueFile';
+import { checkCatalogue, formatProblem, parseIsoTime } from './catalogueCheck';
+import { readCatalogueFile } from './catalogueFile';
 
 function goodTest(id = 'first-aid'): Record<string, unknown> {
   return {

@@ -60,11 +60,3 @@ export function guessDelimiter(text: string): string {
   const first = text.split(/\r?\n/, 1)[0] ?? '';
   return first.includes(';') && !first.includes(',') ? ';' : ',';
 }
-
-/**
- * A cell that no spreadsheet program runs as a formula: text that begins like one is kept as
- * text by a leading apostrophe. Test ids, user addresses and catalogue texts are all free text.
- */
-export function spreadsheetCell(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-}

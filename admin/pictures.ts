@@ -2,8 +2,12 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { PICTURE_CACHE_CONTROL, pictureContentType } from '../local-backend/storage/pictureTypes';
-import type { CatalogueTest, Problem } from './catalogueFile';
+import {
+  hashedName,
+  PICTURE_CACHE_CONTROL,
+  pictureContentType,
+} from '../local-backend/storage/pictureTypes';
+import type { CatalogueTest, Problem } from './catalogueCheck';
 import { objectMetadata, remote, type Bucket } from './connection';
 import type { Io } from './io';
 import { progress } from './progress';
@@ -34,16 +38,6 @@ export interface PictureUpload extends LocalPicture {
   state: 'new' | 'changed';
 }
 
-/**
- * "images/fire.png" as "images/fire.1a2b3c4d5e6f.png": a changed picture gets a new name, so
- * the address and the copy that a phone keeps of the old one never show in its place.
- */
-function hashedName(imagePath: string, bytes: Buffer): string {
-  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
-  const extension = path.posix.extname(imagePath);
-  return `${imagePath.slice(0, imagePath.length - extension.length)}.${hash}${extension}`;
-}
-
 /** The tests with each `imagePath` replaced by the name its picture is published under. */
 export function withPublishedNames<Test extends { imagePath: string }>(
   tests: Test[],
@@ -62,11 +56,16 @@ export async function readPictures(
   const problems: Problem[] = [];
   for (const [position, test] of tests.entries()) {
     if (pictures.has(test.imagePath)) continue;
-    const where = { test: { position, id: test.id }, field: 'imagePath' };
+    const where = {
+      test: { position, id: test.id },
+      field: 'imagePath',
+      place: { name: 'imagePath' },
+    };
     const contentType = pictureContentType(test.imagePath);
     if (!contentType) {
       problems.push({
         ...where,
+        fault: { code: 'notPicture' },
         message: `"${test.imagePath}" is not a PNG, JPEG, GIF or WebP file`,
       });
       continue;
@@ -77,11 +76,15 @@ export async function readPictures(
       bytes = await readFile(file);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      problems.push({ ...where, message: `cannot read ${file} (${code})` });
+      problems.push({
+        ...where,
+        fault: { code: 'unreadable' },
+        message: `cannot read ${file} (${code})`,
+      });
       continue;
     }
     const md5Hash = createHash('md5').update(bytes).digest('base64');
-    const name = hashedName(test.imagePath, bytes);
+    const name = hashedName(test.imagePath, createHash('sha256').update(bytes).digest('hex'));
     pictures.set(test.imagePath, {
       imagePath: test.imagePath,
       name,

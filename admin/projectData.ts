@@ -1,19 +1,22 @@
 import { isDeepStrictEqual } from 'node:util';
 
-import { Timestamp } from 'firebase-admin/firestore';
+import { FieldPath, Timestamp } from 'firebase-admin/firestore';
 
 import {
   databaseListing,
   documentListing,
+  HISTORY,
+  historyDocument,
   LISTING,
+  unlisted,
   type ListedTest,
 } from '../local-backend/catalogueListing';
 import { isDatabaseKey } from '../local-backend/keys';
-import { CATALOGUE_DOCUMENT, type CatalogueTest } from './catalogueFile';
+import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from './catalogueCheck';
 import { remote, type Connection } from './connection';
 import { AdminError } from './errors';
 import type { Io } from './io';
-import { readPublished, type PublishedTest } from '../src/model/published';
+import { fromHistory, readPublished, type PublishedTest } from '../src/model/published';
 import { readTree, type ResultsTree } from '../src/model/resultsTree';
 
 const RESULTS = 'tests';
@@ -33,46 +36,73 @@ export async function catalogueOf(connection: Connection, io: Io): Promise<Publi
   return catalogue ?? [];
 }
 
-/** Replaces the catalogue in one write, `end` as a timestamp. */
+/** History documents read at a time, newest first, until every wanted test is found. */
+const HISTORY_PAGE = 10;
+
+/**
+ * The tests that hold results but are not in the catalogue, as the history last held them,
+ * sorted by id; a test the history never held is left out.
+ */
+export async function removedTests(
+  connection: Connection,
+  catalogue: PublishedTest[],
+  tree: ResultsTree,
+): Promise<PublishedTest[]> {
+  const ids = [...tree.keys()].filter((id) => !catalogue.some((test) => test.id === id));
+  const versions: unknown[] = [];
+  let found: PublishedTest[] = [];
+  let query = connection
+    .firestore()
+    .collection(HISTORY)
+    .orderBy(FieldPath.documentId(), 'desc')
+    .limit(HISTORY_PAGE);
+  while (found.length < ids.length) {
+    const page = await remote('firestore', () => query.get());
+    versions.push(...page.docs.map((document) => document.get('tests')));
+    found = fromHistory(versions, ids);
+    if (page.size < HISTORY_PAGE) break;
+    query = query.startAfter(page.docs.at(-1)!.id);
+  }
+  return found.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * Replaces the catalogue, `end` as a timestamp, and keeps the one it replaces in the history in
+ * the same commit. The tests are listed where the rules see them before the catalogue names them,
+ * so a test is never shown that its users cannot submit; ids no longer published are unlisted
+ * after it no longer names them.
+ */
 export async function writeCatalogue(
   connection: Connection,
   tests: CatalogueTest[],
 ): Promise<void> {
-  const stored = tests.map((test) => ({
-    id: test.id,
-    title: test.title,
-    imagePath: test.imagePath,
-    intro: test.intro,
-    end: Timestamp.fromDate(test.end),
-    questions: test.questions.map((question) => ({
-      type: question.type,
-      text: question.text,
-      ...(question.answers
-        ? { answers: question.answers.map((option) => ({ text: option.text })) }
-        : {}),
-    })),
-  }));
-  await writeListing(connection, tests);
-  await remote('firestore', () =>
-    connection.firestore().doc(CATALOGUE_DOCUMENT).set({ tests: stored }),
-  );
-}
-
-/**
- * Lists the tests' ids and positions where the rules see them, before the catalogue names them,
- * so a test is never shown that its users cannot submit. Ids no longer published are unlisted.
- */
-async function writeListing(connection: Connection, tests: ListedTest[]): Promise<void> {
+  const stored = tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date)));
   const firestore = connection.firestore();
-  const listed = await remote('database', () => connection.database().ref(LISTING).get());
-  const wanted = documentListing(tests);
-  const batch = firestore.batch();
-  for (const id of Object.keys((listed.val() as object | null) ?? {})) {
-    if (!(`${LISTING}/${id}` in wanted)) batch.delete(firestore.doc(`${LISTING}/${id}`));
+  const listing = connection.database().ref(LISTING);
+  const [previous, listed] = await Promise.all([
+    remote('firestore', () => firestore.doc(CATALOGUE_DOCUMENT).get()),
+    remote('database', () => listing.get()),
+  ]);
+  const listings = firestore.batch();
+  for (const [docPath, fields] of Object.entries(documentListing(tests))) {
+    listings.set(firestore.doc(docPath), fields);
   }
-  for (const [docPath, fields] of Object.entries(wanted)) batch.set(firestore.doc(docPath), fields);
+  await remote('firestore', () => listings.commit());
+  await remote('database', () => listing.update(databaseListing(tests)));
+
+  const batch = firestore.batch();
+  if (previous.exists) {
+    batch.set(firestore.doc(historyDocument(Date.now())), { tests: previous.get('tests') ?? [] });
+  }
+  batch.set(firestore.doc(CATALOGUE_DOCUMENT), { tests: stored });
   await remote('firestore', () => batch.commit());
-  await remote('database', () => connection.database().ref(LISTING).set(databaseListing(tests)));
+
+  const gone = unlisted(Object.keys((listed.val() as object | null) ?? {}), tests);
+  if (gone.length === 0) return;
+  const removals = firestore.batch();
+  for (const id of gone) removals.delete(firestore.doc(`${LISTING}/${id}`));
+  await remote('firestore', () => removals.commit());
+  await remote('database', () => listing.update(Object.fromEntries(gone.map((id) => [id, null]))));
 }
 
 /** Whether the listing the rules read matches these tests. */

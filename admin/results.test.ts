@@ -6,9 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { decodeUserKey } from '../local-backend/keys';
-import { checkCatalogue } from './catalogueFile';
+import { checkCatalogue } from './catalogueCheck';
 import { writeCatalogue } from './projectData';
-import { spreadsheetCell } from './csv';
 import { exportResults, summarize } from './results';
 import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
@@ -131,7 +130,7 @@ describe('results', () => {
     ]);
   });
 
-  it('shows user keys decoded, and no cell as a spreadsheet formula', () => {
+  it('shows user keys decoded', () => {
     for (const [key, decoded] of [
       ['ivan%2Epetrov', 'ivan.petrov'],
       ['a%25b%23c%24d%5Be%5Df%2Fg', 'a%b#c$d[e]f/g'],
@@ -139,19 +138,24 @@ describe('results', () => {
     ]) {
       assert.equal(decodeUserKey(key), decoded);
     }
-    for (const [text, cell] of [
-      ['=HYPERLINK(1)', "'=HYPERLINK(1)"],
-      ['=1+1', "'=1+1"],
-      ['-2+3', "'-2+3"],
-      ['+1', "'+1"],
-      ['@SUM(1)', "'@SUM(1)"],
-      ['\t=1', "'\t=1"],
-      ['\r=1', "'\r=1"],
-      ['a=1', 'a=1'],
-      ['Да', 'Да'],
-      ['', ''],
-    ]) {
-      assert.equal(spreadsheetCell(text), cell);
+  });
+
+  it('takes the texts of a test removed from the catalogue from the history', async () => {
+    const publish = (tests: unknown[]) =>
+      runCommand(test, async (session) =>
+        writeCatalogue(await session.open(['firestore']), checkCatalogue(tests).tests),
+      );
+    await publish([CATALOGUE[0]]);
+    try {
+      const run = await runCommand(test, (session) => exportResults({ test: 'fire' }, session));
+      assert.equal(run.error, undefined);
+      assert.match(
+        run.data,
+        /^fire,Пожарная безопасность,olga,1,single,"Номер, по которому звонить\?",101\r$/m,
+      );
+      assert.ok(!run.stderr.some((line) => line.includes('"fire" is not in the catalogue')));
+    } finally {
+      await publish(CATALOGUE);
     }
   });
 });

@@ -3,13 +3,13 @@ import { stringify } from 'csv-stringify/sync';
 
 import { decodeUserKey } from '../local-backend/keys';
 import { objectMetadata, type Connection, type Session } from './connection';
-import { spreadsheetCell } from './csv';
 import { writeWhole } from './files';
 import type { Io } from './io';
 import { downloadToken } from './pictures';
-import { catalogueOf, readResults } from './projectData';
+import { catalogueOf, readResults, removedTests } from './projectData';
 import type { PublishedQuestion, PublishedTest } from '../src/model/published';
 import { chosenOptions, slotsOf, submittedUsers, type ResultsTree } from '../src/model/resultsTree';
+import { plainCell } from '../src/model/resultsSheet';
 import { progress } from './progress';
 import { registerReportCommand } from './report/command';
 import { exportSpreadsheet } from './resultsXlsx';
@@ -93,7 +93,7 @@ async function exportRows(
 /** CSV in UTF-8 with a byte-order mark, so that spreadsheet programs read the Russian texts. */
 function exportCsv(rows: string[][]): string {
   return stringify(
-    rows.map((row) => row.map(spreadsheetCell)),
+    rows.map((row) => row.map(plainCell)),
     {
       bom: true,
       header: true,
@@ -126,7 +126,13 @@ export async function exportResults(options: ExportOptions, session: Session): P
     catalogueOf(connection, io),
     readResults(connection, options.test),
   ]);
-  const rows = await exportRows(catalogue, tree, photoAddresses(connection, io), io);
+  const history = await removedTests(connection, catalogue, tree);
+  const rows = await exportRows(
+    [...catalogue, ...history],
+    tree,
+    photoAddresses(connection, io),
+    io,
+  );
   const csv = exportCsv(rows);
   if (options.out === undefined) {
     io.data(csv);

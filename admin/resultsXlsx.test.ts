@@ -1,18 +1,22 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
 import ExcelJS from 'exceljs';
 
 import { createUser } from '../local-backend/testing/harness';
-import { checkCatalogue } from './catalogueFile';
+import { checkCatalogue } from './catalogueCheck';
 import { writeCatalogue } from './projectData';
 import { exportResults } from './results';
-import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
+import {
+  csvThroughLibreOffice,
+  putResult,
+  runCommand,
+  startTestBackend,
+  type TestBackend,
+} from './testing';
 
 const DUE = '2030-01-15T09:30:00Z';
 const CATALOGUE = [
@@ -138,19 +142,7 @@ describe('results export --xlsx', () => {
   });
 
   it('reads as CSV through LibreOffice with the Cyrillic and the kept-as-text cells', async () => {
-    await promisify(execFile)(
-      'soffice',
-      [
-        '--headless',
-        '--convert-to',
-        'csv:Text - txt - csv (StarCalc):44,34,76',
-        '--outdir',
-        dir,
-        file,
-      ],
-      { timeout: 120_000, env: { ...process.env, HOME: dir } },
-    );
-    const csv = await readFile(path.join(dir, 'results.csv'), 'utf8');
+    const csv = await csvThroughLibreOffice(file, dir);
     assert.deepEqual(csv.trim().split(/\r?\n/).slice(1), [
       "'+cmd@example.com,Охрана труда: цех [1],15.01.2030 12:30,время неизвестно,,,нет ответа,ничего не выбрано,фото нет",
       "анна@example.com,Охрана труда: цех [1],15.01.2030 12:30,15.01.2030 13:30,да,На доработку: Фото размыто,'=1+1,Каску; Перчатки,фото есть",

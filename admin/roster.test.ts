@@ -12,7 +12,9 @@ import {
 } from '../local-backend/testing/harness';
 import { setRole, syncRoster } from './roster';
 import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
-import { createAccounts, deleteAccount, disableAccount } from './users';
+import { disableAccount } from './users';
+import { createAccounts } from './usersAdd';
+import { deleteAccount } from './usersDelete';
 
 describe('roles and the roster', () => {
   let test: TestBackend;

@@ -6,7 +6,7 @@ import { rosterPath } from '../src/model/paths';
 import { ROLES, type Role } from '../src/model/roles';
 import { remote, type Connection, type Session } from './connection';
 import { AdminError } from './errors';
-import { accountByEmail, allAccounts, keyClaim } from './users';
+import { accountByEmail, allAccounts, keyClaim } from './accounts';
 
 /**
  * The roster: `roster/KEY` = { address, disabled } for each account with a key. The console

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import {
   ADMIN_HEADERS,
@@ -131,4 +133,24 @@ export async function putObject(
   );
   if (!reply.ok) throw new Error(`cannot store ${name}: ${await reply.text()}`);
   return ((await reply.json()) as { downloadTokens: string }).downloadTokens;
+}
+
+/**
+ * The first worksheet of an XLSX file as LibreOffice writes it out as CSV (UTF-8, commas), so a
+ * test reads the file as another program does. The CSV and LibreOffice's profile go to `dir`.
+ */
+export async function csvThroughLibreOffice(file: string, dir: string): Promise<string> {
+  await promisify(execFile)(
+    'soffice',
+    [
+      '--headless',
+      '--convert-to',
+      'csv:Text - txt - csv (StarCalc):44,34,76',
+      '--outdir',
+      dir,
+      file,
+    ],
+    { timeout: 120_000, env: { ...process.env, HOME: dir } },
+  );
+  return readFile(path.join(dir, `${path.basename(file, path.extname(file))}.csv`), 'utf8');
 }

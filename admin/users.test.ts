@@ -23,16 +23,11 @@ import {
   startTestBackend,
   type TestBackend,
 } from './testing';
-import {
-  accountsFromCsv,
-  createAccounts,
-  checkKeys,
-  deleteAccount,
-  disableAccount,
-  issueKeys,
-  listAccounts,
-  resetPassword,
-} from './users';
+import { accountsFromCsv } from './accounts';
+import { checkKeys, issueKeys } from './userKeys';
+import { disableAccount, listAccounts, resetPassword } from './users';
+import { createAccounts } from './usersAdd';
+import { deleteAccount } from './usersDelete';
 import { importAccounts } from './usersImport';
 
 const PASSWORD_LINE = /^(\S+)  created, password: ([A-Za-z0-9]{4}(?:-[A-Za-z0-9]{4}){3})$/;

@@ -11,13 +11,13 @@ import { progress } from './progress';
 import { writeRoster } from './roster';
 import {
   accountsFromCsv,
-  checkedNewAccounts,
   failOn,
   generatePassword,
   keyOfAddress,
-  keyRivals,
   type NewAccount,
-} from './users';
+} from './accounts';
+import { keyRivals } from './userKeys';
+import { checkedNewAccounts } from './usersAdd';
 
 /**
  * The hash the tool gives each password, stated with every import: standard scrypt (RFC 7914)

@@ -31,8 +31,12 @@ export default defineConfig(({ mode }) => {
     define: Object.fromEntries(
       SETTINGS.map((name) => [`process.env.${name}`, JSON.stringify(env[name] ?? '')]),
     ),
-    // The SDK's four services make one bundle of about 500 kB, 160 kB compressed.
-    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 700 },
+    // The browser build of exceljs without the polyfills for old browsers, which the SDK does not
+    // run in either.
+    resolve: { alias: [{ find: /^exceljs$/, replacement: 'exceljs/dist/exceljs.bare.min.js' }] },
+    // The SDK's four services make one bundle of about 500 kB, 160 kB compressed; the spreadsheet
+    // writer, loaded on its button's first press, one of about 860 kB, 240 kB compressed.
+    build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 900 },
     server: { host: '127.0.0.1', port: 8082, strictPort: true },
     preview: { host: '127.0.0.1', port: 8082, strictPort: true },
   };

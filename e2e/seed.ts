@@ -44,7 +44,12 @@ export const users = {
   wrapper: user('wrapper'),
   cutoff: user('cutoff'),
   reader: user('reader'),
+  returnee: user('returnee'),
+  newcomer: user('newcomer'),
 };
+
+/** The console's admin, who writes a test and sends a sheet back; no key, so no results of its own. */
+export const reviewer = { ...user('reviewer'), claims: { role: 'admin' } };
 
 /** The users whose scenarios take the photo test; for every other user it is submitted. */
 const photoTakers: SeedUser[] = [
@@ -52,6 +57,7 @@ const photoTakers: SeedUser[] = [
   users.retaker,
   users.departing,
   users.slowPhotographer,
+  users.returnee,
 ];
 /** The only users who see the test with a long answer and a long introduction. */
 const longReaders: SeedUser[] = [users.wrapper, users.reader];
@@ -225,7 +231,10 @@ export async function writeSeed(dir: string, nowSeconds: number): Promise<BuiltS
     catalogueOrder.map((test) => [`pictures/${test.id}.png`, PICTURE_FILE]),
   );
   const seed = {
-    users: Object.values(users).map(({ email, password }) => ({ email, password })),
+    users: [
+      ...Object.values(users).map(({ email, password }) => ({ email, password })),
+      { email: reviewer.email, password: reviewer.password, claims: reviewer.claims },
+    ],
     firestore: { 'tests/tests': { tests: catalogue } },
     database,
     storage,

@@ -32,3 +32,18 @@ export function documentListing(tests: readonly ListedTest[]): Record<string, { 
     tests.map((test) => [`${LISTING}/${test.id}`, { n: test.questions.length }]),
   );
 }
+
+/**
+ * Every catalogue replaced by a publish, as Firestore documents `catalogues/TIME` holding its
+ * `tests` as they stood, so a removed test keeps its texts for the report and the console.
+ */
+export const HISTORY = 'catalogues';
+
+/** The history document of a catalogue replaced at `millis`: its ids sort by time. */
+export const historyDocument = (millis: number) => `${HISTORY}/${new Date(millis).toISOString()}`;
+
+/** The listed ids to remove once the catalogue names only `tests`. */
+export function unlisted(listed: readonly string[], tests: readonly ListedTest[]): string[] {
+  const kept = new Set(tests.map((test) => test.id));
+  return listed.filter((id) => !kept.has(id));
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { appConfig, buildSettingsProblem, FIREBASE_SETTINGS, SUPPORT_SETTING } from '../app.config';
-import { Palette } from '../src/widgets/theme';
+import { Roles } from '../src/widgets/theme';
 import {
   expoConfig,
   expoInstallCheck,
@@ -110,7 +110,7 @@ describe('build settings', () => {
   }
 
   it('gives the native projects the ground of the screens', () => {
-    assert.equal(appConfig.backgroundColor, Palette.white);
+    assert.equal(appConfig.backgroundColor, Roles.ground);
   });
 });
 

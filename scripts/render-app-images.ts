@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { LOGO_CIRCLE, LOGO_GLYPH } from '../src/icons/logoMarkShape';
-import { Palette } from '../src/widgets/theme';
+import { Roles } from '../src/widgets/theme';
 
 const APP_IMAGES = path.resolve(__dirname, '..', 'assets', 'app');
 
@@ -26,9 +26,9 @@ interface AppImage {
  * colour and crops it to a shape that keeps the middle 66 %; the splash shows the image at 200 dp.
  */
 const appImages: AppImage[] = [
-  { file: 'icon.png', size: 1024, fill: 0.74, colour: Palette.blue, background: Palette.white },
-  { file: 'adaptive-icon.png', size: 1024, fill: 0.56, colour: Palette.blue },
-  { file: 'splash-icon.png', size: 600, fill: 0.96, colour: Palette.blue },
+  { file: 'icon.png', size: 1024, fill: 0.74, colour: Roles.accent, background: Roles.ground },
+  { file: 'adaptive-icon.png', size: 1024, fill: 0.56, colour: Roles.accent },
+  { file: 'splash-icon.png', size: 600, fill: 0.96, colour: Roles.accent },
 ];
 
 function appImageSvg({ size, fill, colour, background }: AppImage): string {

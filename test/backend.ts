@@ -188,8 +188,7 @@ export async function uploadObject(path: string, bytes: Uint8Array<ArrayBuffer>)
   );
 }
 
-/** The bytes of a stored object, read with the admin credential, or undefined when missing. */
-export async function readObject(path: string): Promise<Uint8Array | undefined> {
+async function readObjectOnce(path: string): Promise<Uint8Array | undefined> {
   const reply = await fetch(
     `${host()}:${localBackend.storagePort}/v0/b/${backendConfig.storageBucket}/o/${encodeURIComponent(path)}?alt=media`,
     { headers: ADMIN },
@@ -197,6 +196,18 @@ export async function readObject(path: string): Promise<Uint8Array | undefined> 
   if (reply.status === 404) return undefined;
   await check(reply, 'download');
   return new Uint8Array(await reply.arrayBuffer());
+}
+
+/** The bytes of a stored object, read with the admin credential, or undefined when missing. */
+export async function readObject(path: string): Promise<Uint8Array | undefined> {
+  try {
+    return await readObjectOnce(path);
+  } catch (error) {
+    // After a long refused upload the storage ends the connections left idle meanwhile, and a
+    // read may be sent on one of them once.
+    if ((error as { cause?: { code?: unknown } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+    return readObjectOnce(path);
+  }
 }
 
 /** The content type a stored object carries, read with the admin credential. */

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { resetAppState } from '../src/model/appReset';
 import { Model } from '../src/model/Model';
 import type { AnswerSheet } from '../src/model/records';
 import { SettingsModel } from '../src/model/SettingsModel';
@@ -9,10 +10,10 @@ import { userKey } from '../src/model/userKey';
 import { createTestUser, signInAs, type TestUser } from './backend';
 import { LIST_MARK } from './quizStack';
 
-/** Nothing stored, no test taken. */
+/** Nothing stored, no test taken, nothing under way. */
 export async function resetQuizState(): Promise<void> {
+  await resetAppState();
   await AsyncStorage.clear();
-  Model.clear();
   Model.tests = [];
 }
 

@@ -6,8 +6,8 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Session } from '../connection';
 import { AdminError } from '../errors';
 import type { Io } from '../io';
-import { catalogueOf, readResults } from '../projectData';
-import { allAccounts, keyClaim } from '../users';
+import { catalogueOf, readResults, removedTests } from '../projectData';
+import { allAccounts, keyClaim } from '../accounts';
 import {
   closeFolder,
   INDEX_FILE,
@@ -76,8 +76,9 @@ export async function writeReport(options: ReportOptions, session: Session): Pro
       `there is no test "${only}": it is not in the catalogue and has no results`,
     );
   }
-  const report = buildReport(catalogue, tree, accounts, only);
-  for (const test of report.tests.filter((candidate) => candidate.removed)) {
+  const history = await removedTests(connection, catalogue, tree);
+  const report = buildReport(catalogue, tree, accounts, only, undefined, history);
+  for (const test of report.tests.filter((candidate) => candidate.removed && !candidate.archived)) {
     io.err(`warning: test "${test.id}" is not in the catalogue; its answers are shown by number`);
   }
 

@@ -201,6 +201,7 @@ export function testPage(test: TestReport, context: PageContext): string {
   );
   const removed =
     test.removed &&
+    !test.archived &&
     html`<p class="warning">
       Этого задания нет в каталоге: тексты вопросов и вариантов недоступны, ответы показаны по
       номерам.

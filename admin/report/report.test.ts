@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/helpers/browser';
 import { createUser } from '../../local-backend/testing/harness';
-import { checkCatalogue } from '../catalogueFile';
+import { checkCatalogue } from '../catalogueCheck';
 import { writeCatalogue } from '../projectData';
 import {
   backendEnv,

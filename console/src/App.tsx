@@ -1,3 +1,6 @@
+import { Editor } from './editor/Editor';
+import { IsAdmin } from './editor/access';
+import type { Role } from '../../src/model/roles';
 import { Overview } from './Overview';
 import { People } from './People';
 import { routeHref, useRoute } from './route';
@@ -11,15 +14,16 @@ function Pages({ standing }: { standing: Standing }) {
   const route = useRoute();
   if (route.page === 'people') return <People standing={standing} />;
   if (route.page === 'test') return <TestPage standing={standing} id={route.id} />;
+  if (route.page === 'edit') return <Editor standing={standing} id={route.id} />;
   return <Overview standing={standing} />;
 }
 
-function Console({ email, role }: { email: string; role: 'admin' | 'viewer' }) {
+function Console({ email, role }: { email: string; role: Role }) {
   const route = useRoute();
   const standing = useStanding();
   const current = (page: string) => (route.page === page ? 'page' : undefined);
   return (
-    <>
+    <IsAdmin.Provider value={role === 'admin'}>
       <header className="top">
         <span className="brand">{Texts.title}</span>
         <nav aria-label={Texts.nav.label}>
@@ -46,7 +50,7 @@ function Console({ email, role }: { email: string; role: 'admin' | 'viewer' }) {
           </p>
         )}
       </main>
-    </>
+    </IsAdmin.Provider>
   );
 }
 

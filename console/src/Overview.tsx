@@ -1,8 +1,11 @@
 import { testLines } from '../../src/model/resultsTable';
+import { CatalogueActions } from './editor/CatalogueActions';
+import { RemovedTests } from './editor/RemovedTests';
 import { timeText } from './format';
 import type { Standing } from './live';
 import { useNow } from './now';
 import { routeHref } from './route';
+import { SheetButton } from './SheetButton';
 import { Texts } from './texts';
 
 const T = Texts.overview;
@@ -13,7 +16,9 @@ export function Overview({ standing }: { standing: Standing }) {
   return (
     <>
       <h1>{Texts.nav.tests}</h1>
+      <CatalogueActions />
       {standing.people.length === 0 && <p className="note">{Texts.noRoster}</p>}
+      {lines.length > 0 && <SheetButton standing={standing} />}
       {lines.length === 0 ? (
         <p>{Texts.noCatalogue}</p>
       ) : (
@@ -47,6 +52,7 @@ export function Overview({ standing }: { standing: Standing }) {
           </table>
         </div>
       )}
+      <RemovedTests standing={standing} />
     </>
   );
 }

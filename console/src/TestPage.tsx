@@ -1,5 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useContext, useMemo, useState } from 'react';
 
+import { IsAdmin } from './editor/access';
+import { EditLink } from './editor/CatalogueActions';
+import { useRemoved } from './editor/history';
 import type { Submission } from '../../src/model/completedEntry';
 import { isLate } from '../../src/model/completedEntry';
 import { thumbPath } from '../../src/model/paths';
@@ -16,7 +19,9 @@ import { readTree } from '../../src/model/resultsTree';
 import { percent, timeText } from './format';
 import { useNode, type Standing } from './live';
 import { useNow } from './now';
+import { Reviews } from './Reviews';
 import { routeHref } from './route';
+import { SheetButton } from './SheetButton';
 import { StoredImage } from './StoredImage';
 import { Texts } from './texts';
 
@@ -261,8 +266,11 @@ function NotYet({ test, people }: { test: PublishedTest; people: Person[] }) {
 }
 
 export function TestPage({ standing, id }: { standing: Standing; id: string }) {
+  const admin = useContext(IsAdmin);
   const now = useNow();
-  const test = standing.catalogue.find((candidate) => candidate.id === id);
+  const removed = useRemoved(standing);
+  const listed = standing.catalogue.find((candidate) => candidate.id === id);
+  const test = listed ?? removed.find((candidate) => candidate.id === id);
   const node = useNode(`tests/${id}`);
   const back = <a href={routeHref({ page: 'tests' })}>← {T.back}</a>;
   if (!test) {
@@ -280,11 +288,16 @@ export function TestPage({ standing, id }: { standing: Standing; id: string }) {
     <>
       {back}
       <h1>{line.title}</h1>
+      {listed ? <EditLink id={id} /> : <p className="mark">{Texts.removed.mark}</p>}
       <p>
         {Texts.overview.due}: {test.end === undefined ? '—' : timeText(test.end)}
         {line.overdue && <span className="mark overdue">{Texts.overview.overdue}</span>} ·{' '}
         {Texts.overview.submittedOf(line.submitted, line.of)} · {Texts.overview.late}: {line.late}
       </p>
+      <SheetButton
+        standing={listed ? standing : { ...standing, catalogue: [...standing.catalogue, test] }}
+        only={id}
+      />
       {node.state === 'failed' && <p role="alert">{Texts.loadFailed}</p>}
       {node.state === 'loading' && <p role="status">{Texts.loading}</p>}
       {report && tree && (
@@ -294,6 +307,7 @@ export function TestPage({ standing, id }: { standing: Standing; id: string }) {
             <h2 id="answers">{T.answers}</h2>
             <Answers test={test} report={report} />
           </section>
+          {admin && <Reviews test={test} rows={report.rows} />}
           <NotYet test={test} people={report.notYet} />
         </>
       )}

@@ -30,9 +30,22 @@ export function useNode(path: string): Loaded<unknown> {
   return node?.path === path ? node.loaded : LOADING;
 }
 
+const readers = new Set<() => void>();
+
+/** Reads the catalogue again wherever it is shown: after a publish from this console. */
+export const reloadCatalogue = () => readers.forEach((read) => read());
+
 /** The catalogue's valid tests, read once per sign-in, as the app reads it. */
 export function useCatalogue(): Loaded<PublishedTest[]> {
   const [catalogue, setCatalogue] = useState<Loaded<PublishedTest[]>>({ state: 'loading' });
+  const [reads, setReads] = useState(0);
+  useEffect(() => {
+    const read = () => setReads((count) => count + 1);
+    readers.add(read);
+    return () => {
+      readers.delete(read);
+    };
+  }, []);
   useEffect(() => {
     let live = true;
     getDoc(doc(db, 'tests', 'tests')).then(
@@ -48,7 +61,7 @@ export function useCatalogue(): Loaded<PublishedTest[]> {
     return () => {
       live = false;
     };
-  }, []);
+  }, [reads]);
   return catalogue;
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
+import { historyDocument } from '../../local-backend/catalogueListing';
 import { completedPath, photoPath, resultsPath, thumbPath } from '../../src/model/paths';
 
 const DAY_MS = 86_400_000;
@@ -49,6 +50,13 @@ export const briefing = {
   questions: [{ type: 'single', text: 'Инструктаж пройден?', answers: ['Да', 'Нет'] }],
 };
 
+/** Taken out of the catalogue before the run: its texts are in the history only. */
+export const drill = {
+  id: 'drill',
+  title: 'Учебная тревога',
+  questions: [{ type: 'single', text: 'Выход найден?', answers: ['Да', 'Нет'] }],
+};
+
 export interface ConsoleSeed {
   file: string;
   /** Due times in milliseconds, by test id. */
@@ -66,9 +74,10 @@ const png = (fill: string, size: number) =>
   );
 
 /**
- * Two tests: anna submitted the inspection in time with a small copy, boris late with only his
- * photo and a device time before the due time, vera's briefing entry carries no time; gleb
- * submitted nothing.
+ * Two tests in the catalogue: anna submitted the inspection in time with a small copy, boris late with only his
+ * photo and a device time before the due time, vera's briefing entry carries no time and her
+ * sheet is accepted, and she submitted the drill, which only the history names; gleb submitted
+ * nothing.
  */
 export async function writeConsoleSeed(dir: string, now: number): Promise<ConsoleSeed> {
   // Whole seconds, as the catalogue stores them.
@@ -77,18 +86,19 @@ export async function writeConsoleSeed(dir: string, now: number): Promise<Consol
   const annaAt = now - DAY_MS;
   // Late for both, though his phone confirmed the inspection in time.
   const borisLate = (testId: string) => due[testId] + 60_000;
-  const catalogue = [inspection, briefing].map((test) => ({
+  const entry = (test: typeof inspection, end: number) => ({
     id: test.id,
     title: test.title,
     imagePath: `pictures/${test.id}.png`,
     intro: 'Вопросы для консоли.',
-    end: { $timestamp: Math.floor(due[test.id] / 1000) },
+    end: { $timestamp: Math.floor(end / 1000) },
     questions: test.questions.map((question) => ({
       type: question.type,
       text: question.text,
       answers: question.answers.map((text) => ({ text })),
     })),
-  }));
+  });
+  const catalogue = [inspection, briefing].map((test) => entry(test, due[test.id]));
   const { anna, boris, vera } = people;
   const database = {
     [resultsPath(inspection.id, anna.key)]: {
@@ -113,6 +123,9 @@ export async function writeConsoleSeed(dir: string, now: number): Promise<Consol
     },
     [resultsPath(briefing.id, vera.key)]: { 0: [false, true] },
     [completedPath(briefing.id, vera.key)]: true,
+    [`reviews/${briefing.id}/${vera.key}`]: { state: 'accepted', comment: 'Всё верно', at: now },
+    [resultsPath(drill.id, vera.key)]: { 0: [false, true] },
+    [completedPath(drill.id, vera.key)]: true,
   };
   await writeFile(path.join(dir, 'photo.png'), png('#2F80ED', 640));
   await writeFile(path.join(dir, 'thumb.png'), png('#F2994A', 160));
@@ -130,7 +143,10 @@ export async function writeConsoleSeed(dir: string, now: number): Promise<Consol
       password,
       ...(claims && { claims }),
     })),
-    firestore: { 'tests/tests': { tests: catalogue } },
+    firestore: {
+      'tests/tests': { tests: catalogue },
+      [historyDocument(now - 30 * DAY_MS)]: { tests: [entry(drill, now - 40 * DAY_MS)] },
+    },
     database,
     storage,
   };

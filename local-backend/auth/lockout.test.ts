@@ -93,6 +93,37 @@ describe('LoginLockout', () => {
   });
 });
 
+describe('LoginLockout with its default limits', () => {
+  const MINUTE = 60_000;
+
+  /**
+   * `wrong` wrong passwords from one address, `gap` apart, spread over `accounts` accounts; then
+   * the right password of the first account, `after` the last wrong one.
+   */
+  async function rightAfter(wrong: number, { accounts = 1, gap = 0, after = 0 } = {}) {
+    let now = 0;
+    const lockout = new LoginLockout({}, () => now);
+    for (let i = 0; i < wrong; i++) {
+      await lockout.attempt(`user${i % accounts}@example.com`, '10.0.0.1', async () => false);
+      now += gap;
+    }
+    now += after - gap;
+    return lockout.attempt('user0@example.com', '10.0.0.1', async () => true);
+  }
+
+  for (const [name, wrong, options, outcome] of [
+    ['leave an account open after nine wrong passwords', 9, {}, true],
+    ['lock it at the tenth, against the right password too', 10, {}, 'locked'],
+    ['keep the lock for fifteen minutes', 10, { after: 15 * MINUTE - 1 }, 'locked'],
+    ['and lift it then', 10, { after: 15 * MINUTE }, true],
+    ['count only the failures of the last fifteen minutes', 10, { gap: 2 * MINUTE }, true],
+    ['leave an address open after 99 wrong passwords', 99, { accounts: 50 }, true],
+    ['lock it out at the hundredth', 100, { accounts: 50 }, 'locked'],
+  ] as const) {
+    it(name, async () => assert.equal(await rightAfter(wrong, options), outcome));
+  }
+});
+
 describe('LoginLockout under attack', () => {
   const settings = { accountFailures: 3, addressFailures: 5, windowMs: 60_000, lockoutMs: 60_000 };
   const answer = (right: boolean) => async () => {

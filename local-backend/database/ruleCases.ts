@@ -28,6 +28,8 @@ export const STORED = {
   },
   completed: { ivan: { t1: true }, maria: { t1: true } },
   roster: { ivan: { address: 'ivan@example.com', disabled: false } },
+  reviews: { t1: { maria: { state: 'accepted', comment: '', at: 1000 } } },
+  returned: { ivan: { t7: { comment: 'Фото размыто', at: 1000 } } },
   // What publish lists: the published tests and each one's positions; t3 is not published.
   catalogue: Object.fromEntries(
     ['t1', 't2', 't4', 't5', 't6', 't7', 't8', 't9'].map((id) => [
@@ -88,9 +90,20 @@ export const READS: ReadCase[] = [
   { name: 'an unknown role, a test', who: NO_ROLE, path: 'tests/t1', allowed: false },
   { name: 'an unknown role, the roster', who: NO_ROLE, path: 'roster', allowed: false },
   { name: 'the listing of published tests', who: IVAN, path: 'catalogue', allowed: false },
+  { name: 'an admin role, the listing', who: ADMIN_ROLE, path: 'catalogue', allowed: true },
+  { name: 'a viewer, the listing', who: VIEWER, path: 'catalogue', allowed: false },
+  { name: 'a viewer, the reviews', who: VIEWER, path: 'reviews', allowed: true },
+  { name: 'an admin role, one review', who: ADMIN_ROLE, path: 'reviews/t1/ivan', allowed: true },
+  { name: 'the own review', who: IVAN, path: 'reviews/t1/ivan', allowed: false },
+  { name: 'the own returned sheets', who: IVAN, path: 'returned/ivan', allowed: true },
+  { name: 'another user’s returned sheets', who: IVAN, path: 'returned/maria', allowed: false },
+  { name: 'a viewer, the returned sheets', who: VIEWER, path: 'returned', allowed: false },
 ];
 
 const SHEET = { 0: { 0: true, 1: false }, 2: 'tests/t2/ivan/2' };
+
+const RETURN = { comment: 'Фото размыто', at: { '.sv': 'timestamp' } };
+const REVIEW = { state: 'returned', comment: 'Фото размыто', at: { '.sv': 'timestamp' } };
 
 export const WRITES: WriteCase[] = [
   {
@@ -356,6 +369,97 @@ export const WRITES: WriteCase[] = [
     allowed: false,
   },
   { name: 'the own roster entry', who: IVAN, path: 'roster/ivan', value: null, allowed: false },
+  {
+    name: 'an admin role, a test listed',
+    who: ADMIN_ROLE,
+    path: 'catalogue/t3',
+    value: { 0: 'single', 1: 'photo' },
+    allowed: true,
+  },
+  {
+    name: 'an admin role, a test unlisted',
+    who: ADMIN_ROLE,
+    path: 'catalogue/t1',
+    value: null,
+    allowed: true,
+  },
+  {
+    name: 'an admin role, a listing with a position that is no number',
+    who: ADMIN_ROLE,
+    path: 'catalogue/t3',
+    value: { first: 'single' },
+    allowed: false,
+  },
+  {
+    name: 'an admin role, the whole listing at once',
+    who: ADMIN_ROLE,
+    path: 'catalogue',
+    value: { t3: { 0: 'single' } },
+    allowed: false,
+  },
+  {
+    name: 'a viewer, a test listed',
+    who: VIEWER,
+    path: 'catalogue/t3',
+    value: { 0: 'single' },
+    allowed: false,
+  },
+  {
+    name: 'a viewer, a test unlisted',
+    who: VIEWER,
+    path: 'catalogue/t1',
+    value: null,
+    allowed: false,
+  },
+  ...(
+    [
+      ['an admin role, a review', ADMIN_ROLE, REVIEW, true],
+      [
+        'an admin role, a review with an unknown state',
+        ADMIN_ROLE,
+        { ...REVIEW, state: 'x' },
+        false,
+      ],
+      ['an admin role, a review with its own time', ADMIN_ROLE, { ...REVIEW, at: 1000 }, false],
+      ['an admin role, a review with another field', ADMIN_ROLE, { ...REVIEW, by: 1 }, false],
+      ['a viewer, a review', VIEWER, REVIEW, false],
+      ['the own review', IVAN, REVIEW, false],
+    ] as const
+  ).map(([name, who, value, allowed]) => ({ name, who, path: 'reviews/t1/ivan', value, allowed })),
+  ...(
+    [
+      ['an admin role, the deletion of a result', ADMIN_ROLE, 'tests/t1/maria', null, true],
+      ['an admin role, a result', ADMIN_ROLE, 'tests/t2/ivan', SHEET, false],
+      ['a viewer, the deletion of a result', VIEWER, 'tests/t1/maria', null, false],
+      [
+        'an admin role, the deletion of an index entry',
+        ADMIN_ROLE,
+        'completed/maria/t1',
+        null,
+        true,
+      ],
+      ['an admin role, an index entry', ADMIN_ROLE, 'completed/ivan/t4', true, false],
+      ['a viewer, the deletion of an index entry', VIEWER, 'completed/maria/t1', null, false],
+      ['an admin role, a returned sheet', ADMIN_ROLE, 'returned/ivan/t1', RETURN, true],
+      [
+        'an admin role, a return without a time',
+        ADMIN_ROLE,
+        'returned/ivan/t1',
+        { comment: '' },
+        false,
+      ],
+      ['a viewer, a returned sheet', VIEWER, 'returned/ivan/t1', RETURN, false],
+      ['a returned sheet of the own', IVAN, 'returned/ivan/t1', RETURN, false],
+      ['the deletion of the own return alone', IVAN, 'returned/ivan/t7', null, false],
+    ] as const
+  ).map(([name, who, path, value, allowed]) => ({ name, who, path, value, allowed })),
+  {
+    name: 'an admin role, the deletion of a review',
+    who: ADMIN_ROLE,
+    path: 'reviews/t1/maria',
+    value: null,
+    allowed: true,
+  },
 ];
 
 /** One submission as a multi-path update from the root. */
@@ -369,6 +473,14 @@ export interface UpdateCase {
 const NOW = { '.sv': 'timestamp' };
 /** The index entry a submission writes: the server's time, the device's time of confirmation. */
 const SUBMITTED = { at: NOW, confirmed: 1000 };
+
+/** What the console writes when it sends Maria's t1 sheet back, once her photos are deleted. */
+const RETURNING = {
+  'tests/t1/maria': null,
+  'completed/maria/t1': null,
+  'returned/maria/t1': { comment: 'Фото размыто', at: NOW },
+  'reviews/t1/maria': { state: 'returned', comment: 'Фото размыто', at: NOW },
+};
 
 export const UPDATES: UpdateCase[] = [
   {
@@ -437,6 +549,45 @@ export const UPDATES: UpdateCase[] = [
     patch: { 'completed/ivan/t4': true },
     allowed: true,
   },
+  {
+    name: 'a result with the deletion of its return',
+    who: IVAN,
+    patch: {
+      'tests/t7/ivan': { 0: { 0: true } },
+      'completed/ivan/t7': SUBMITTED,
+      'returned/ivan/t7': null,
+    },
+    allowed: true,
+  },
+  {
+    name: 'a result with the deletion of a return there is not',
+    who: IVAN,
+    patch: {
+      'tests/t5/ivan': { 0: { 0: true } },
+      'completed/ivan/t5': true,
+      'returned/ivan/t5': null,
+    },
+    allowed: true,
+  },
+  {
+    name: 'the deletion of a return with an index entry only',
+    who: IVAN,
+    patch: { 'completed/ivan/t4': true, 'returned/ivan/t4': null },
+    allowed: false,
+  },
+  {
+    name: 'the deletion of another user’s return with the own result',
+    who: IVAN,
+    patch: { 'tests/t7/ivan': { 0: { 0: true } }, 'returned/maria/t7': null },
+    allowed: false,
+  },
+  {
+    name: 'an admin role, a sheet sent back',
+    who: ADMIN_ROLE,
+    patch: RETURNING,
+    allowed: true,
+  },
+  { name: 'a viewer, a sheet sent back', who: VIEWER, patch: RETURNING, allowed: false },
   {
     name: 'two users’ results at once',
     who: IVAN,

@@ -91,6 +91,14 @@ export class DocumentStore {
     return this.store.get(docPath);
   }
 
+  /** The paths of the documents directly in a collection, in the order of their ids. */
+  list(collection: string): string[] {
+    const prefix = `${collection}/`;
+    return [...this.store.keys()]
+      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
   /** Applies the writes in order; a failed precondition rejects with `PreconditionFailed`. */
   commit(writes: DocumentWrite[]): Promise<string> {
     return this.store.change(() => {

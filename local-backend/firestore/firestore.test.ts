@@ -2,7 +2,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { deleteDoc, doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  startAfter,
+  Timestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
 
 import {
   ADMIN_HEADERS,
@@ -214,5 +229,32 @@ describe('Firestore service through firebase/firestore/lite', () => {
       { headers: ADMIN_HEADERS },
     );
     assert.deepEqual(Object.keys(((await kept.json()) as { fields: object }).fields), ['s']);
+  });
+
+  it('answers a query of the history by id, either way, from a cursor, to the organisers only', async () => {
+    const times = ['2030-01-01', '2030-01-02', '2030-01-03'];
+    const reply = await adminCommit(
+      test,
+      times.map((time) => ({
+        update: { name: documentName(`catalogues/${time}`), fields: { tests: { arrayValue: {} } } },
+      })),
+    );
+    assert.equal(reply.status, 200, await reply.text());
+    const history = collection(client.db, 'catalogues');
+    const ids = async (...parts: Parameters<typeof query>[1][]) =>
+      (await getDocs(query(history, ...parts))).docs.map((document) => document.id);
+
+    const viewer = await createUser(test, undefined, undefined, { role: 'viewer' });
+    await signInWithEmailAndPassword(client.auth, viewer.email, viewer.password);
+    assert.deepEqual(await ids(), times);
+    const newest = [orderBy(documentId(), 'desc'), limit(2)];
+    assert.deepEqual(await ids(...newest), ['2030-01-03', '2030-01-02']);
+    assert.deepEqual(await ids(...newest, startAfter('2030-01-02')), ['2030-01-01']);
+    assert.equal(await firebaseErrorCode(ids(where('tests', '==', []))), 'unimplemented');
+
+    // A test taker sees the catalogue, not its history.
+    await signInWithEmailAndPassword(client.auth, user.email, user.password);
+    assert.equal(await firebaseErrorCode(ids()), 'permission-denied');
+    await signOut(client.auth);
   });
 });

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, sendJson, type Handler, type Request } from '../http';
 import { principalOf, type Principal } from '../principal';
 import type { Tokens } from '../tokens';
-import { canRead, canWrite } from './access';
+import { canList, canRead, canWrite } from './access';
 import {
   DocumentTooLarge,
   PreconditionFailed,
@@ -190,7 +190,14 @@ export function createFirestoreHandler({
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('"writes" must be an array.');
     const writes = rawWrites.map(parseWrite);
-    if (!canWrite(principal)) throw new HttpError(403, DENIED);
+    const allowed = writes.every((write) =>
+      canWrite(principal, {
+        kind: write.kind,
+        path: write.path,
+        exists: documents.get(write.path) !== undefined,
+      }),
+    );
+    if (!allowed) throw new HttpError(403, DENIED);
     let commitTime: string;
     try {
       commitTime = await documents.commit(writes);
@@ -216,6 +223,60 @@ export function createFirestoreHandler({
     });
   }
 
+  /**
+   * The documents of one collection in the order of their ids, either way, from a cursor and up
+   * to a limit: what the console and the admin tool ask of the history. Filters are the hosted
+   * service's alone.
+   */
+  async function runQuery(req: Request, res: ServerResponse, parent: string) {
+    const principal = await who(req);
+    const body = await jsonBody(req, principal);
+    const query = record(body.structuredQuery, 'structuredQuery');
+    const from = Array.isArray(query.from) && query.from.length === 1 ? query.from[0] : undefined;
+    const source = record(from, 'structuredQuery.from[0]');
+    if (typeof source.collectionId !== 'string' || source.allDescendants === true) {
+      throw invalid('A query must name one collection, without its descendants.');
+    }
+    if (query.where !== undefined || query.select !== undefined || query.offset !== undefined) {
+      throw new HttpError(501, 'Filters, projections and offsets are not supported.', {
+        status: 'UNIMPLEMENTED',
+      });
+    }
+    const orders = Array.isArray(query.orderBy) ? query.orderBy : [];
+    const byName = orders.map((order) => record(order, 'orderBy'));
+    if (!byName.every((order) => record(order.field, 'orderBy.field').fieldPath === '__name__')) {
+      throw new HttpError(501, 'Only the order of document ids is supported.', {
+        status: 'UNIMPLEMENTED',
+      });
+    }
+    const descending = byName[0]?.direction === 'DESCENDING';
+    const collection = parent === '' ? source.collectionId : `${parent}/${source.collectionId}`;
+    if (!canList(principal, collection)) throw new HttpError(403, DENIED);
+    let paths = documents.list(collection);
+    if (descending) paths.reverse();
+    const after = (docPath: string, cursor: unknown, starting: boolean) => {
+      const { values, before } = record(cursor, 'cursor');
+      const name = Array.isArray(values) ? record(values[0], 'cursor value').referenceValue : '';
+      const at = documentPath(name, projectId);
+      const sign = (docPath < at ? -1 : docPath > at ? 1 : 0) * (descending ? -1 : 1);
+      // `before` puts the cursor before the named document: a start takes it, an end leaves it.
+      return starting
+        ? sign > 0 || (sign === 0 && before === true)
+        : sign < 0 || (sign === 0 && before !== true);
+    };
+    if (query.startAt !== undefined) paths = paths.filter((p) => after(p, query.startAt, true));
+    if (query.endAt !== undefined) paths = paths.filter((p) => after(p, query.endAt, false));
+    const limit = query.limit;
+    const count =
+      typeof limit === 'number' ? limit : Number(record(limit ?? {}, 'limit').value ?? Infinity);
+    if (!(count >= 0)) throw invalid('"limit" must be a number of documents.');
+    const readTime = new Date().toISOString();
+    const found = paths
+      .slice(0, count)
+      .map((docPath) => ({ document: rendered(docPath), readTime }));
+    sendJson(res, 200, found.length > 0 ? found : [{ readTime }]);
+  }
+
   async function getDocument(req: Request, res: ServerResponse, encodedPath: string) {
     const principal = await who(req);
     let docPath: string;
@@ -238,6 +299,17 @@ export function createFirestoreHandler({
     const path = req.url.pathname.replace('/databases/%28default%29/', '/databases/(default)/');
     if (req.method === 'POST' && path === `${root}:batchGet`) return batchGet(req, res);
     if (req.method === 'POST' && path === `${root}:commit`) return commit(req, res);
+    const queried = path.startsWith(root) && /^(?:\/(.+))?:runQuery$/.exec(path.slice(root.length));
+    if (req.method === 'POST' && queried) {
+      let parent = '';
+      try {
+        parent = queried[1] === undefined ? '' : checkDocumentPath(decodeURIComponent(queried[1]));
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        throw invalid('The parent path is not valid percent-encoding.');
+      }
+      return runQuery(req, res, parent);
+    }
     if (req.method === 'GET' && path.startsWith(`${root}/`)) {
       return getDocument(req, res, path.slice(root.length + 1));
     }

@@ -16,6 +16,8 @@ describe('document sizes as the hosted store counts them', () => {
 
   const cases: [string, unknown, number][] = [
     ['Cyrillic text by its UTF-8 bytes', 'Да', 5],
+    ['a character beyond the BMP as four bytes', 'a😀', 6],
+    ['a lone surrogate as the three bytes of its replacement', 'a\ud800b', 6],
     ['a timestamp', new Date(0), 8],
     ['a fraction', 1.5, 8],
     ['null', null, 1],

@@ -9,10 +9,28 @@ import type { Fields, Value } from './values';
 /** The most a hosted document may hold: 1 MiB. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
-const encoder = new TextEncoder();
+/** A text's UTF-8 bytes, counted without encoding it: the console counts on every keystroke. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        // A surrogate pair: two UTF-16 units, four bytes.
+        bytes += 2;
+        i += 1;
+        continue;
+      }
+    }
+    if (code >= 0x800) bytes += 2;
+    else if (code >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
 
 /** A text's UTF-8 bytes and one more. */
-const stringSize = (text: string) => encoder.encode(text).length + 1;
+const stringSize = (text: string) => utf8Length(text) + 1;
 
 /** Each collection and document id of the path (such as "tests/tests"), and 16 more. */
 export function documentNameSize(docPath: string): number {

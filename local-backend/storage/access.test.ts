@@ -106,13 +106,18 @@ describe('storage access, the same policy as storage.rules', () => {
     assert.equal(canWrite({ kind: 'admin' }, PHOTO, { ...JPEG, exists: true }), true);
   });
 
-  it('lets only an admin role delete a small copy, and no client delete or change anything else', () => {
+  it('lets only an admin role delete a photo or its small copy, and no client change anything else', () => {
     const cases: [string, Principal, string, boolean, boolean][] = [
       ['admin role, small copy', ADMIN_ROLE, THUMB, true, true],
       ['admin role, small copy metadata', ADMIN_ROLE, THUMB, false, false],
-      ['admin role, photo', ADMIN_ROLE, PHOTO, true, false],
+      ['admin role, photo', ADMIN_ROLE, PHOTO, true, true],
+      ['admin role, photo metadata', ADMIN_ROLE, PHOTO, false, false],
+      ['admin role, test picture', ADMIN_ROLE, 'pictures/t1.png', true, false],
+      ['admin role, a folder of photos', ADMIN_ROLE, 'tests/t1/ivan%2Epetrov', true, false],
       ['viewer, small copy', VIEWER, THUMB, true, false],
+      ['viewer, photo', VIEWER, PHOTO, true, false],
       ['owner, small copy', OWNER, THUMB, true, false],
+      ['owner, photo', OWNER, PHOTO, true, false],
       ['the admin credential, photo', { kind: 'admin' }, PHOTO, true, true],
     ];
     for (const [name, principal, object, deleting, allowed] of cases) {
@@ -126,6 +131,11 @@ describe('storage access, the same policy as storage.rules', () => {
       /match \/\{folder\}\/\{rest=\*\*\} \{\s+allow get: if \(isIssued\(\) \|\| isOrganiser\(\)\) && folder != 'tests' && folder != 'thumbs';/,
     );
     assert.match(RULES, /allow create: if isOwner\(userKey\) && isPhoto\(testId, position\);/);
+    assert.equal(RULES.match(/allow delete: if isAdmin\(\);/g)?.length, 2);
+    assert.match(
+      RULES,
+      /function isAdmin\(\) \{\s+return request\.auth != null && request\.auth\.token\.role == 'admin';/,
+    );
     assert.match(RULES, /request\.auth\.token\.role in \['admin', 'viewer'\]/);
     assert.match(
       RULES,
@@ -135,6 +145,46 @@ describe('storage access, the same policy as storage.rules', () => {
     assert.equal(
       RULES.match(/match \/(tests|thumbs)\/\{testId\}\/\{userKey\}\/\{position\}/g)?.length,
       2,
+    );
+  });
+
+  it('lets only the admin role add a raster picture under images/, never over one', () => {
+    const PNG = { ...JPEG, contentType: 'image/png' };
+    const cases: [string, Principal, string, typeof JPEG, boolean][] = [
+      ['admin role, a new PNG', ADMIN_ROLE, 'images/fire.1a2b3c4d5e6f.png', PNG, true],
+      [
+        'admin role, over a stored picture',
+        ADMIN_ROLE,
+        'images/fire.png',
+        { ...PNG, exists: true },
+        false,
+      ],
+      [
+        'admin role, an SVG',
+        ADMIN_ROLE,
+        'images/fire.svg',
+        { ...PNG, contentType: 'image/svg+xml' },
+        false,
+      ],
+      [
+        'admin role, too large',
+        ADMIN_ROLE,
+        'images/fire.png',
+        { ...PNG, size: MAX_PHOTO_BYTES + 1 },
+        false,
+      ],
+      ['admin role, outside images/', ADMIN_ROLE, 'pictures/fire.png', PNG, false],
+      ['admin role, a photo answer', ADMIN_ROLE, PHOTO, JPEG, false],
+      ['viewer, a new PNG', VIEWER, 'images/fire.png', PNG, false],
+      ['issued account, a new PNG', OWNER, 'images/fire.png', PNG, false],
+      ['signed out, a new PNG', ANONYMOUS, 'images/fire.png', PNG, false],
+    ];
+    for (const [name, principal, path, resource, allowed] of cases) {
+      assert.equal(canWrite(principal, path, resource), allowed, name);
+    }
+    assert.match(
+      RULES,
+      /match \/images\/\{rest=\*\*\} \{\s+allow create: if isAdmin\(\)\s+&& request\.resource\.size <= 20 \* 1024 \* 1024\s+&& request\.resource\.contentType\.matches\('image\/\(png\|jpeg\|gif\|webp\)'\)/,
     );
   });
 });

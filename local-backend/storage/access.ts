@@ -1,5 +1,6 @@
 import { roleOf } from '../../src/model/roles';
 import type { Principal } from '../principal';
+import { PICTURE_FOLDER, pictureExtension } from './pictureTypes';
 
 /** The same policy as storage.rules: photo answers and their small copies. */
 const PHOTO = /^(?:tests|thumbs)\/([^/]+)\/([^/]+)\/([^/]+)$/;
@@ -58,9 +59,24 @@ function isListed(name: string, questionsOf: (testId: string) => number | undefi
   return POSITION.test(position ?? '') && count !== undefined && Number(position) < count;
 }
 
-/** The owner creates an image photo answer, once; every other write is the admin's. */
+/** A new raster picture of the console, from an account with the admin role. */
+function isNewPicture(principal: Principal, name: string, resource: NewResource): boolean {
+  return (
+    roleIn(principal) === 'admin' &&
+    name.startsWith(`${PICTURE_FOLDER}/`) &&
+    !resource.exists &&
+    pictureExtension(resource.contentType) !== undefined &&
+    (resource.size === undefined || resource.size <= MAX_PHOTO_BYTES)
+  );
+}
+
+/**
+ * The owner creates an image photo answer, once; an admin role adds pictures; every other write
+ * is the admin credential's.
+ */
 export function canWrite(principal: Principal, name: string, resource: NewResource): boolean {
   if (principal.kind === 'admin') return true;
+  if (isNewPicture(principal, name, resource)) return true;
   return (
     ownsPhoto(principal, name) &&
     isListed(name, resource.questionsOf) &&
@@ -72,11 +88,9 @@ export function canWrite(principal: Principal, name: string, resource: NewResour
 
 /**
  * Only the admin changes an object's metadata or deletes it; the one rule for clients lets an
- * account with the admin role delete a small copy.
+ * account with the admin role delete a photo answer or its small copy, to send a sheet back.
  */
 export function canDeleteOrUpdate(principal: Principal, name: string, deleting: boolean): boolean {
   if (principal.kind === 'admin') return true;
-  return (
-    deleting && roleIn(principal) === 'admin' && name.startsWith('thumbs/') && PHOTO.test(name)
-  );
+  return deleting && roleIn(principal) === 'admin' && PHOTO.test(name);
 }

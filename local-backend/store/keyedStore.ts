@@ -109,6 +109,10 @@ export class KeyedStore<V> {
     return key === undefined ? undefined : this.get(key);
   }
 
+  keys(): IterableIterator<string> {
+    return this.journaled.state.items.keys();
+  }
+
   values(): IterableIterator<V> {
     return this.journaled.state.items.values();
   }

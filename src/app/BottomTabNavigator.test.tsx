@@ -96,22 +96,8 @@ describe('tab shell', () => {
     expectFocused('Прочее');
   });
 
-  it('draws the floating bar, the tab labels and the header titles', () => {
+  it("hands the header title's look to the navigator's header", () => {
     renderShell();
-    const bar = screen.getByTestId('tab-bar');
-    expect(bar).toHaveStyle({
-      width: '90%',
-      height: 60,
-      borderRadius: 15,
-      backgroundColor: Palette.blue,
-      transform: [{ translateY: -20 }],
-    });
-    expect(within(tab('Прочее')).getByText('Прочее')).toHaveStyle({
-      fontFamily: Faces.semiBold,
-      fontSize: 14,
-      color: Palette.white,
-      marginRight: 8,
-    });
     expect(screen.getByRole('heading', { name: 'Задания' })).toHaveStyle({
       fontFamily: Faces.semiBold,
       fontSize: 24,

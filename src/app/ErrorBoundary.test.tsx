@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Model } from '../model/Model';
-import { BACK_TO_LIST, DRAWING_FAILED, ERROR_MESSAGE, ErrorBoundary } from './ErrorBoundary';
+import { BACK_TO_LIST, SCREEN_FAILED } from '../model/texts';
+import { DRAWING_FAILED, ErrorBoundary } from './ErrorBoundary';
 
 const drawing = { fails: true };
 
@@ -22,13 +23,13 @@ describe('a screen that cannot be drawn', () => {
         <Screen />
       </ErrorBoundary>,
     );
-    expect(screen.getByRole('alert')).toHaveTextContent(ERROR_MESSAGE);
+    expect(screen.getByRole('alert')).toHaveTextContent(SCREEN_FAILED);
     expect(error).toHaveBeenCalledWith(DRAWING_FAILED, new Error('bad record'), expect.any(String));
 
     drawing.fails = false;
     fireEvent.press(screen.getByRole('button', { name: BACK_TO_LIST }));
     expect(screen.getByText('list of tests')).toBeOnTheScreen();
-    expect(screen.queryByText(ERROR_MESSAGE)).toBeNull();
+    expect(screen.queryByText(SCREEN_FAILED)).toBeNull();
     expect([Model.wasIntro, Model.currentQuestion]).toEqual([false, 0]);
     error.mockRestore();
   });

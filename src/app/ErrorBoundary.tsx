@@ -1,14 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { Model } from '../model/Model';
-import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { BACK_TO_LIST, SCREEN_FAILED } from '../model/texts';
+import { CenteredScreen } from '../widgets/CenteredScreen';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
-export const ERROR_MESSAGE =
-  'Не удалось показать этот экран. Ответы, которые вы уже дали, сохранены.';
-export const BACK_TO_LIST = 'К списку заданий';
 
 interface State {
   failed: boolean;
@@ -37,32 +33,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.screen} role="main">
-        <Text style={styles.message} role="alert">
-          {ERROR_MESSAGE}
-        </Text>
-        <View style={styles.button}>
-          <PrimaryButton text={BACK_TO_LIST} onPress={this.onBackButtonPress} />
-        </View>
-      </View>
+      <CenteredScreen
+        role="main"
+        text={SCREEN_FAILED}
+        textRole="alert"
+        buttonText={BACK_TO_LIST}
+        onButtonPress={this.onBackButtonPress}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    backgroundColor: Palette.white,
-  },
-  message: {
-    width: CONTENT_WIDTH,
-    fontFamily: Faces.medium,
-    fontSize: TextSizes.large,
-    color: Palette.black,
-    textAlign: 'center',
-  },
-  button: { width: CONTENT_WIDTH },
-});

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { outboxSent } from '../backend/resender';
-import { sentNotice } from '../model/outboxTexts';
-import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../widgets/theme';
+import { sentNotice } from '../model/texts';
+import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../widgets/theme';
 
 /** How long the notice stays unless it is tapped away. */
 export const NOTICE_SHOWN_MS = 8_000;
@@ -34,7 +34,7 @@ export function OutboxNotice() {
       role="status"
       aria-live="polite"
       onPress={() => setLines([])}
-      style={[styles.notice, { top: insets.top + 12 }]}
+      style={[styles.notice, { top: insets.top + Spacing.m }]}
     >
       {lines.map((line, index) => (
         <Text key={index} style={styles.text}>
@@ -50,8 +50,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     alignSelf: 'center',
     width: CONTENT_WIDTH,
-    padding: 12,
-    gap: 4,
+    padding: Spacing.m,
+    gap: Spacing.xxs,
     borderRadius: Radii.large,
     backgroundColor: Palette.blue,
   },

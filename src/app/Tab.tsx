@@ -3,7 +3,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type GestureResponderEvent, Pressable, StyleSheet, Text } from 'react-native';
 
 import { oneStep } from '../screens/stepGuard';
-import { Faces, Palette, TextSizes } from '../widgets/theme';
+import { Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { TABS } from './tabs';
 
 export interface TabProps {
@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
     fontFamily: Faces.semiBold,
     fontSize: TextSizes.medium,
     color: Palette.white,
-    marginRight: 8,
+    marginRight: Spacing.s,
   },
 });

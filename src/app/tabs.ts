@@ -7,6 +7,7 @@ import {
   TasksTabActiveIcon,
   TasksTabIcon,
 } from '../icons';
+import { OTHER_TAB, TESTS_TAB } from '../model/texts';
 import { OtherScreen } from '../screens/OtherScreen';
 import { TestsScreen } from '../screens/TestsScreen';
 import type { TabParamList, TabScreenProps } from './routes';
@@ -30,14 +31,14 @@ export const TABS: readonly TabSpec[] = [
   {
     name: 'TestsScreen',
     component: TestsScreen,
-    title: 'Задания',
+    title: TESTS_TAB,
     icon: TasksTabIcon,
     focusedIcon: TasksTabActiveIcon,
   },
   {
     name: 'OtherScreen',
     component: OtherScreen,
-    title: 'Прочее',
+    title: OTHER_TAB,
     icon: OtherTabIcon,
     focusedIcon: OtherTabActiveIcon,
   },

@@ -31,13 +31,18 @@ beforeEach(() => jest.restoreAllMocks());
 /** The SDK warns of every refused write; the tests expect it. */
 const quietRefusals = () => jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-describe('uploadData', () => {
+/** A sheet written with its index entry, as the submission writes it. */
+const submit = (sheet: unknown, path: string, confirmed?: number) =>
+  FirebaseDatabaseModel.uploadData(
+    sheet,
+    path,
+    FirebaseDatabaseModel.submissionMarks(path, confirmed),
+  );
+
+describe('uploadData with the marks of a submission', () => {
   it('stores a sheet with a gap as a node without the missing position, and indexes it', async () => {
     const id = await listedTest();
-    await FirebaseDatabaseModel.uploadData(
-      [[false, true], undefined, `tests/${id}/${key}/2`],
-      `tests/${id}/${key}`,
-    );
+    await submit([[false, true], undefined, `tests/${id}/${key}/2`], `tests/${id}/${key}`);
     expect(await readResults(`tests/${id}/${key}`)).toEqual({
       0: { 0: false, 1: true },
       2: `tests/${id}/${key}/2`,
@@ -53,7 +58,7 @@ describe('uploadData', () => {
     const id = await listedTest();
     if (!allowed) quietRefusals();
     const confirmed = Date.now() + ahead;
-    const write = FirebaseDatabaseModel.uploadData([[true]], `tests/${id}/${key}`, confirmed);
+    const write = submit([[true]], `tests/${id}/${key}`, confirmed);
     if (!allowed) {
       await expect(write).rejects.toThrow(/permission/i);
       expect(await readResults(`tests/${id}/${key}`)).toBeNull();
@@ -68,10 +73,8 @@ describe('uploadData', () => {
   it('is refused where a result exists, which stays as it was with its index entry', async () => {
     const id = await listedTest();
     quietRefusals();
-    await FirebaseDatabaseModel.uploadData([[true], [true]], `tests/${id}/${key}`);
-    await expect(FirebaseDatabaseModel.uploadData([[false]], `tests/${id}/${key}`)).rejects.toThrow(
-      /permission/i,
-    );
+    await submit([[true], [true]], `tests/${id}/${key}`);
+    await expect(submit([[false]], `tests/${id}/${key}`)).rejects.toThrow(/permission/i);
     expect(await readResults(`tests/${id}/${key}`)).toEqual({ 0: { 0: true }, 1: { 0: true } });
     expect(await readResults(`completed/${key}/${id}`)).toBe(true);
   });
@@ -79,9 +82,7 @@ describe('uploadData', () => {
   it("is refused for another user's node, and writes no index entry either", async () => {
     const id = await listedTest();
     quietRefusals();
-    await expect(
-      FirebaseDatabaseModel.uploadData([[true]], `tests/${id}/someone-else`),
-    ).rejects.toThrow(/permission/i);
+    await expect(submit([[true]], `tests/${id}/someone-else`)).rejects.toThrow(/permission/i);
     expect(await readResults(`tests/${id}/someone-else`)).toBeNull();
     expect(await readResults(`completed/someone-else/${id}`)).toBeNull();
   });

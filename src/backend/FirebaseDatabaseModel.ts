@@ -1,12 +1,20 @@
 import { get, getDatabase, ref, serverTimestamp, set, update } from 'firebase/database';
 
 import { readSubmission } from '../model/completedEntry';
-import { completedIndexPath, completedPath, parseResultsPath } from '../model/paths';
+import {
+  completedIndexPath,
+  completedPath,
+  parseResultsPath,
+  returnedIndexPath,
+  returnedPath,
+} from '../model/paths';
+import { readReturns, type ReturnedSheets } from '../model/returns';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 
 export const NO_DATA_AVAILABLE = 'No data available';
 export const READ_TIMED_OUT = 'The submitted tests could not be read in time';
+export const RETURNS_UNREADABLE = 'The tests sent back could not be read:';
 /** Offline, the SDK's read waits for the connection; the list must not wait with it. */
 const COMPLETED_READ_LIMIT_MS = 5_000;
 
@@ -20,22 +28,36 @@ function bounded<T>(read: Promise<T>, ms: number): Promise<T> {
 
 export class FirebaseDatabaseModel {
   /**
-   * Replaces the whole subtree at `path`; arrays are stored as nodes keyed by position. A results
-   * node is written together with its entry in the user's index, in one atomic update, so that
-   * neither exists without the other: `{ at, confirmed }`, the server's time of the write and the
-   * device's time of the confirmation, or `true` when that time is not known.
+   * Replaces the whole subtree at `path` with `value`; arrays are stored as nodes keyed by
+   * position. `alongside`, more paths from the root with their values, is written in the same
+   * atomic update.
    */
-  static async uploadData(value: unknown, path: string, confirmed?: number): Promise<void> {
+  static async uploadData(
+    value: unknown,
+    path: string,
+    alongside: Record<string, unknown> = {},
+  ): Promise<void> {
     // The SDK refuses undefined members; a missing slot is stored as no child, like null.
-    const changes: Record<string, unknown> = {
+    await update(ref(getDatabase()), {
+      ...alongside,
       [path]: JSON.parse(JSON.stringify(value ?? null)),
-    };
+    });
+  }
+
+  /**
+   * What a submission writes beside the results node at `path`, as paths and values for
+   * `uploadData`: its index entry, so that neither exists without the other (`{ at, confirmed }`,
+   * the server's time of the write and the device's time of the confirmation, or `true` when
+   * that is not known), and the end of the test's return, if an admin sent the sheet back.
+   */
+  static submissionMarks(path: string, confirmed?: number): Record<string, unknown> {
     const results = parseResultsPath(path);
-    if (results) {
-      changes[completedPath(results.testId, results.userKey)] =
-        confirmed === undefined ? true : { at: serverTimestamp(), confirmed };
-    }
-    await update(ref(getDatabase()), changes);
+    if (!results) throw new Error(`Not a results path: "${path}"`);
+    return {
+      [completedPath(results.testId, results.userKey)]:
+        confirmed === undefined ? true : { at: serverTimestamp(), confirmed },
+      [returnedPath(results.testId, results.userKey)]: null,
+    };
   }
 
   /**
@@ -53,6 +75,25 @@ export class FirebaseDatabaseModel {
   /** What is stored at `path`, null when nothing is; the owner of a results node may read it. */
   static async readData(path: string): Promise<unknown> {
     return (await get(ref(getDatabase(), path))).val();
+  }
+
+  /**
+   * The sheets an admin sent back to the signed-in user, by test id: one read, bounded as the
+   * index's. A failed read is logged and gives undefined.
+   */
+  static async getReturnedTests(): Promise<ReturnedSheets | undefined> {
+    const key = userKey(await SettingsModel.getUsername());
+    if (key === '') return {};
+    try {
+      const snapshot = await bounded(
+        get(ref(getDatabase(), returnedIndexPath(key))),
+        COMPLETED_READ_LIMIT_MS,
+      );
+      return readReturns(snapshot.val());
+    } catch (error) {
+      console.log(RETURNS_UNREADABLE, error);
+      return undefined;
+    }
   }
 
   /**

@@ -1,3 +1,4 @@
+import { resetAppState } from '../model/appReset';
 import { Model } from '../model/Model';
 import { isPhotoRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
@@ -11,7 +12,7 @@ function logFailure(error: unknown) {
 }
 
 /** The photos of every account's confirmed sheets: no clean-up may take them. */
-async function outboxPhotos(): Promise<string[]> {
+export async function outboxPhotos(): Promise<string[]> {
   const outbox = await SettingsModel.getOutbox();
   return Object.values(outbox).flatMap((sheets) =>
     Object.values(sheets).flatMap(({ sheet }) => sheet.filter(isPhotoRecord).map(({ uri }) => uri)),
@@ -46,8 +47,7 @@ export function takeOverDevice(address: string): Promise<void> {
 export function leaveDevice(): Promise<void> {
   Model.account = '';
   loggedOut = true;
-  Model.submitted.clear();
-  Model.waiting.clear();
+  void resetAppState();
   return Promise.all([SettingsModel.clearAccountData(), outboxPhotos().then(removeAllPhotos)])
     .then(() => undefined)
     .catch(logFailure);

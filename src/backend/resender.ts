@@ -1,3 +1,5 @@
+import { onAppReset } from '../model/appReset';
+import { doublingPause } from '../model/backoff';
 import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
@@ -15,9 +17,7 @@ export const RESEND_FAILED = 'A sheet of the outbox was not sent:';
 export const NEXT_RESEND = 'The outbox is tried again in';
 
 /** The pause before retry number `attempt` (from 0): doubling from 5 s, at most 5 minutes. */
-export function resendPauseMs(attempt: number): number {
-  return Math.min(FIRST_PAUSE_MS * 2 ** attempt, LONGEST_PAUSE_MS);
-}
+const resendPauseMs = (attempt: number) => doublingPause(attempt, FIRST_PAUSE_MS, LONGEST_PAUSE_MS);
 
 export interface OutboxNews {
   testId: string;
@@ -58,6 +58,9 @@ function stopFollowing(): void {
   clearTimeout(timer);
   attempts = 0;
 }
+
+// A try under way ends by itself; the refused sheets stay refused until the next start.
+onAppReset(stopFollowing);
 
 /** Sends the outbox of the account this copy works for; true when the connection failed it. */
 async function sendOutbox(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { onAuthStateChanged } from 'firebase/auth';
 
+import { resetAppState } from '../model/appReset';
 import { Model } from '../model/Model';
 import { auth } from './firebase';
 import { resendSoon } from './resender';
@@ -25,8 +26,7 @@ export function watchSession(start: Promise<boolean>, onChange: () => void): () 
         const address = user?.email ?? '';
         if (Model.account === '' || address === Model.account) return;
         console.log(SESSION_CHANGED);
-        Model.clear();
-        Model.submitted.clear();
+        void resetAppState();
         Model.account = address;
         onChange();
         resendSoon();

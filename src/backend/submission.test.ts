@@ -16,6 +16,7 @@ import {
 } from '../../test/backend';
 import { writePhoto } from '../../test/fakeCamera';
 import { BACKEND_WAIT_MS } from '../../test/limits';
+import { resetAppState } from '../model/appReset';
 import { Model } from '../model/Model';
 import { completedPath, photoPath, resultsPath, thumbPath } from '../model/paths';
 import type { AnswerSheet } from '../model/records';
@@ -55,9 +56,10 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
+afterEach(async () => {
   goOnline(database);
+  await resetAppState();
+  jest.restoreAllMocks();
 });
 
 afterAll(signOutOfBackend);

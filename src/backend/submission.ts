@@ -1,5 +1,6 @@
 import { getIdTokenResult } from 'firebase/auth';
 
+import { onAppReset } from '../model/appReset';
 import { Model } from '../model/Model';
 import { photoPath, resultsPath, thumbPath } from '../model/paths';
 import {
@@ -190,7 +191,8 @@ async function writeResults(
   confirmed: number | undefined,
 ): Promise<SubmissionOutcome> {
   try {
-    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path, confirmed));
+    const marks = FirebaseDatabaseModel.submissionMarks(path, confirmed);
+    await limit.within(FirebaseDatabaseModel.uploadData(sheet, path, marks));
     return 'sent';
   } catch (error) {
     if (codeOf(error) !== 'PERMISSION_DENIED') throw failure(WRITE_REFUSED, error);
@@ -300,6 +302,9 @@ async function attempt(
 }
 
 const running = new Map<string, Promise<unknown>>();
+
+// An attempt is never cut off, so two can never overlap: a reset waits for them to end.
+onAppReset(() => Promise.all(running.values()));
 
 /**
  * One bounded attempt to send the outbox's sheet of `testId` as `account`. The outbox keeps the

@@ -33,145 +33,101 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('the question cursor', () => {
-  it('follows the quiz through a test of three questions', async () => {
-    const photo = { uri: 'file:///q2.jpg' };
-    const steps: {
-      action: string;
-      act: () => unknown;
-      result?: unknown;
-      wasIntro: boolean;
-      currentQuestion: number;
-    }[] = [
-      {
-        action: 'the list opens the test afresh',
-        act: () => {
-          Model.currentTest = record('t', [q1, q2, q3]);
-        },
-        wasIntro: false,
-        currentQuestion: 0,
-      },
-      {
-        action: '"Начать"',
-        act: () => {
-          Model.wasIntro = true;
-          const question = Model.getCurrentQuestion();
-          Model.currentAnswers[0] = [false, false];
-          return question;
-        },
-        result: q1,
-        wasIntro: true,
-        currentQuestion: 1,
-      },
-      {
-        action: '"Продолжить" on Q1',
-        act: () => Model.isLastQuestion() || Model.getCurrentQuestion(),
-        result: q2,
-        wasIntro: true,
-        currentQuestion: 2,
-      },
-      {
-        action: '"Назад" on Q2',
-        act: () => Model.getPreviousQuestion(),
-        result: q1,
-        wasIntro: true,
-        currentQuestion: 1,
-      },
-      {
-        action: '"Продолжить" on Q1 again',
-        act: () => Model.isLastQuestion() || Model.getCurrentQuestion(),
-        result: q2,
-        wasIntro: true,
-        currentQuestion: 2,
-      },
-      {
-        action: '"Сделать фото" on Q2',
-        act: () => {
-          Model.currentAnswers[1] = photo;
-          const question = Model.isLastQuestion() || Model.getCurrentQuestion();
-          Model.currentAnswers[2] = [false];
-          return question;
-        },
-        result: q3,
-        wasIntro: true,
-        currentQuestion: 3,
-      },
-      {
-        action: '"Продолжить" on Q3 opens the review',
-        act: () => Model.isLastQuestion(),
-        result: true,
-        wasIntro: true,
-        currentQuestion: 3,
-      },
-      {
-        action: 'the review asks to change Q1',
-        act: () => {
-          Model.currentQuestion = 1;
-        },
-        wasIntro: true,
-        currentQuestion: 1,
-      },
-      {
-        action: '"Продолжить" in change mode opens the review without moving',
-        act: () => undefined,
-        wasIntro: true,
-        currentQuestion: 1,
-      },
-      {
-        action: '"Подтвердить": the removal saves, the submission clears',
-        act: () => {
-          const saved = Model.pushStartedTest();
-          Model.clear();
-          return saved;
-        },
-        wasIntro: false,
-        currentQuestion: 0,
-      },
-    ];
-
-    for (const step of steps) {
-      const result = step.act();
-      if (result instanceof Promise) await result;
-      else
-        expect({ step: step.action, result }).toEqual({ step: step.action, result: step.result });
-      expect({ step: step.action, wasIntro: Model.wasIntro, at: Model.currentQuestion }).toEqual({
-        step: step.action,
-        wasIntro: step.wasIntro,
-        at: step.currentQuestion,
-      });
-    }
-    expect(await SettingsModel.getStartedTests()).toEqual({ t: [[false, false], photo, [false]] });
-    expect(Model.currentTest).toEqual({});
-    expect(Model.currentAnswers).toEqual([]);
+  const questions: QuestionRecord[] = [q1, q2, q3];
+  const cases: {
+    name: string;
+    wasIntro: boolean;
+    from: number;
+    move: () => unknown;
+    gives: unknown;
+    to: number;
+  }[] = [
+    {
+      name: 'the start',
+      wasIntro: true,
+      from: 0,
+      move: () => Model.getCurrentQuestion(),
+      gives: q1,
+      to: 1,
+    },
+    {
+      name: 'forward',
+      wasIntro: true,
+      from: 1,
+      move: () => Model.getCurrentQuestion(),
+      gives: q2,
+      to: 2,
+    },
+    {
+      name: 'past the end',
+      wasIntro: true,
+      from: 3,
+      move: () => Model.getCurrentQuestion(),
+      gives: undefined,
+      to: 4,
+    },
+    {
+      name: 'back',
+      wasIntro: true,
+      from: 3,
+      move: () => Model.getPreviousQuestion(),
+      gives: q2,
+      to: 2,
+    },
+    {
+      name: 'before the start',
+      wasIntro: true,
+      from: 1,
+      move: () => Model.getPreviousQuestion(),
+      gives: undefined,
+      to: 0,
+    },
+    {
+      name: 'forward at the introduction',
+      wasIntro: false,
+      from: 1,
+      move: () => Model.getCurrentQuestion(),
+      gives: q2,
+      to: 1,
+    },
+    {
+      name: 'back at the introduction',
+      wasIntro: false,
+      from: 2,
+      move: () => Model.getPreviousQuestion(),
+      gives: q1,
+      to: 2,
+    },
+    {
+      name: 'the last question',
+      wasIntro: true,
+      from: 3,
+      move: () => Model.isLastQuestion(),
+      gives: true,
+      to: 3,
+    },
+    {
+      name: 'not the last',
+      wasIntro: true,
+      from: 2,
+      move: () => Model.isLastQuestion(),
+      gives: false,
+      to: 2,
+    },
+  ];
+  it.each(cases)('$name', ({ wasIntro, from, move, gives, to }) => {
+    Model.currentTest = record('t', questions);
+    Model.wasIntro = wasIntro;
+    Model.currentQuestion = from;
+    expect(move()).toBe(gives);
+    expect(Model.currentQuestion).toBe(to);
   });
 
-  it('makes a one-question test last right after the start', () => {
+  it('finds a one-question test at its end right after the start', () => {
     Model.currentTest = record('t', [q1]);
     Model.wasIntro = true;
-    expect(Model.getCurrentQuestion()).toBe(q1);
+    Model.getCurrentQuestion();
     expect(Model.isLastQuestion()).toBe(true);
-  });
-
-  it('gives nothing before the start and past the end, moving the cursor anyway', () => {
-    Model.currentTest = record('t', [q1, q2]);
-    Model.wasIntro = true;
-    Model.currentQuestion = 1;
-    expect(Model.getPreviousQuestion()).toBeUndefined();
-    expect(Model.currentQuestion).toBe(0);
-    Model.currentQuestion = 2;
-    expect(Model.getCurrentQuestion()).toBeUndefined();
-    expect(Model.currentQuestion).toBe(3);
-  });
-
-  it('leaves the cursor where it is while the intro is not passed', () => {
-    Model.currentTest = record('t', [q1, q2, q3]);
-    Model.currentQuestion = 2;
-    expect(Model.getCurrentQuestion()).toBe(q3);
-    expect(Model.getPreviousQuestion()).toBe(q1);
-    expect(Model.currentQuestion).toBe(2);
-  });
-
-  it('is never last without a test', () => {
-    expect(Model.isLastQuestion()).toBe(false);
   });
 });
 

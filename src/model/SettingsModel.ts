@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { AnswerSheet, Outbox, OutboxEntry, StartedTests } from './records';
+import type { ReturnedSheets } from './returns';
 
 export const IS_AUTHORIZED_KEY = 'is_authorized';
 export const USERNAME_KEY = 'username';
@@ -15,6 +16,8 @@ export const OUTBOX_KEY = 'outbox';
 export const PENDING_SUBMISSIONS_KEY = 'pending_submissions';
 /** Tests this device saw submitted; they stay hidden when the results cannot be read. */
 export const SUBMITTED_TESTS_KEY = 'submitted_tests';
+/** The time of each return this device has applied, by test id, so each is applied once. */
+export const RETURNS_APPLIED_KEY = 'returns_applied';
 /** The download addresses of test pictures by their paths, so a new session asks for none. */
 export const PICTURE_ADDRESSES_KEY = 'picture_addresses';
 
@@ -191,6 +194,37 @@ export class SettingsModel {
     return enqueue(() => changeIdList(SUBMITTED_TESTS_KEY, testId, true));
   }
 
+  /**
+   * Applies each return of `account` not applied before (known by its time): the kept sheet of
+   * its test is dropped and the test is no longer among the submitted ones, so it starts afresh.
+   * Gives the tests it applied and the sheets it dropped; nothing when the kept data is another
+   * account's.
+   */
+  static applyReturns(
+    account: string,
+    returns: ReturnedSheets,
+  ): Promise<{ applied: string[]; dropped: AnswerSheet[] }> {
+    return enqueue(async () => {
+      if ((await readOwner()) !== account) return { applied: [], dropped: [] };
+      const done = readMap<number>(await AsyncStorage.getItem(RETURNS_APPLIED_KEY), 'number');
+      const applied = Object.keys(returns).filter((id) => done[id] !== returns[id].at);
+      if (applied.length === 0) return { applied, dropped: [] };
+      const started = await readStartedTests();
+      const dropped = applied.flatMap((id) => (started[id] === undefined ? [] : [started[id]]));
+      const kept = Object.fromEntries(
+        Object.entries(started).filter(([id]) => !applied.includes(id)),
+      );
+      await AsyncStorage.setItem(STARTED_TESTS_KEY, JSON.stringify(kept));
+      const submitted = parseIdList(await AsyncStorage.getItem(SUBMITTED_TESTS_KEY));
+      const left = submitted.filter((id) => !applied.includes(id));
+      await AsyncStorage.setItem(SUBMITTED_TESTS_KEY, JSON.stringify(left));
+      // Only the returns that still stand are kept: one the owner has answered is gone for good.
+      const times = Object.fromEntries(Object.entries(returns).map(([id, { at }]) => [id, at]));
+      await AsyncStorage.setItem(RETURNS_APPLIED_KEY, JSON.stringify(times));
+      return { applied, dropped };
+    });
+  }
+
   static getPictureAddresses(): Promise<Record<string, string>> {
     return enqueue(readPictureAddresses);
   }
@@ -206,20 +240,23 @@ export class SettingsModel {
   }
 }
 
-/** Only text addresses by path; anything else stored there counts as nothing kept. */
-async function readPictureAddresses(): Promise<Record<string, string>> {
+/** The members of a stored map whose values are of one type; anything else counts as nothing. */
+function readMap<T>(text: string | null, kind: 'number' | 'string'): Record<string, T> {
   let value: unknown;
   try {
-    value = JSON.parse((await AsyncStorage.getItem(PICTURE_ADDRESSES_KEY)) ?? '{}');
+    value = JSON.parse(text ?? '{}');
   } catch {
     return {};
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   return Object.fromEntries(
-    Object.entries(value).filter(
-      (entry): entry is [string, string] => typeof entry[1] === 'string',
-    ),
+    Object.entries(value).filter((entry): entry is [string, T] => typeof entry[1] === kind),
   );
+}
+
+/** Text addresses by path. */
+async function readPictureAddresses(): Promise<Record<string, string>> {
+  return readMap<string>(await AsyncStorage.getItem(PICTURE_ADDRESSES_KEY), 'string');
 }
 
 function isOutboxEntry(value: unknown): value is OutboxEntry {
@@ -322,6 +359,7 @@ async function forgetAccountData(): Promise<void> {
   // The kept copy of an unreadable map holds the same account's answers.
   await AsyncStorage.removeItem(STARTED_TESTS_UNREADABLE_KEY);
   await AsyncStorage.setItem(SUBMITTED_TESTS_KEY, '[]');
+  await AsyncStorage.removeItem(RETURNS_APPLIED_KEY);
 }
 
 async function changeIdList(key: string, id: string, present: boolean): Promise<void> {

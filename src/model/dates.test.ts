@@ -1,32 +1,11 @@
-import { daysLeft, daysLeftText, dueChipText, dueDateText, dueMs, isPastDue } from './dates';
+import { daysLeft, dueDateText, dueMs, hoursLeft, isPastDue } from './dates';
+import { dueChipText } from './texts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2024, 2, 5, 9, 30);
 
-describe('daysLeftText', () => {
-  it.each([
-    [1, 'Осталcя 1 день'],
-    [2, 'Осталось 2 дня'],
-    [4, 'Осталось 4 дня'],
-    [5, 'Осталось 5 дней'],
-    [11, 'Осталcя 11 день'],
-    [12, 'Осталось 12 дня'],
-    [20, 'Осталось 20 дней'],
-    [21, 'Осталcя 21 день'],
-    [0, 'Осталось 0 дней'],
-    [-1, 'Осталcя -1 день'],
-    [-3, 'Осталось -3 дня'],
-  ])('d = %i gives %s', (d, text) => {
-    expect(daysLeftText(NOW + d * DAY, NOW)).toBe(text);
-  });
-
-  it('writes the one-day form with a Latin c as its sixth character', () => {
-    const text = daysLeftText(NOW + DAY, NOW);
-    expect(text.codePointAt(5)).toBe(0x63);
-    expect(text.startsWith('Осталcя ')).toBe(true);
-  });
-
+describe('daysLeft', () => {
   it.each([
     ['36 hours ahead', 36 * HOUR, 2],
     ['12 hours ahead', 12 * HOUR, 1],
@@ -37,10 +16,6 @@ describe('daysLeftText', () => {
     ['11 hours behind', -11 * HOUR, 0],
   ])('due %s gives d = %i, a half going up', (_, ahead, d) => {
     expect(daysLeft(NOW + ahead, NOW)).toBe(d);
-  });
-
-  it('writes zero without a sign when the due time is just under half a day behind', () => {
-    expect(daysLeftText(NOW - 11 * HOUR, NOW)).toBe('Осталось 0 дней');
   });
 });
 
@@ -75,7 +50,8 @@ describe('dueChipText', () => {
     ['at the due time', 0, 'Осталось 0 дней'],
     ['past it', -HOUR, 'Осталось 0 дней'],
   ])('%s reads %j', (_, ahead, text) => {
-    expect(dueChipText(NOW + ahead, NOW)).toBe(text);
+    const due = NOW + ahead;
+    expect(dueChipText(daysLeft(due, NOW), hoursLeft(due, NOW))).toBe(text);
   });
 });
 

@@ -39,36 +39,14 @@ export function daysLeft(due: number, now: number): number {
   return Math.round((due - now) / DAY_MS) + 0;
 }
 
-/** Shown with a Latin "c" as its sixth character; the escape keeps it from being "corrected". */
-const REMAINS_ONE = 'Остал\u0063я';
-
-/** The days-left chip text; only the last digit chooses the form. */
-export function daysLeftText(due: number, now: number): string {
-  const d = daysLeft(due, now);
-  const r = Math.abs(d) % 10;
-  if (r > 1 && r < 5) return `Осталось ${d} дня`;
-  if (r === 1) return `${REMAINS_ONE} ${d} день`;
-  return `Осталось ${d} дней`;
-}
-
-export const LESS_THAN_AN_HOUR = 'меньше часа';
-
 /**
- * The whole hours left, as "5 ч", when the due time is less than a day ahead; a day or more
- * ahead, or past, gives nothing.
+ * The whole hours left when the due time is less than a day ahead; a day or more ahead, or past,
+ * gives nothing.
  */
-export function hoursLeftText(due: number, now: number): string | undefined {
+export function hoursLeft(due: number, now: number): number | undefined {
   const left = due - now;
   if (left <= 0 || left >= DAY_MS) return undefined;
-  const hours = Math.floor(left / HOUR_MS);
-  return hours === 0 ? LESS_THAN_AN_HOUR : `${hours} ч`;
-}
-
-/** The days-left chip, with the hours left beside the days on the last day. */
-export function dueChipText(due: number, now: number): string {
-  const hours = hoursLeftText(due, now);
-  const days = daysLeftText(due, now);
-  return hours === undefined ? days : `${days} (${hours})`;
+  return Math.floor(left / HOUR_MS);
 }
 
 /** Whether the due time has come: the list no longer shows such a test. */

@@ -43,3 +43,13 @@ export function thumbPath(testId: string, userKey: string, position: number): st
 export function rosterPath(userKey: string): string {
   return `roster/${segment(userKey, 'user key')}`;
 }
+
+/** The sheets an admin sent back to the user, by test id. */
+export function returnedIndexPath(userKey: string): string {
+  return `returned/${segment(userKey, 'user key')}`;
+}
+
+/** The return of the user's sheet of one test: the admin's comment and the time. */
+export function returnedPath(testId: string, userKey: string): string {
+  return `${returnedIndexPath(userKey)}/${segment(testId, 'test id')}`;
+}

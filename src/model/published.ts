@@ -55,3 +55,18 @@ export function readPublished(raw: unknown): PublishedTest[] {
       : [],
   );
 }
+
+/**
+ * The newest version of each of `ids` in the history's catalogues (their `tests` fields, newest
+ * first): where a test removed from the catalogue keeps its texts.
+ */
+export function fromHistory(versions: readonly unknown[], ids: Iterable<string>): PublishedTest[] {
+  const wanted = new Set(ids);
+  const found = new Map<string, PublishedTest>();
+  for (const version of versions) {
+    for (const test of readPublished(version)) {
+      if (wanted.has(test.id) && !found.has(test.id)) found.set(test.id, test);
+    }
+  }
+  return [...found.values()];
+}

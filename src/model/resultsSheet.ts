@@ -1,4 +1,5 @@
 import { isLate, type Submission } from './completedEntry';
+import { isCurrentReview, readTestReviews, type Review } from './review';
 import type { PublishedTest } from './published';
 import { optionLabel, type Answer, type Person, type ReportData } from './resultsTable';
 
@@ -13,11 +14,8 @@ export interface SheetTable {
   rows: SheetCell[][];
 }
 
-/** What an organiser decided about a sheet, stored at `reviews/TEST/KEY`. */
-export type ReviewState = 'accepted' | 'returned';
-
 /** Reviews by test id, then by user key. */
-export type Reviews = Map<string, Map<string, { state: ReviewState; comment: string }>>;
+export type Reviews = Map<string, Map<string, Review>>;
 
 export const SheetTexts = {
   address: 'Адрес',
@@ -116,9 +114,9 @@ export function resultsSheet(
     const types = catalogue.find((candidate) => candidate.id === test.id)?.questions;
     const due: SheetCell = test.end === undefined ? '' : { time: test.end };
     const lead = (person: Person): SheetCell[] => [person.label, test.title, due];
-    const reviewOf = (person: Person) => {
+    const reviewOf = (person: Person, submission: Submission | undefined) => {
       const review = reviews.get(test.id)?.get(person.key);
-      if (!review) return '';
+      if (!review || !isCurrentReview(review, submission)) return '';
       const state = SheetTexts.states[review.state];
       return review.comment ? `${state}: ${review.comment}` : state;
     };
@@ -128,7 +126,7 @@ export function resultsSheet(
         ...lead(row.person),
         submittedCell(row.submission),
         lateCell(row.submission, test.end),
-        reviewOf(row.person),
+        reviewOf(row.person, row.submission),
         ...row.answers.map((answer, position) => answerCell(answer, types?.[position]?.type)),
       ],
     }));
@@ -139,7 +137,7 @@ export function resultsSheet(
         ...lead(person),
         overdue ? SheetTexts.overdue : SheetTexts.notYet,
         '',
-        reviewOf(person),
+        reviewOf(person, undefined),
         ...test.columns.map(() => ''),
       ],
     }));
@@ -162,25 +160,10 @@ export function resultsSheet(
   });
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** The review records under "reviews", as the database gives them; others are left out. */
 export function readReviews(node: unknown): Reviews {
   const reviews: Reviews = new Map();
-  if (!isObject(node)) return reviews;
-  for (const [testId, people] of Object.entries(node)) {
-    if (!isObject(people)) continue;
-    const byKey = new Map<string, { state: ReviewState; comment: string }>();
-    for (const [key, record] of Object.entries(people)) {
-      if (!isObject(record) || (record.state !== 'accepted' && record.state !== 'returned')) {
-        continue;
-      }
-      const comment = typeof record.comment === 'string' ? record.comment : '';
-      byKey.set(key, { state: record.state, comment });
-    }
-    reviews.set(testId, byKey);
-  }
+  if (typeof node !== 'object' || node === null) return reviews;
+  for (const [testId, people] of Object.entries(node)) reviews.set(testId, readTestReviews(people));
   return reviews;
 }

@@ -44,6 +44,8 @@ export interface TestReport {
   end?: number;
   /** In no catalogue, but holding results. */
   removed: boolean;
+  /** Removed, its texts taken from the history. */
+  archived: boolean;
   columns: Column[];
   rows: { person: Person; answers: Answer[]; submission?: Submission }[];
   /** Accounts with a key that may take tests, and those among them who submitted. */
@@ -88,12 +90,14 @@ function answerOf(
 
 function testReport(
   id: string,
-  test: PublishedTest | undefined,
+  listed: PublishedTest | undefined,
+  archived: PublishedTest | undefined,
   users: Map<string, unknown>,
   people: Map<string, Person>,
   waiting: Person[],
   index: CompletedIndex,
 ): TestReport {
+  const test = listed ?? archived;
   const submitted = submittedUsers(users);
   const sheets = submitted.map((key) => ({ key, slots: new Map(slotsOf(users.get(key))) }));
   const positions = sheets.flatMap(({ slots }) => [...slots.keys()]);
@@ -114,7 +118,8 @@ function testReport(
     id,
     title: test?.title || id,
     end: test?.end,
-    removed: !test,
+    removed: !listed,
+    archived: !listed && !!archived,
     columns,
     rows,
     issued: waiting.length,
@@ -124,8 +129,8 @@ function testReport(
 }
 
 /**
- * The tests of the catalogue in its order, then any others that hold results, by id. With
- * `only`, that one test.
+ * The tests of the catalogue in its order, then any others that hold results, by id, their
+ * texts from `history` where it has them. With `only`, that one test.
  */
 export function buildReport(
   catalogue: PublishedTest[],
@@ -133,6 +138,7 @@ export function buildReport(
   accounts: Account[],
   only?: string,
   index: CompletedIndex = new Map(),
+  history: PublishedTest[] = [],
 ): ReportData {
   const active = accounts.filter((account) => !account.disabled);
   const keyed = accounts.flatMap((a) => (a.key ? [{ key: a.key, label: accountLabel(a) }] : []));
@@ -150,6 +156,7 @@ export function buildReport(
       testReport(
         id,
         catalogue.find((test) => test.id === id),
+        history.find((test) => test.id === id),
         tree.get(id) ?? new Map(),
         people,
         waiting,

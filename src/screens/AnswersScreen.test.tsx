@@ -19,6 +19,7 @@ import {
   renderQuizStack,
   stackRoutes,
 } from '../../test/quizStack';
+import { multiple, photo, single } from '../../test/questions';
 import { resetQuizState, signInNewUser, state, storedSheet } from '../../test/quizTesting';
 import { FirebaseStorageModel } from '../backend/FirebaseStorageModel';
 import { ArrowDownIcon, ArrowRightIcon } from '../icons';
@@ -26,35 +27,28 @@ import { Model } from '../model/Model';
 import { completedPath, photoPath, resultsPath } from '../model/paths';
 import type { AnswerSheet, PhotoRecord, QuestionRecord, TestRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
-import { FAILURE_MESSAGE } from '../widgets/ErrorModal';
 import { Palette } from '../widgets/theme';
 import { SUBMISSION_FAILED } from './AnswersScreen';
-import { BACK_LABEL } from './QuizScreen/TitleRow';
 import { goOffline, goOnline } from 'firebase/database';
 
 import { database } from '../backend/firebase';
 import { resendSoon } from '../backend/resender';
 import { confirmSheet, NO_USER_KEY } from '../backend/submission';
-import { KEPT_MESSAGE, REFUSED_MESSAGE, TAKEN_MESSAGE, WAITING_MARK } from '../model/outboxTexts';
+import {
+  BACK_LABEL,
+  FAILURE_MESSAGE,
+  KEPT_MESSAGE,
+  REFUSED_MESSAGE,
+  TAKEN_MESSAGE,
+  WAITING_MARK,
+} from '../model/texts';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
 
+const upload = FirebaseStorageModel.uploadImageFile.bind(FirebaseStorageModel);
+
 const F = false;
 const T = true;
-
-const options = (prefix: string, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ text: `${prefix}${i + 1}` }));
-const single = (text: string): QuestionRecord => ({
-  type: 'single',
-  text,
-  answers: options('a', 3),
-});
-const multiple = (text: string): QuestionRecord => ({
-  type: 'multiple',
-  text,
-  answers: options('b', 3),
-});
-const photo = (text: string): QuestionRecord => ({ type: 'photo', text });
 
 let ids = 0;
 const RUN = Date.now();
@@ -119,7 +113,7 @@ beforeEach(async () => {
 });
 
 describe('the cards', () => {
-  const test = () => testOf(single('Первый'), multiple('Второй'), photo('Третий'));
+  const test = () => testOf(single('Первый', 3), multiple('Второй'), photo('Третий'));
 
   it('shows one collapsed card per question, numbered from 1', () => {
     openReview(test(), [[F, T, F], [T, F, F], writePhoto()]);
@@ -140,7 +134,7 @@ describe('the cards', () => {
     expect(state(card('Первый'), 'expanded')).toBe(true);
     expect(digits().color).toBe(Palette.blue);
     expect(screen.UNSAFE_queryAllByType(ArrowDownIcon)).toHaveLength(1);
-    fireEvent.press(screen.getByText('a2'));
+    fireEvent.press(screen.getByText('Первый.2'));
     expect(state(card('Первый'), 'expanded')).toBe(false);
 
     fireEvent.press(card('Первый'));
@@ -150,11 +144,11 @@ describe('the cards', () => {
 
   const picture: PhotoRecord = { uri: 'file:///tmp/picture.jpg' };
   it.each<[string, QuestionRecord, AnswerSheet[number], string[], string | null]>([
-    ['a single choice', single('Q'), [F, F, T], ['a3'], null],
-    ['a multiple choice', multiple('Q'), [T, F, T], ['b1', 'b3'], null],
+    ['a single choice', single('Q', 3), [F, F, T], ['Q.3'], null],
+    ['a multiple choice', multiple('Q'), [T, F, T], ['Q.1', 'Q.3'], null],
     ['a multiple choice with nothing chosen', multiple('Q'), [F, F, F], [], null],
-    ['a slot shorter than the options', multiple('Q'), [F, T], ['b2'], null],
-    ['no slot', single('Q'), undefined, [], null],
+    ['a slot shorter than the options', multiple('Q'), [F, T], ['Q.2'], null],
+    ['no slot', single('Q', 3), undefined, [], null],
     ['a gap read back from the store', multiple('Q'), null, [], null],
     ['a picture', photo('Q'), picture, [], picture.uri],
     ['an object path left by an interrupted submission', photo('Q'), 'tests/t/u/0', [], null],
@@ -162,7 +156,7 @@ describe('the cards', () => {
   ])('shows %s', (_, question, slot, chips, image) => {
     openReview(testOf(question), [slot]);
     fireEvent.press(card('Q'));
-    const texts = screen.queryAllByText(/^[ab]\d$/).map((t) => t.props.children as string);
+    const texts = screen.queryAllByText(/^Q\.\d$/).map((t) => t.props.children as string);
     expect(texts).toEqual(chips);
     const images = screen.UNSAFE_queryAllByType(Image).map((i) => i.props.source.uri as string);
     expect(images).toEqual(image === null ? [] : [image]);
@@ -206,7 +200,7 @@ describe('the submission', () => {
   const bytesOf = (record: PhotoRecord) => new Uint8Array(readFileSync(fileURLToPath(record.uri)));
 
   it('uploads each photo to its position and writes the sheet, gap included', async () => {
-    const test = testOf(single('Q1'), multiple('Q2'), single('Q3'), photo('Q4'));
+    const test = testOf(single('Q1', 3), multiple('Q2'), single('Q3', 3), photo('Q4'));
     const picture = writePhoto();
     const saved = JSON.parse(JSON.stringify([[F, T, F], null, [T, F, F], picture])) as AnswerSheet;
     openReview(test, saved);
@@ -231,7 +225,7 @@ describe('the submission', () => {
   });
 
   it('writes a test without photos right away and starts no upload', async () => {
-    const test = testOf(single('Q1'), multiple('Q2'));
+    const test = testOf(single('Q1', 3), multiple('Q2'));
     openReview(test, [
       [T, F, F],
       [F, T, T],
@@ -245,55 +239,69 @@ describe('the submission', () => {
     expect(stackRoutes()).toEqual(['TestCompleteScreen']);
   });
 
-  it('keeps a photo whose upload failed, writes nothing, and uploads only it on the next try', async () => {
-    const test = testOf(photo('Q1'), single('Q2'), photo('Q3'));
-    const small = writePhoto();
+  it('uploads the photos side by side; one refused writes nothing, is kept, and only it goes again', async () => {
+    const test = testOf(photo('Q1'), single('Q2', 3), photo('Q3'), photo('Q4'));
+    const [large, small] = [writePhoto(1024 * 1024), writePhoto()];
     // Over the storage's limit for one photo: the upload starts and is then refused.
-    const large = writePhoto(21 * 1024 * 1024);
-    openReview(test, [small, [F, T, F], large]);
+    const refused = writePhoto(21 * 1024 * 1024);
+    openReview(test, [large, [F, T, F], small, refused]);
     const results = resultsPath(test.id, user.key);
-    const [first, last] = [photoPath(test.id, user.key, 0), photoPath(test.id, user.key, 2)];
+    const paths = [0, 2, 3].map((position) => photoPath(test.id, user.key, position));
+    const events: string[] = [];
+    uploads.mockImplementation(async (picture: PhotoRecord, path: string) => {
+      events.push(`start ${path}`);
+      const handle = await upload(picture, path);
+      handle.done.then(
+        () => events.push(`end ${path}`),
+        () => events.push(`fail ${path}`),
+      );
+      return handle;
+    });
 
     await confirm();
-    expect(uploadedPaths()).toEqual([first, last]);
-    expect(Model.currentAnswers).toEqual([first, [F, T, F], large]);
+    expect(events.slice(0, 3)).toEqual(paths.map((path) => `start ${path}`));
+    expect(events).toEqual(expect.arrayContaining([`end ${paths[0]}`, `fail ${paths[2]}`]));
+    const kept = [paths[0], [F, T, F], paths[1], refused];
+    expect(Model.currentAnswers).toEqual(kept);
     expect(await readResults(results)).toBeNull();
-    expect(await readObject(first)).toEqual(bytesOf(small));
-    expect(await readObject(last)).toBeUndefined();
+    expect(await readResults(completedPath(test.id, user.key))).toBeNull();
+    expect(await readObject(paths[0])).toEqual(bytesOf(large));
+    expect(await readObject(paths[1])).toEqual(bytesOf(small));
+    expect(await readObject(paths[2])).toBeUndefined();
     expect(stackRoutes()).toEqual(['Tabs', 'QuizScreen', 'AnswersScreen']);
     expect(Model.currentTest).toBe(test);
     dismissPopover(REFUSED_MESSAGE);
-    expect((await SettingsModel.getOutboxOf(Model.account))[test.id]?.sheet).toEqual([
-      first,
-      [F, T, F],
-      large,
-    ]);
+    expect((await SettingsModel.getOutboxOf(Model.account))[test.id]?.sheet).toEqual(kept);
 
     // Leaving keeps what the attempt achieved; the list would resume from there.
     press('Вернуться');
     press('Вернуться');
     await waitFor(() => expect(Model.currentTest).toEqual({}));
     const stored = await storedSheet(test.id);
-    expect(stored).toEqual([first, [F, T, F], large]);
+    expect(stored).toEqual(kept);
 
-    writeFileSync(fileURLToPath(large.uri), 'a smaller picture');
+    writeFileSync(fileURLToPath(refused.uri), 'a smaller picture');
     uploads.mockClear();
     openReview(test, stored ?? []);
     await confirm();
-    expect(uploadedPaths()).toEqual([last]);
+    expect(uploadedPaths()).toEqual([paths[2]]);
     expect(await readResults(results)).toEqual({
-      0: first,
+      0: paths[0],
       1: { 0: false, 1: true, 2: false },
-      2: last,
+      2: paths[1],
+      3: paths[2],
     });
-    expect(await readObject(last)).toEqual(bytesOf(large));
+    expect(await readResults(completedPath(test.id, user.key))).toMatchObject({
+      at: expect.any(Number),
+    });
+    expect(await readObject(paths[2])).toEqual(bytesOf(refused));
     expect(stackRoutes()).toEqual(['TestCompleteScreen']);
   });
 
   it('keeps everything when the write is refused, and writes the uploaded paths on the next try', async () => {
     // The catalogue turned question 1 from a photo into a choice after it was answered: the
     // database refuses a picture in a choice slot.
-    const test = testOf(single('Q1'), photo('Q2'));
+    const test = testOf(single('Q1', 3), photo('Q2'));
     const picture = writePhoto();
     openReview(test, [writePhoto(), picture]);
     const path = photoPath(test.id, user.key, 1);
@@ -316,7 +324,7 @@ describe('the submission', () => {
 
     fireEvent.press(card('Q1'));
     press('Изменить ответ');
-    fireEvent.press(screen.getByRole('radio', { name: 'a1' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Q1.1' }));
     press('Продолжить');
     uploads.mockClear();
     await confirm();
@@ -349,7 +357,7 @@ describe('the submission', () => {
   });
 
   it('keeps the answers at once without a connection, and they go when it returns', async () => {
-    const test = testOf(single('Q1'));
+    const test = testOf(single('Q1', 3));
     openReview(test, [[F, T, F]]);
     goOffline(database);
     const pressed = Date.now();
@@ -373,7 +381,7 @@ describe('the submission', () => {
   });
 
   it('shows a sheet waiting in the outbox as it is, and leaves for the list once it has gone', async () => {
-    const test = testOf(single('Q1'));
+    const test = testOf(single('Q1', 3));
     await confirmSheet(Model.account, test.id, [[F, T, F]], test.title);
     Model.waiting = new Set([test.id]);
     openReview(test, [[F, T, F]]);
@@ -390,7 +398,7 @@ describe('the submission', () => {
   });
 
   it('leaves a submission made elsewhere as it is, tells of it, and hides the test', async () => {
-    const test = testOf(single('Q1'));
+    const test = testOf(single('Q1', 3));
     const results = resultsPath(test.id, user.key);
     await writeResults(results, { 0: { 0: true } });
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -5,18 +5,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackScreenProps } from '../app/routes';
 import { outboxSent } from '../backend/resender';
 import { Model } from '../model/Model';
+import type { QuestionRecord } from '../model/records';
 import {
+  CONFIRM,
   KEPT_MESSAGE,
   NOTICE_TITLE,
   REFUSED_MESSAGE,
+  REVIEW_TITLE,
   TAKEN_MESSAGE,
   uploadProgressText,
   WAITING_MARK,
-} from '../model/outboxTexts';
-import type { QuestionRecord } from '../model/records';
+} from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { Question } from './AnswersScreen/Question';
 import { type ConfirmOutcome, submitAnswers } from './AnswersScreen/submitAnswers';
 import { TitleRow } from './QuizScreen/TitleRow';
@@ -123,7 +125,7 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
 
   return (
     <SafeAreaView style={styles.screen}>
-      <TitleRow title="Ваши ответы" onBackButtonPress={onBackButtonPress} />
+      <TitleRow title={REVIEW_TITLE} onBackButtonPress={onBackButtonPress} />
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
@@ -144,7 +146,7 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
             {WAITING_MARK}
           </Text>
         ) : (
-          <PrimaryButton text="Подтвердить" onPress={onConfirmButtonPress} busy={busy} />
+          <PrimaryButton text={CONFIRM} onPress={onConfirmButtonPress} busy={busy} />
         )}
       </View>
       <ErrorModal
@@ -163,8 +165,8 @@ export function AnswersScreen({ navigation }: RootStackScreenProps<'AnswersScree
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   list: { flex: 1 },
-  listContent: { gap: 12, paddingVertical: 16 },
-  buttons: { width: CONTENT_WIDTH, alignSelf: 'center', marginBottom: 16, gap: 8 },
+  listContent: { gap: Spacing.m, paddingVertical: Spacing.l },
+  buttons: { width: CONTENT_WIDTH, alignSelf: 'center', marginBottom: Spacing.l, gap: Spacing.s },
   status: {
     fontFamily: Faces.medium,
     fontSize: TextSizes.medium,

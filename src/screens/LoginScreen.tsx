@@ -17,10 +17,11 @@ import { takeOverDevice } from '../backend/deviceAccount';
 import { describeFailure, signIn } from '../backend/session';
 import { LogoMark } from '../icons';
 import { SettingsModel } from '../model/SettingsModel';
+import { PASSWORD, SIGN_IN, SIGN_IN_PROMPT, USER_NAME, WELCOME } from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { InputWithImage } from '../widgets/InputWithImage';
-import { PrimaryButton } from '../widgets/PrimaryButton';
-import { Faces, Palette, TextSizes } from '../widgets/theme';
+import { BUTTON_HEIGHT, PrimaryButton } from '../widgets/PrimaryButton';
+import { Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { fieldImages } from './LoginScreen/fieldImages';
 import { oneStep, type PressTiming } from './stepGuard';
 
@@ -106,12 +107,12 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
       <KeyboardDismissArea>
         <LogoMark />
         <Text style={styles.title} role="heading">
-          Добро пожаловать!
+          {WELCOME}
         </Text>
-        <Text style={styles.subtitle}>Пожалуйста, войдите в систему</Text>
+        <Text style={styles.subtitle}>{SIGN_IN_PROMPT}</Text>
         <View style={styles.form}>
           <InputWithImage
-            placeholder="Имя пользователя"
+            placeholder={USER_NAME}
             keyboardType="email-address"
             autoComplete="email"
             textContentType="username"
@@ -121,7 +122,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
             setValue={setUsername}
           />
           <InputWithImage
-            placeholder="Пароль"
+            placeholder={PASSWORD}
             isPassword
             autoComplete="current-password"
             textContentType="password"
@@ -133,7 +134,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
           />
         </View>
         <View style={styles.button}>
-          <PrimaryButton text="Войти" disabled={!canSignIn} onPress={onLoginButtonPress} />
+          <PrimaryButton text={SIGN_IN} disabled={!canSignIn} onPress={onLoginButtonPress} />
           {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
         </View>
         <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
@@ -152,19 +153,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    marginTop: 24,
+    marginTop: Spacing.xxl,
     fontFamily: Faces.bold,
     fontSize: TextSizes.title,
     color: Palette.black,
     textAlign: 'center',
   },
   subtitle: {
-    marginTop: 8,
+    marginTop: Spacing.s,
     fontFamily: Faces.regular,
     fontSize: TextSizes.large,
     color: Palette.black,
   },
-  form: { width: '80%', marginTop: 32, gap: 16 },
-  button: { width: '80%', marginTop: 32 },
-  working: { position: 'absolute', top: 57, alignSelf: 'center' },
+  form: { width: '80%', marginTop: Spacing.xxxl, gap: Spacing.l },
+  button: { width: '80%', marginTop: Spacing.xxxl },
+  working: { position: 'absolute', top: BUTTON_HEIGHT + Spacing.m, alignSelf: 'center' },
 });

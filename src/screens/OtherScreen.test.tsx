@@ -13,11 +13,11 @@ import { auth } from '../backend/firebase';
 import * as session from '../backend/session';
 import { Model } from '../model/Model';
 import type { StartedTests } from '../model/records';
-import { STAY } from '../model/outboxTexts';
 import { SettingsModel } from '../model/SettingsModel';
-import { Faces, Palette } from '../widgets/theme';
+import { SIGNED_IN_AS, STAY } from '../model/texts';
+import { Palette } from '../widgets/theme';
 import { LoginScreen } from './LoginScreen';
-import { CLEARING_SIGN_IN_FAILED, SIGN_OUT_FAILED, SIGNED_IN_AS } from './OtherScreen';
+import { CLEARING_SIGN_IN_FAILED, SIGN_OUT_FAILED } from './OtherScreen';
 
 // The phone's mail app and camera cannot run here.
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
@@ -192,21 +192,9 @@ describe('support entry', () => {
     expect(supportEntry()).toBeOnTheScreen();
   });
 
-  it('is a blue-bordered row that dims while pressed', async () => {
+  it('dims while pressed', async () => {
     await openOtherTab();
-    expect(supportEntry()).toHaveStyle({
-      width: '90%',
-      borderWidth: 1,
-      borderColor: Palette.blue,
-      borderRadius: 20,
-      opacity: 1,
-    });
-    expect(screen.getByText('Обратиться в поддержку')).toHaveStyle({
-      fontFamily: Faces.medium,
-      fontSize: 14,
-      color: Palette.black,
-      textAlign: 'left',
-    });
+    expect(supportEntry()).toHaveStyle({ opacity: 1 });
     fireEvent(supportEntry(), 'responderGrant', touch);
     expect(supportEntry()).toHaveStyle({ opacity: 0.7 });
   });

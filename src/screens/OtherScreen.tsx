@@ -8,17 +8,23 @@ import { leaveDevice } from '../backend/deviceAccount';
 import { describeFailure, signOut } from '../backend/session';
 import { ArrowRightIcon, SupportIcon } from '../icons';
 import { Model } from '../model/Model';
-import { LOGOUT_QUESTION, logoutWarning, STAY } from '../model/outboxTexts';
 import { SettingsModel } from '../model/SettingsModel';
+import {
+  LOGOUT,
+  LOGOUT_QUESTION,
+  logoutWarning,
+  SIGNED_IN_AS,
+  STAY,
+  SUPPORT,
+} from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { oneStep } from './stepGuard';
 
 export const CLEARING_SIGN_IN_FAILED = 'Clearing the stored sign-in failed:';
 export const SIGN_OUT_FAILED = 'Sign-out failed:';
 export const WARNING_UNREADABLE = 'What logging out leaves behind cannot be read:';
-const LOGOUT = 'Выйти';
 
 /** What logging out would leave: sheets not sent, and tests begun but not confirmed. */
 async function readLogoutWarning(): Promise<string | undefined> {
@@ -32,7 +38,6 @@ async function readLogoutWarning(): Promise<string | undefined> {
   const begun = Object.entries(started).filter(([id, sheet]) => sheet.length > 0 && !done.has(id));
   return logoutWarning(Object.keys(outbox).length, begun.length);
 }
-export const SIGNED_IN_AS = 'Вы вошли как';
 
 const SUPPORT_LINK = `mailto:${SupportAddress}`;
 
@@ -83,7 +88,7 @@ export function OtherScreen({ navigation }: TabScreenProps<'OtherScreen'>) {
         style={({ pressed }) => [styles.support, { opacity: pressed ? 0.7 : 1 }]}
       >
         <SupportIcon />
-        <Text style={styles.supportText}>Обратиться в поддержку</Text>
+        <Text style={styles.supportText}>{SUPPORT}</Text>
         <ArrowRightIcon />
       </Pressable>
       {Model.account !== '' && (
@@ -117,12 +122,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
   support: {
     width: CONTENT_WIDTH,
-    marginTop: 20,
+    marginTop: Spacing.xl,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    gap: Spacing.m,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.m,
     borderWidth: 1,
     borderColor: Palette.blue,
     borderRadius: 20,
@@ -134,7 +139,7 @@ const styles = StyleSheet.create({
     color: Palette.black,
     textAlign: 'left',
   },
-  account: { width: CONTENT_WIDTH, marginTop: 24, alignItems: 'center', gap: 4 },
+  account: { width: CONTENT_WIDTH, marginTop: Spacing.xxl, alignItems: 'center', gap: Spacing.xxs },
   accountLabel: { fontFamily: Faces.medium, fontSize: TextSizes.small, color: Palette.black },
   accountAddress: {
     fontFamily: Faces.semiBold,

@@ -5,28 +5,19 @@ import { Linking } from 'react-native';
 import { watchAppState } from '../../test/appState';
 import { CAMERA_ALLOWED, CAMERA_REFUSED, fakeCamera, keptAs } from '../../test/fakeCamera';
 import { navigation, openQuiz, renderQuizStack, stackRoutes } from '../../test/quizStack';
+import { multiple, photo, single } from '../../test/questions';
 import { quizView, resetQuizState, storedSheet } from '../../test/quizTesting';
 import { Model } from '../model/Model';
 import type { AnswerSheet, QuestionRecord, TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
-import { CAPTURE_FAILED, PAST_DUE } from './QuizScreen';
+import { PAST_DUE } from '../model/texts';
+import { CAPTURE_FAILED } from './QuizScreen';
 import { SAVE_FAILED } from './QuizScreen/leaveTest';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/fakeCamera'));
 
 const F = false;
 const T = true;
-
-const single = (text: string, count = 2): QuestionRecord => ({
-  type: 'single',
-  text,
-  answers: Array.from({ length: count }, (_, i) => ({ text: `${text}.${i + 1}` })),
-});
-const multiple = (text: string, count = 3): QuestionRecord => ({
-  ...single(text, count),
-  type: 'multiple',
-});
-const photo = (text: string): QuestionRecord => ({ type: 'photo', text });
 
 let ids = 0;
 function testOf(...questions: QuestionRecord[]): TestRecord {

@@ -1,5 +1,5 @@
 import type { CameraView } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,16 +8,23 @@ import { keepPhoto, removePhoto } from '../backend/photoStore';
 import { Model } from '../model/Model';
 import { percentText } from '../model/percent';
 import { isPhotoRecord, type QuestionRecord } from '../model/records';
+import { NEXT, PAST_DUE, PREVIOUS, START, TAKE_PHOTO } from '../model/texts';
 import { ButtonType, PrimaryButton } from '../widgets/PrimaryButton';
 import { ProgressIndicator } from '../widgets/ProgressIndicator';
-import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../widgets/theme';
 import { CameraPreview, takePicture } from './QuizScreen/CameraPreview';
 import { saveAndClear, saveProgress } from './QuizScreen/leaveTest';
 import { MultipleAnswers } from './QuizScreen/MultipleAnswers';
 import { onAppHidden } from './QuizScreen/onAppHidden';
 import { usePastDue } from './QuizScreen/pastDue';
-import { placeCursor } from './QuizScreen/quizCursor';
-import { resumesAtReview } from './QuizScreen/resumeAtReview';
+import {
+  openingState,
+  quizStep,
+  shownQuestion,
+  shownSlot,
+  type QuizEvent,
+  type QuizState,
+} from './QuizScreen/quizSteps';
 import { readQuizParams } from './QuizScreen/routeParams';
 import { useScrollStop } from './QuizScreen/scrollStop';
 import { SingleAnswer } from './QuizScreen/SingleAnswer';
@@ -28,7 +35,6 @@ import { useTestOrList } from './useTestOrList';
 export const CAPTURE_FAILED = 'The picture could not be taken';
 export const PHOTO_REMOVAL_FAILED = 'A replaced photo could not be removed:';
 export const INVALID_PARAMETER = 'Ignored a quiz screen parameter that is not a question number:';
-export const PAST_DUE = 'Срок выполнения истёк, но ответы ещё можно отправить';
 
 const NO_PARAMS: QuizScreenParams = {};
 const NO_QUESTION: QuestionRecord = {};
@@ -41,14 +47,17 @@ function discardPhoto(uri: string) {
 
 /** Takes the user through the introduction and the questions of the current test. */
 export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScreen'>) {
-  const [title, setTitle] = useState('');
-  const [changing, setChanging] = useState(false);
-  const [continuation, setContinuation] = useState(false);
-  // Counts the moves between questions: each one draws the screen again and saves the sheet.
-  const [moves, setMoves] = useState(0);
-  const [handledParams, setHandledParams] = useState<QuizScreenParams>();
-  // The parameters of a resume whose every question is answered: the review opens over it.
-  const [reviewOnResume, setReviewOnResume] = useState<QuizScreenParams>();
+  const [quiz, setQuiz] = useState(() =>
+    openingState({
+      questions: Model.currentTest.questions ?? [],
+      wasIntro: Model.wasIntro,
+      currentQuestion: Model.currentQuestion,
+      currentAnswers: Model.currentAnswers,
+    }),
+  );
+  // The state the next event starts from: two events may come before the screen draws again.
+  const latest = useRef(quiz);
+  const [test] = useState(() => Model.currentTest);
   const camera = useRef<CameraView>(null);
   const capturing = useRef(false);
   const removed = useRef(false);
@@ -56,25 +65,38 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
   const pastDue = usePastDue(Model.currentTest.end);
   const scrollStop = useScrollStop();
 
-  const questions = Model.currentTest.questions ?? [];
+  const send = (event: QuizEvent): QuizState => {
+    const before = latest.current;
+    // Once the screen leaves, or the quiz state was dropped under it, nothing moves any more.
+    if (removed.current || Model.currentTest !== test) return before;
+    const next = quizStep(before, event);
+    if (next === before) return before;
+    latest.current = next;
+    Model.wasIntro = next.wasIntro;
+    Model.currentQuestion = next.currentQuestion;
+    Model.currentAnswers = next.currentAnswers;
+    setQuiz(next);
+    if (next.save) saveProgress();
+    if (next.review === 'now') navigation.navigate('AnswersScreen');
+    return next;
+  };
+
+  const onParams = useEffectEvent((params: QuizScreenParams) => {
+    const { invalid, ...step } = readQuizParams(params, latest.current.questions.length);
+    for (const name of invalid) console.log(INVALID_PARAMETER, name);
+    return send({ type: 'params', ...step });
+  });
+  const openReview = useEffectEvent(() => navigation.navigate('AnswersScreen'));
+
+  // Before the screen is painted: the first drawing already shows where the parameters lead.
   const params = route.params ?? NO_PARAMS;
-  if (handledParams !== params) {
-    setHandledParams(params);
-    const step = readQuizParams(params, questions.length);
-    for (const name of step.invalid) console.log(INVALID_PARAMETER, name);
-    if (step.title !== undefined) setTitle(step.title);
-    if (step.changeAt !== undefined) setChanging(true);
-    if (step.resumeAt !== undefined) setContinuation(true);
-    let cursor = step.resumeAt ?? step.changeAt;
-    if (step.resumeAt !== undefined && resumesAtReview(questions, Model.currentAnswers)) {
-      cursor = questions.length;
-      setReviewOnResume(params);
-    }
-    if (cursor !== undefined) {
-      placeCursor(cursor);
-      setMoves((n) => n + 1);
-    }
-  }
+  useLayoutEffect(() => {
+    if (onParams(params).review !== 'soon') return undefined;
+    // A move of its own, after this screen's: the browser history gets an entry for each, and
+    // its back button later returns here and then to the list.
+    const timer = setTimeout(openReview, 0);
+    return () => clearTimeout(timer);
+  }, [params]);
 
   useEffect(
     () =>
@@ -85,19 +107,6 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
     [navigation],
   );
 
-  // Once per resume: the effect runs again whenever the navigation object is renewed.
-  const reviewOpenedFor = useRef<QuizScreenParams>(undefined);
-  useEffect(() => {
-    if (!reviewOnResume || reviewOpenedFor.current === reviewOnResume) return undefined;
-    // A move of its own, after this screen's: the browser history gets an entry for each, and
-    // its back button later returns here and then to the list.
-    const timer = setTimeout(() => {
-      reviewOpenedFor.current = reviewOnResume;
-      navigation.navigate('AnswersScreen');
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [reviewOnResume, navigation]);
-
   useEffect(
     () =>
       onAppHidden(() => {
@@ -106,54 +115,25 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
     [],
   );
 
-  // After the drawing, so that the picker has already made the new question's slot.
-  useEffect(() => {
-    if (moves > 0 && !removed.current) saveProgress();
-  }, [moves]);
-
-  const shown: QuestionRecord =
-    (Model.wasIntro ? questions[Model.currentQuestion - 1] : undefined) ?? NO_QUESTION;
-
-  const moved = () => setMoves((n) => n + 1);
+  const shown = shownQuestion(quiz) ?? NO_QUESTION;
 
   const onBackButtonPress = (event?: PressTiming) => oneStep(event, () => navigation.goBack());
 
-  const onStartButtonPress = (event?: PressTiming) =>
-    oneStep(event, () => {
-      Model.wasIntro = true;
-      Model.getCurrentQuestion();
-      moved();
-    });
-
-  const goOn = () => {
-    if (changing) {
-      setChanging(false);
-      navigation.navigate('AnswersScreen');
-    } else if (Model.isLastQuestion()) {
-      navigation.navigate('AnswersScreen');
-    } else {
-      Model.getCurrentQuestion();
-      moved();
-    }
-  };
+  const onStartButtonPress = (event?: PressTiming) => oneStep(event, () => send({ type: 'start' }));
 
   const takePhoto = async () => {
     if (capturing.current) return;
     capturing.current = true;
-    const position = Model.currentQuestion - 1;
-    const sheet = Model.currentAnswers;
+    const position = latest.current.currentQuestion - 1;
     try {
       const photo = await keepPhoto(await takePicture(camera.current));
-      // The picture belongs to the question it was taken on, wherever the user is now.
-      if (removed.current || Model.currentAnswers !== sheet) {
+      if (removed.current || Model.currentTest !== test) {
         discardPhoto(photo.uri);
         return;
       }
-      const replaced = sheet[position];
-      sheet[position] = photo;
-      saveProgress();
+      const replaced = latest.current.currentAnswers[position];
+      send({ type: 'photo', position, photo });
       if (isPhotoRecord(replaced)) discardPhoto(replaced.uri);
-      if (Model.currentQuestion - 1 === position) goOn();
     } catch (error) {
       console.log(CAPTURE_FAILED, error);
     } finally {
@@ -163,25 +143,24 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
 
   const onNextButtonPress = (event?: PressTiming) =>
     oneStep(event, () => {
-      if (shown.type === 'photo') void takePhoto();
-      else goOn();
+      if (shownQuestion(latest.current)?.type === 'photo') void takePhoto();
+      else send({ type: 'next' });
     });
 
   const onPreviousButtonPress = (event?: PressTiming) =>
-    oneStep(event, () => {
-      Model.getPreviousQuestion();
-      moved();
-    });
+    oneStep(event, () => send({ type: 'previous' }));
 
-  const count = questions.length;
+  const onAnswerPress = (index: number) => send({ type: 'answer', index });
+
+  const count = quiz.questions.length;
   return (
     <SafeAreaView style={styles.screen}>
-      <TitleRow title={title} onBackButtonPress={onBackButtonPress} />
+      <TitleRow title={quiz.title} onBackButtonPress={onBackButtonPress} />
       <View style={styles.progress}>
-        <ProgressIndicator progress={percentText(Model.currentQuestion, count)} />
-        {Model.currentQuestion !== 0 && (
+        <ProgressIndicator progress={percentText(quiz.currentQuestion, count)} />
+        {quiz.currentQuestion !== 0 && (
           <View style={styles.chip}>
-            <Text style={styles.chipText}>{`${Model.currentQuestion}/${count}`}</Text>
+            <Text style={styles.chipText}>{`${quiz.currentQuestion}/${count}`}</Text>
           </View>
         )}
       </View>
@@ -196,31 +175,31 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
         showsVerticalScrollIndicator={false}
         {...scrollStop}
       >
-        {!Model.wasIntro && <Text style={styles.text}>{Model.currentTest.intro}</Text>}
-        {Model.wasIntro && ANSWERED_TYPES.has(shown.type ?? '') && (
+        {!quiz.wasIntro && <Text style={styles.text}>{Model.currentTest.intro}</Text>}
+        {quiz.wasIntro && ANSWERED_TYPES.has(shown.type ?? '') && (
           <Text style={styles.text}>{shown.text}</Text>
         )}
-        {Model.wasIntro && shown.type === 'photo' && <CameraPreview cameraRef={camera} />}
-        {Model.wasIntro && shown.type === 'single' && (
-          <SingleAnswer question={shown} changing={changing} continuation={continuation} />
+        {quiz.wasIntro && shown.type === 'photo' && <CameraPreview cameraRef={camera} />}
+        {quiz.wasIntro && shown.type === 'single' && (
+          <SingleAnswer question={shown} slot={shownSlot(quiz)} onAnswerPress={onAnswerPress} />
         )}
-        {Model.wasIntro && shown.type === 'multiple' && (
-          <MultipleAnswers question={shown} changing={changing} continuation={continuation} />
+        {quiz.wasIntro && shown.type === 'multiple' && (
+          <MultipleAnswers question={shown} slot={shownSlot(quiz)} onAnswerPress={onAnswerPress} />
         )}
       </ScrollView>
       <View style={styles.buttons}>
-        {!Model.wasIntro ? (
-          <PrimaryButton text="Начать" onPress={onStartButtonPress} />
+        {!quiz.wasIntro ? (
+          <PrimaryButton text={START} onPress={onStartButtonPress} />
         ) : (
           <>
             <PrimaryButton
-              text={shown.type === 'photo' ? 'Сделать фото' : 'Продолжить'}
+              text={shown.type === 'photo' ? TAKE_PHOTO : NEXT}
               onPress={onNextButtonPress}
             />
             <PrimaryButton
-              text="Назад"
+              text={PREVIOUS}
               buttonType={ButtonType.secondary}
-              disabled={Model.currentQuestion === 1}
+              disabled={quiz.currentQuestion === 1}
               onPress={onPreviousButtonPress}
             />
           </>
@@ -232,7 +211,7 @@ export function QuizScreen({ navigation, route }: RootStackScreenProps<'QuizScre
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white },
-  progress: { width: CONTENT_WIDTH, alignItems: 'center', gap: 12, marginTop: 12 },
+  progress: { width: CONTENT_WIDTH, alignItems: 'center', gap: Spacing.m, marginTop: Spacing.m },
   chip: {
     width: 63,
     height: 32,
@@ -244,19 +223,19 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: Faces.semiBold, fontSize: TextSizes.small, color: Palette.white },
   pastDue: {
     width: CONTENT_WIDTH,
-    marginTop: 12,
+    marginTop: Spacing.m,
     fontFamily: Faces.medium,
     fontSize: TextSizes.small,
     color: Palette.black,
     textAlign: 'center',
   },
-  body: { width: CONTENT_WIDTH, marginTop: 16 },
-  bodyContent: { gap: 20, paddingBottom: 16 },
+  body: { width: CONTENT_WIDTH, marginTop: Spacing.l },
+  bodyContent: { gap: Spacing.xl, paddingBottom: Spacing.l },
   text: {
     fontFamily: Faces.regular,
     fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'center',
   },
-  buttons: { width: CONTENT_WIDTH, gap: 12, marginBottom: 16 },
+  buttons: { width: CONTENT_WIDTH, gap: Spacing.m, marginBottom: Spacing.l },
 });

@@ -1,13 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import type { RootStackScreenProps } from '../app/routes';
 import { CompletionIllustration } from '../icons';
-import { PrimaryButton } from '../widgets/PrimaryButton';
+import { HOME_BUTTON_TEXT, TEST_COMPLETE_TITLE } from '../model/texts';
+import { CenteredScreen } from '../widgets/CenteredScreen';
+import { CONTENT_WIDTH } from '../widgets/theme';
 import { oneStep, type PressTiming } from './stepGuard';
-import { CONTENT_WIDTH, Faces, Palette, TextSizes } from '../widgets/theme';
-
-export const TEST_COMPLETE_TITLE = 'Задание выполнено!';
-export const HOME_BUTTON_TEXT = 'На главную';
 
 export function TestCompleteScreen({ navigation }: RootStackScreenProps<'TestCompleteScreen'>) {
   function onHomeButtonPress(event?: PressTiming) {
@@ -15,33 +11,12 @@ export function TestCompleteScreen({ navigation }: RootStackScreenProps<'TestCom
   }
 
   return (
-    <View style={styles.screen}>
-      <CompletionIllustration width={CONTENT_WIDTH} />
-      <Text role="heading" style={styles.title}>
-        {TEST_COMPLETE_TITLE}
-      </Text>
-      <View style={styles.button}>
-        <PrimaryButton text={HOME_BUTTON_TEXT} onPress={onHomeButtonPress} />
-      </View>
-    </View>
+    <CenteredScreen
+      picture={<CompletionIllustration width={CONTENT_WIDTH} />}
+      text={TEST_COMPLETE_TITLE}
+      textRole="heading"
+      buttonText={HOME_BUTTON_TEXT}
+      onButtonPress={onHomeButtonPress}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Palette.white,
-  },
-  title: {
-    position: 'absolute',
-    top: '10%',
-    width: CONTENT_WIDTH,
-    fontFamily: Faces.semiBold,
-    fontSize: TextSizes.title,
-    color: Palette.black,
-    textAlign: 'center',
-  },
-  button: { position: 'absolute', bottom: 20, width: CONTENT_WIDTH },
-});

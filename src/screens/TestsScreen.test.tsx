@@ -15,12 +15,12 @@ import { renderWithNavigation } from '../../test/renderWithNavigation';
 import { getTestImageUrl, readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
 import { confirmSheet } from '../backend/submission';
-import { WAITING_MARK } from '../model/outboxTexts';
 import { Model } from '../model/Model';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
+import { NO_CONNECTION, NO_OPEN_TESTS, WAITING_MARK } from '../model/texts';
 import { userKey } from '../model/userKey';
-import { NO_CONNECTION, NO_OPEN_TESTS, TestsScreen } from './TestsScreen';
+import { TestsScreen } from './TestsScreen';
 import { IMAGE_NOT_LOADED } from './TestsScreen/Test';
 
 // The real reads, wrapped so that a test can count them or make one fail.

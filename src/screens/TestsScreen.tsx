@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -13,13 +13,15 @@ import {
 import type { TabScreenProps } from '../app/routes';
 import { readCatalogue } from '../backend/catalogue';
 import { FirebaseDatabaseModel } from '../backend/FirebaseDatabaseModel';
+import { takeReturns } from '../backend/returns';
 import { validateCatalogue } from '../model/catalogue';
 import { type CompletedTestsQuery, Model } from '../model/Model';
 import type { TestRecord } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
+import { NO_CONNECTION, NO_OPEN_TESTS } from '../model/texts';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { CONTENT_WIDTH, Faces, Palette, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Spacing, TAB_BAR_LIFT, TextSizes } from '../widgets/theme';
 import { useFirstLoad } from './TestsScreen/firstLoad';
 import { isAtTop } from './TestsScreen/pullAtTop';
 import { CARD_HEIGHT, Test } from './TestsScreen/Test';
@@ -33,8 +35,6 @@ const CARDS_PER_BATCH = 2;
 export const NO_SUCH_DOCUMENT = 'No such document!';
 export const REFRESH_FAILED = 'The tests could not be refreshed:';
 export const RESUME_FAILED = 'The saved answers could not be read:';
-export const NO_OPEN_TESTS = 'Нет открытых заданий';
-export const NO_CONNECTION = 'Нет связи с сервером. Пробуем снова…';
 
 const completedUserTests: CompletedTestsQuery = (ids) =>
   FirebaseDatabaseModel.getCompletedUserTests(ids);
@@ -44,21 +44,13 @@ const testKey = (test: TestRecord) => test.id;
 export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   const [canPull, setCanPull] = useState(true);
   // When the list was last brought up to date; the cards count the days left from it.
-  const [drawn, setDrawn] = useState({ at: 0 });
-  const live = useRef(true);
+  const [refreshed, setRefreshed] = useState({ at: 0 });
   // Each card asks for its picture, so only what fits on the screen is mounted at first.
   const firstCards = Math.ceil(useWindowDimensions().height / CARD_HEIGHT);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
   const onRefresh = useCallback(async () => {
-    await Model.setTests(completedUserTests);
-    if (live.current) setDrawn({ at: Date.now() });
+    await Model.setTests(completedUserTests, undefined, takeReturns);
+    setRefreshed({ at: Date.now() });
   }, []);
 
   const refreshInBackground = useCallback(() => {
@@ -77,9 +69,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
   // Leaving a test stores its sheet; the cards show it at once, not after the results are read.
   const showSavedProgress = useCallback(() => {
     Model.mergeStartedTests()
-      .then(() => {
-        if (live.current) setDrawn({ at: Date.now() });
-      })
+      .then(() => setRefreshed({ at: Date.now() }))
       .catch((error: unknown) => console.log(REFRESH_FAILED, error));
     refreshInBackground();
   }, [refreshInBackground]);
@@ -153,7 +143,7 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           style={styles.list}
           contentContainerStyle={styles.content}
           data={Model.tests}
-          extraData={drawn}
+          extraData={refreshed}
           keyExtractor={testKey}
           initialNumToRender={firstCards}
           windowSize={WINDOW_SIZE}
@@ -161,9 +151,10 @@ export function TestsScreen({ navigation }: TabScreenProps<'TestsScreen'>) {
           renderItem={({ item }) => (
             <Test
               test={item}
-              now={drawn.at}
+              now={refreshed.at}
               onPress={onCardPress}
               waiting={Model.waiting.has(item.id)}
+              returned={Model.returned.get(item.id)}
             />
           )}
           ListEmptyComponent={<Text style={styles.empty}>{NO_OPEN_TESTS}</Text>}
@@ -183,7 +174,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: CONTENT_WIDTH, alignSelf: 'center' },
   list: { flex: 1 },
   // The floating tab bar covers the lowest part of the list; the last card stops above it.
-  content: { paddingBottom: TAB_BAR_LIFT + 12 },
+  content: { paddingBottom: TAB_BAR_LIFT + Spacing.m },
   empty: {
     marginTop: 40,
     fontFamily: Faces.medium,

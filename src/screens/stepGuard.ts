@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { onAppReset } from '../model/appReset';
+
 /** What a press event tells of its time: web events carry `timeStamp`, native ones `timestamp`. */
 export interface PressTiming {
   timeStamp?: number;
@@ -55,7 +57,10 @@ export function createStepGuard(): StepGuard {
 }
 
 /** One guard for every screen, so a double tap cannot cross from one screen to the next. */
-const stepGuard = createStepGuard();
+let stepGuard = createStepGuard();
+onAppReset(() => {
+  stepGuard = createStepGuard();
+});
 
 /** Moves one step for a press, unless it is the second press of a double tap. */
 export function oneStep(event: PressTiming | undefined, move: () => void): void {

@@ -1,14 +1,8 @@
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { FAILURE_MESSAGE, FAILURE_TITLE } from '../model/texts';
 import { ErrorPopover, type PopoverAction } from './ErrorPopover';
 import { Palette, Radii } from './theme';
-
-/** What every failure the user is told of says. */
-export const FAILURE_MESSAGE =
-  'Извините, что-то пошло не так. Пожалуйста, повторите попытку позже.';
-
-/** The popover's name for readers, as a dialog. */
-export const FAILURE_TITLE = 'Ошибка';
 
 export interface ErrorModalProps {
   visible: boolean;

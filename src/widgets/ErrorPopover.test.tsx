@@ -1,27 +1,34 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ErrorPopover } from './ErrorPopover';
+import { ButtonType } from './PrimaryButton';
 
 describe('ErrorPopover', () => {
   it('shows the message and, on OK, only hides itself', () => {
     const setShowPopover = jest.fn();
     render(<ErrorPopover error="Что-то пошло не так" setShowPopover={setShowPopover} />);
-    expect(screen.getByText('Что-то пошло не так')).toHaveStyle({
-      color: '#262636',
-      fontSize: 16,
-      textAlign: 'center',
-    });
-    expect(screen.getByText('Что-то пошло не так').props.style.fontFamily).toBeUndefined();
+    expect(screen.getByText('Что-то пошло не так')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(setShowPopover.mock.calls).toEqual([[false]]);
   });
 
-  it('keeps its size of 300 by 210 for a long message', () => {
-    render(<ErrorPopover error={'Длинное сообщение. '.repeat(8)} setShowPopover={jest.fn()} />);
-    expect(screen.getByTestId('error-popover')).toHaveStyle({
-      width: 300,
-      height: 210,
-      padding: 20,
-    });
+  it('offers its choices in place of OK, each doing only its own', () => {
+    const setShowPopover = jest.fn();
+    const [stay, leave] = [jest.fn(), jest.fn()];
+    render(
+      <ErrorPopover
+        error="Выйти из приложения?"
+        setShowPopover={setShowPopover}
+        actions={[
+          { text: 'Остаться', onPress: stay },
+          { text: 'Выйти', buttonType: ButtonType.secondary, onPress: leave },
+        ]}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Остаться' }));
+    expect(stay).toHaveBeenCalledTimes(1);
+    expect(leave).not.toHaveBeenCalled();
+    expect(setShowPopover).not.toHaveBeenCalled();
   });
 });

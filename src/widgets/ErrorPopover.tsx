@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { OK } from '../model/texts';
 import { ButtonType, PrimaryButton } from './PrimaryButton';
-import { TextSizes } from './theme';
+import { Spacing, TextSizes } from './theme';
 
 const MESSAGE_COLOUR = '#262636';
 
@@ -39,7 +40,7 @@ export function ErrorPopover({ error, setShowPopover, actions }: ErrorPopoverPro
       <Text style={styles.message}>{error}</Text>
       <View style={styles.footer}>
         <View style={styles.button}>
-          <PrimaryButton text="OK" onPress={onOkButtonPress} />
+          <PrimaryButton text={OK} onPress={onOkButtonPress} />
         </View>
       </View>
     </View>
@@ -47,9 +48,9 @@ export function ErrorPopover({ error, setShowPopover, actions }: ErrorPopoverPro
 }
 
 const styles = StyleSheet.create({
-  body: { width: 300, height: 210, padding: 20 },
-  choices: { height: 'auto', minHeight: 210, gap: 12 },
+  body: { width: 300, height: 210, padding: Spacing.xl },
+  choices: { height: 'auto', minHeight: 210, gap: Spacing.m },
   message: { fontSize: TextSizes.large, color: MESSAGE_COLOUR, textAlign: 'center' },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: Spacing.xl, alignItems: 'center' },
   button: { width: '55%' },
 });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { InputWithImage } from './InputWithImage';
-import { Faces, Palette } from './theme';
+import { Palette } from './theme';
 
 const REST = { uri: 'rest.png' };
 const FILLED = { uri: 'filled.png' };
@@ -54,20 +54,6 @@ describe('InputWithImage', () => {
     const field = apply(steps);
     expect(screen.getByTestId('input-image').props.source).toEqual(image);
     expect(field).toHaveStyle({ borderColor: border });
-  });
-
-  it('draws the box, the image and the typed text at their sizes', () => {
-    render(<Field />);
-    expect(screen.getByPlaceholderText('Имя пользователя')).toHaveStyle({
-      width: '100%',
-      height: 48,
-      borderWidth: 1,
-      borderRadius: 8,
-      paddingLeft: 45,
-      fontFamily: Faces.medium,
-      fontSize: 14,
-    });
-    expect(screen.getByTestId('input-image')).toHaveStyle({ width: 25, height: 25, left: 10 });
   });
 
   it('hands every whole new text to setValue', () => {

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Faces, Palette, Radii, TextSizes } from './theme';
+import { Faces, Palette, Radii, Spacing, TextSizes } from './theme';
 
 export interface InputWithImageProps {
   imageSource: ImageSourcePropType;
@@ -82,6 +82,8 @@ export function InputWithImage({
 }
 
 const IMAGE_SIZE = 25;
+/** The image's distance from the field's left edge, and the text's from the image. */
+const IMAGE_INSET = Spacing.sm;
 const BOX_HEIGHT = 48;
 
 const styles = StyleSheet.create({
@@ -91,8 +93,8 @@ const styles = StyleSheet.create({
     height: BOX_HEIGHT,
     borderWidth: 1,
     borderRadius: Radii.small,
-    paddingLeft: 45,
-    paddingRight: 10,
+    paddingLeft: IMAGE_INSET + IMAGE_SIZE + IMAGE_INSET,
+    paddingRight: Spacing.sm,
     fontFamily: Faces.medium,
     fontSize: TextSizes.medium,
     color: Palette.black,
@@ -101,7 +103,7 @@ const styles = StyleSheet.create({
   },
   image: {
     position: 'absolute',
-    left: 10,
+    left: IMAGE_INSET,
     top: (BOX_HEIGHT - IMAGE_SIZE) / 2,
     width: IMAGE_SIZE,
     height: IMAGE_SIZE,

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Faces, Palette, TextSizes } from './theme';
+import { LOADING } from '../model/texts';
+import { Faces, Palette, Spacing, TextSizes } from './theme';
 
 /**
  * Shown alone in place of content that is being prepared; its top sits at half the area's height.
@@ -11,7 +12,7 @@ export function LoadingIndicator({ note }: { note?: string }) {
     <View style={styles.area}>
       <View style={styles.half} />
       <View style={[styles.half, styles.centred]}>
-        <ActivityIndicator size="large" animating accessibilityLabel="Загрузка" />
+        <ActivityIndicator size="large" animating accessibilityLabel={LOADING} />
         {/* Announced when it appears, without moving the focus. */}
         <Text style={styles.note} aria-live="polite">
           {note}
@@ -27,7 +28,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   note: {
     width: '90%',
-    marginTop: 16,
+    marginTop: Spacing.l,
     fontFamily: Faces.medium,
     fontSize: TextSizes.medium,
     color: Palette.black,

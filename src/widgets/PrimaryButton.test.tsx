@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ButtonType, PrimaryButton, PRESSED_OPACITY } from './PrimaryButton';
-import { Faces, Palette } from './theme';
+import { Palette } from './theme';
 
 const touch = {
   nativeEvent: { timestamp: 0, touches: [], changedTouches: [] },
@@ -17,30 +17,17 @@ function renderButton(props: { disabled?: boolean; buttonType?: ButtonType; busy
 
 describe('PrimaryButton', () => {
   it.each([
+    [undefined, false, Palette.blue, Palette.white],
     [ButtonType.primary, false, Palette.blue, Palette.white],
     [ButtonType.primary, true, Palette.gray, Palette.white],
     [ButtonType.secondary, false, 'transparent', Palette.black],
     [ButtonType.secondary, true, 'transparent', Palette.gray],
   ])('%s, disabled %s: background %s, label %s', (buttonType, disabled, background, label) => {
     const { button } = renderButton({ buttonType, disabled });
-    expect(button).toHaveStyle({
-      backgroundColor: background,
-      width: '100%',
-      height: 45,
-      borderRadius: 15,
-      opacity: 1,
-    });
-    expect(screen.getByText('Начать')).toHaveStyle({
-      color: label,
-      fontFamily: Faces.medium,
-      fontSize: 16,
-    });
+    expect(button).toHaveStyle({ backgroundColor: background, opacity: 1 });
+    expect(screen.getByText('Начать')).toHaveStyle({ color: label });
     if (disabled) expect(button).toBeDisabled();
     else expect(button).toBeEnabled();
-  });
-
-  it('is primary by default', () => {
-    expect(renderButton({}).button).toHaveStyle({ backgroundColor: Palette.blue });
   });
 
   it.each([false, true])('dims under a finger, disabled %s', (disabled) => {

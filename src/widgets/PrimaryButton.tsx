@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { Faces, Palette, Radii, TextSizes } from './theme';
+import { Faces, Palette, Radii, Spacing, TextSizes } from './theme';
 
 export enum ButtonType {
   primary = 'primary',
@@ -36,6 +36,7 @@ const looks = {
 } as const;
 
 export const PRESSED_OPACITY = 0.5;
+export const BUTTON_HEIGHT = 45;
 
 export function PrimaryButton({
   text,
@@ -75,12 +76,12 @@ export function PrimaryButton({
 const styles = StyleSheet.create({
   button: {
     width: '100%',
-    height: 45,
+    height: BUTTON_HEIGHT,
     borderRadius: Radii.large,
     alignItems: 'center',
     justifyContent: 'center',
   },
   content: { flexDirection: 'row', alignItems: 'center' },
-  spinner: { marginRight: 8 },
+  spinner: { marginRight: Spacing.s },
   label: { fontFamily: Faces.medium, fontSize: TextSizes.large, textAlign: 'center' },
 });

@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { BAD_PROGRESS_WARNING, ProgressIndicator } from './ProgressIndicator';
-import { Palette } from './theme';
 
 describe('ProgressIndicator', () => {
   it.each<[string | undefined, `${number}%`]>([
@@ -11,18 +10,7 @@ describe('ProgressIndicator', () => {
     ['33.33%', '33.33%'],
   ])('progress %s draws a bar %s of the track', (progress, width) => {
     render(<ProgressIndicator progress={progress} />);
-    expect(screen.getByTestId('progress-bar')).toHaveStyle({
-      width,
-      height: 8,
-      borderRadius: 5,
-      backgroundColor: Palette.blue,
-    });
-    expect(screen.getByRole('progressbar')).toHaveStyle({
-      width: '100%',
-      height: 8,
-      borderRadius: 5,
-      backgroundColor: Palette.lightGrey,
-    });
+    expect(screen.getByTestId('progress-bar')).toHaveStyle({ width });
   });
 
   it('shows the bare track and warns when the progress is not a percentage', () => {

@@ -1,12 +1,11 @@
 import { type DimensionValue, StyleSheet, View } from 'react-native';
 
+import { PROGRESS_LABEL } from '../model/texts';
 import { Palette } from './theme';
 
 type Percentage = `${number}%`;
 
 const PERCENTAGE = /^\d+(\.\d+)?%$/;
-
-export const PROGRESS_LABEL = 'Ход выполнения';
 
 export const BAD_PROGRESS_WARNING = 'Progress is not a percentage; showing the bare track:';
 

@@ -6,6 +6,33 @@ export const Palette = {
   lightGrey: '#E0E0E0',
 } as const;
 
+/**
+ * Colours of the palette by the part they play, for code outside the screens that picks a colour
+ * for its part; the screens name them by key.
+ */
+export const Roles = {
+  /** Every screen, the tab headers and the strip under the tab bar. */
+  ground: Palette.white,
+  /** The primary buttons, the tab bar, the logo. */
+  accent: Palette.blue,
+} as const;
+
+/**
+ * The spacing steps, smallest first (`sm` lies between `s` and `m`): margins, paddings, gaps and
+ * the offsets of what is pinned to an edge. A step used once stays where it is used.
+ */
+export const Spacing = {
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  sm: 10,
+  m: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
 /** Corner radii: `large` for cards, buttons and the tab bar; `small` for chips, fields and popovers. */
 export const Radii = { large: 15, small: 8 } as const;
 

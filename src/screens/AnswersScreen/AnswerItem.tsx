@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Faces, Palette, TextSizes } from '../../widgets/theme';
+import { Faces, Palette, Spacing, TextSizes } from '../../widgets/theme';
 
 /** A chosen option, as a chip. */
 export function AnswerItem({ text }: { text: string }) {
@@ -18,8 +18,8 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     borderRadius: 999,
     backgroundColor: Palette.lightGrey,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },

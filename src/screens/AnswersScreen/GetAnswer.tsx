@@ -1,12 +1,10 @@
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isPhotoRecord, type AnswerSlot, type QuestionRecord } from '../../model/records';
-import { Faces, Palette, Radii } from '../../widgets/theme';
+import { CHANGE_ANSWER, PHOTO_LABEL } from '../../model/texts';
+import { Faces, Palette, Radii, Spacing } from '../../widgets/theme';
 import { AnswerItem } from './AnswerItem';
 import { useShownPhoto } from './useShownPhoto';
-
-export const CHANGE_ANSWER = 'Изменить ответ';
-export const PHOTO_LABEL = 'Снимок ответа';
 
 interface GetAnswerProps {
   question: QuestionRecord;
@@ -73,10 +71,15 @@ export function GetAnswer({ question, slot, onChangeAnswerButtonPress }: GetAnsw
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 10 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  block: { gap: Spacing.sm },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.s },
   end: { alignItems: 'flex-end' },
-  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  spread: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: Spacing.s,
+  },
   thumbnail: {
     width: 64,
     height: 64,
@@ -87,7 +90,7 @@ const styles = StyleSheet.create({
     flexShrink: 0,
     height: 24,
     borderRadius: 6,
-    paddingHorizontal: 10,
+    paddingHorizontal: Spacing.sm,
     backgroundColor: Palette.blue,
     alignItems: 'center',
     justifyContent: 'center',

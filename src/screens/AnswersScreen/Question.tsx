@@ -3,7 +3,7 @@ import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'r
 
 import { ArrowDownIcon, ArrowRightIcon } from '../../icons';
 import type { AnswerSlot, QuestionRecord } from '../../model/records';
-import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
 import { GetAnswer } from './GetAnswer';
 
 interface QuestionProps {
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     borderRadius: Radii.large,
     backgroundColor: Palette.white,
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.m, padding: Spacing.m },
   badge: {
     width: 28,
     height: 28,
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     color: Palette.black,
     textAlign: 'left',
   },
-  answer: { paddingHorizontal: 12, paddingBottom: 12 },
+  answer: { paddingHorizontal: Spacing.m, paddingBottom: Spacing.m },
 });

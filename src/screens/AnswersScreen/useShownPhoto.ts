@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { isKeptPhoto, keptPhoto } from '../../backend/photoStore';
+import { useLiveEffect } from '../useLiveEffect';
 
 export const SHOW_FAILED = 'The kept photo could not be read:';
 
@@ -13,22 +14,23 @@ export function useShownPhoto(uri: string): string | undefined {
   const kept = isKeptPhoto(uri);
   const [shown, setShown] = useState<{ uri: string; address: string }>();
 
-  useEffect(() => {
-    if (!kept) return;
-    let live = true;
-    let address: string | undefined;
-    keptPhoto(uri)
-      .then((blob) => {
-        if (!live || !blob) return;
-        address = URL.createObjectURL(blob);
-        setShown({ uri, address });
-      })
-      .catch((error: unknown) => console.log(SHOW_FAILED, error));
-    return () => {
-      live = false;
-      if (address) URL.revokeObjectURL(address);
-    };
-  }, [kept, uri]);
+  useLiveEffect(
+    (live) => {
+      if (!kept) return;
+      let address: string | undefined;
+      keptPhoto(uri)
+        .then((blob) => {
+          if (!live() || !blob) return;
+          address = URL.createObjectURL(blob);
+          setShown({ uri, address });
+        })
+        .catch((error: unknown) => console.log(SHOW_FAILED, error));
+      return () => {
+        if (address) URL.revokeObjectURL(address);
+      };
+    },
+    [kept, uri],
+  );
 
   if (!kept) return uri;
   return shown?.uri === uri ? shown.address : undefined;

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CheckboxOffIcon, CheckboxOnIcon, RadioOffIcon, RadioOnIcon } from '../../icons';
 import type { AnswerOption } from '../../model/records';
-import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
+import { Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
 
 const icons = {
   radio: { on: RadioOnIcon, off: RadioOffIcon },
@@ -38,8 +38,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
+    gap: Spacing.m,
+    paddingHorizontal: Spacing.l,
     paddingVertical: 14,
     borderRadius: Radii.large,
     borderWidth: 1,

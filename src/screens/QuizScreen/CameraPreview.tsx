@@ -3,15 +3,13 @@ import { type RefObject, useEffect } from 'react';
 import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoRecord } from '../../model/records';
+import { CAMERA_DENIED, OPEN_SETTINGS } from '../../model/texts';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
-import { CONTENT_WIDTH, Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
+import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
 import { onAppShown } from './onAppShown';
 
 export const CAPTURE_OPTIONS = { quality: 1, base64: false, exif: false } as const;
 export const OPEN_SETTINGS_FAILED = 'The system settings could not be opened:';
-
-const CAMERA_DENIED =
-  'Нет доступа к камере. Разрешите его в настройках телефона, чтобы сфотографировать ответ.';
 
 function onOpenSettingsButtonPress() {
   Linking.openSettings().catch((error: unknown) => console.log(OPEN_SETTINGS_FAILED, error));
@@ -25,7 +23,7 @@ function CameraDenied() {
       {/* A browser has no settings page to open; its own address bar offers the permission. */}
       {Platform.OS !== 'web' && (
         <View style={styles.settingsButton}>
-          <PrimaryButton text="Открыть настройки" onPress={onOpenSettingsButtonPress} />
+          <PrimaryButton text={OPEN_SETTINGS} onPress={onOpenSettingsButtonPress} />
         </View>
       )}
     </View>
@@ -64,8 +62,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 24,
-    padding: 16,
+    gap: Spacing.xxl,
+    padding: Spacing.l,
     borderRadius: Radii.large,
     borderWidth: 1,
     borderColor: Palette.gray,

@@ -1,47 +1,23 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { QuestionRecord } from '../../model/records';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { Spacing } from '../../widgets/theme';
 import { Answer } from './Answer';
-import { toggleMultiple } from './choiceSlot';
 import type { PickerProps } from './pickerProps';
-import { prepareShownSlot, writeShownSlot } from './shownSlot';
 import { useOptionKeys } from './useOptionKeys';
 
-interface Prepared {
-  question: QuestionRecord;
-  ticks: boolean[];
-}
-
 /** Any number of options; each tap flips one. */
-export function MultipleAnswers({ question, changing, continuation }: PickerProps) {
-  const [prepared, setPrepared] = useState<Prepared>();
-  const toggle = (shown: Prepared, index: number) => {
-    const next = toggleMultiple(shown.ticks, index);
-    writeShownSlot(next);
-    setPrepared({ question: shown.question, ticks: next });
-  };
-  const rows = useOptionKeys('checkbox', (index) => {
-    if (prepared !== undefined) toggle(prepared, index);
-  });
+export function MultipleAnswers({ question, slot, onAnswerPress }: PickerProps) {
+  const [ready, setReady] = useState(false);
+  const rows = useOptionKeys('checkbox', onAnswerPress);
 
-  useEffect(() => {
-    if (prepared !== undefined) return;
-    // The indicator stands in for the rows until this first preparation has run.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setPrepared({ question, ticks: prepareShownSlot(question, { changing, continuation }) });
-  }, [prepared, question, changing, continuation]);
+  // A new picker shows the indicator in place of its rows for its first drawing.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setReady(true), []);
 
-  if (prepared === undefined) return <LoadingIndicator />;
-  let { ticks } = prepared;
-  if (prepared.question !== question) {
-    ticks = prepareShownSlot(question, { changing, continuation });
-    setPrepared({ question, ticks });
-  }
-
-  const onAnswerPress = (index: number) => toggle({ question, ticks }, index);
-
+  if (!ready) return <LoadingIndicator />;
+  const ticks = Array.isArray(slot) ? slot : [];
   return (
     <View style={styles.rows} ref={rows} role="group" aria-label={question.text}>
       {(question.answers ?? []).map((answer, index) => (
@@ -59,5 +35,5 @@ export function MultipleAnswers({ question, changing, continuation }: PickerProp
 }
 
 const styles = StyleSheet.create({
-  rows: { alignSelf: 'stretch', gap: 10 },
+  rows: { alignSelf: 'stretch', gap: Spacing.sm },
 });

@@ -1,9 +1,8 @@
 import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrowIcon } from '../../icons';
-import { Faces, Palette, TextSizes } from '../../widgets/theme';
-
-export const BACK_LABEL = 'Вернуться';
+import { BACK_LABEL } from '../../model/texts';
+import { Faces, Palette, Spacing, TextSizes } from '../../widgets/theme';
 
 /** A screen's own header: the back arrow at the left, the title centred across the width. */
 export function TitleRow({
@@ -22,7 +21,7 @@ export function TitleRow({
         role="button"
         aria-label={BACK_LABEL}
         onPress={onBackButtonPress}
-        hitSlop={{ top: 12, bottom: 12 }}
+        hitSlop={{ top: Spacing.m, bottom: Spacing.m }}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
         <BackArrowIcon />
@@ -32,13 +31,18 @@ export function TitleRow({
 }
 
 const styles = StyleSheet.create({
-  row: { alignSelf: 'stretch', justifyContent: 'center', minHeight: 44, paddingHorizontal: 24 },
+  row: {
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    minHeight: 44,
+    paddingHorizontal: Spacing.xxl,
+  },
   title: {
     fontFamily: Faces.semiBold,
     fontSize: TextSizes.large,
     color: Palette.black,
     textAlign: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: Spacing.xxxl,
   },
   back: {
     position: 'absolute',

@@ -1,6 +1,6 @@
 import type { AnswerSlot } from '../../model/records';
 
-/** How the quiz screen hands a question to a picker. */
+/** The modes in which a question shown again keeps its answer. */
 export interface PickerModes {
   changing: boolean;
   continuation: boolean;
@@ -11,9 +11,9 @@ export function allFalse(count: number): boolean[] {
 }
 
 /**
- * The slot a picker works on once it is handed a question: a kept answer in change and resume
- * mode, a new all-false one otherwise. A slot that is not a choice (the catalogue changed the
- * question's kind) counts as no slot.
+ * The slot of a choice that comes to be shown: a kept answer in change and resume mode, a new
+ * all-false one otherwise. A slot that is not a choice (the catalogue changed the question's
+ * kind) counts as no slot.
  */
 export function preparedSlot(slot: AnswerSlot, optionCount: number, modes: PickerModes): boolean[] {
   if (Array.isArray(slot) && (modes.changing || modes.continuation)) return slot;

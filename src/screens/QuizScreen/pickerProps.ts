@@ -1,7 +1,8 @@
-import type { QuestionRecord } from '../../model/records';
+import type { AnswerSlot, QuestionRecord } from '../../model/records';
 
 export interface PickerProps {
   question: QuestionRecord;
-  changing: boolean;
-  continuation: boolean;
+  /** The question's slot, ready before the question is drawn. */
+  slot: AnswerSlot;
+  onAnswerPress: (index: number) => void;
 }

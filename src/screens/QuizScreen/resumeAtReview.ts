@@ -6,7 +6,7 @@ function isAnswered(question: QuestionRecord, slot: AnswerSheet[number]): boolea
       return isPhotoRecord(slot) || typeof slot === 'string';
     case 'single':
     case 'multiple':
-      // A picker makes an all-false slot as soon as its question shows.
+      // A choice gets an all-false slot as soon as its question shows.
       return Array.isArray(slot) && slot.includes(true);
     default:
       // A question of another kind never gets a slot.

@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { type GestureResponderEvent, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { forgetTestImageUrl, getTestImageUrl } from '../../backend/catalogue';
-import { dueChipText, dueDateText, dueMs } from '../../model/dates';
-import { WAITING_MARK } from '../../model/outboxTexts';
+import { daysLeft, dueDateText, dueMs, hoursLeft } from '../../model/dates';
 import { percentText } from '../../model/percent';
 import type { TestRecord } from '../../model/records';
+import { DUE_LABEL, dueChipText, WAITING_MARK } from '../../model/texts';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
-import { Faces, Palette, Radii, TextSizes } from '../../widgets/theme';
+import { Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
+import { useLiveEffect } from '../useLiveEffect';
+import { ReturnedNote } from './ReturnedNote';
 
-export const DUE_LABEL = 'Выполнить до:';
 export const IMAGE_UNAVAILABLE = 'The test picture address could not be obtained:';
 export const IMAGE_NOT_LOADED = 'The test picture could not be loaded:';
 
@@ -23,6 +24,8 @@ export interface TestProps {
   onPress: (test: TestRecord, event: GestureResponderEvent) => void;
   /** Its confirmed sheet waits in the outbox: the card says so instead of the progress. */
   waiting?: boolean;
+  /** The comment of an admin who sent the sheet back, shown under the due date. */
+  returned?: string;
 }
 
 /**
@@ -32,17 +35,16 @@ export interface TestProps {
 function useImageUrl(imagePath: string): { url: string | undefined; onError: () => void } {
   const [url, setUrl] = useState<string>();
   const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let shown = true;
-    getTestImageUrl(imagePath)
-      .then((address) => {
-        if (shown) setUrl(address);
-      })
-      .catch((error: unknown) => console.log(IMAGE_UNAVAILABLE, imagePath, error));
-    return () => {
-      shown = false;
-    };
-  }, [imagePath, attempt]);
+  useLiveEffect(
+    (live) => {
+      getTestImageUrl(imagePath)
+        .then((address) => {
+          if (live()) setUrl(address);
+        })
+        .catch((error: unknown) => console.log(IMAGE_UNAVAILABLE, imagePath, error));
+    },
+    [imagePath, attempt],
+  );
   const onError = useCallback(() => {
     if (attempt > 0) {
       console.log(IMAGE_NOT_LOADED, imagePath);
@@ -55,7 +57,7 @@ function useImageUrl(imagePath: string): { url: string | undefined; onError: () 
   return { url, onError };
 }
 
-export function Test({ test, now, onPress, waiting = false }: TestProps) {
+export function Test({ test, now, onPress, waiting = false, returned }: TestProps) {
   const { url: imageUrl, onError: onImageError } = useImageUrl(test.imagePath);
   const count = test.questions.length;
   const progress = waiting ? count : (test.progress ?? 0);
@@ -86,9 +88,12 @@ export function Test({ test, now, onPress, waiting = false }: TestProps) {
           <Text style={styles.dueDate}>{dueDateText(due)}</Text>
         </View>
         <View style={styles.chip}>
-          <Text style={styles.chipText}>{dueChipText(due, now)}</Text>
+          <Text style={styles.chipText}>
+            {dueChipText(daysLeft(due, now), hoursLeft(due, now))}
+          </Text>
         </View>
       </View>
+      {returned !== undefined && <ReturnedNote comment={returned} />}
     </Pressable>
   );
 }
@@ -99,15 +104,15 @@ const styles = StyleSheet.create({
     borderRadius: Radii.large,
     borderWidth: 1,
     borderColor: Palette.blue,
-    padding: 12,
-    marginVertical: 6,
+    padding: Spacing.m,
+    marginVertical: Spacing.xs,
   },
   pressed: { opacity: 0.6 },
   firstRow: { flexDirection: 'row' },
   image: { width: 64, height: 64, borderRadius: Radii.large },
   title: {
     flex: 1,
-    marginHorizontal: 10,
+    marginHorizontal: Spacing.sm,
     fontFamily: Faces.medium,
     fontSize: TextSizes.medium,
     color: Palette.black,
@@ -118,14 +123,14 @@ const styles = StyleSheet.create({
     fontSize: TextSizes.tiny,
     color: Palette.black,
   },
-  bar: { marginVertical: 10 },
+  bar: { marginVertical: Spacing.sm },
   lastRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   dueLabel: { fontFamily: Faces.medium, fontSize: TextSizes.small, color: Palette.black },
   dueDate: { fontFamily: Faces.semiBold, fontSize: TextSizes.small, color: Palette.black },
   chip: {
     height: 24,
     borderRadius: 10,
-    paddingHorizontal: 10,
+    paddingHorizontal: Spacing.sm,
     justifyContent: 'center',
     backgroundColor: Palette.blue,
   },

@@ -1,0 +1,105 @@
+import { get, ref, update } from 'firebase/database';
+import { doc, getDoc, Timestamp, writeBatch } from 'firebase/firestore/lite';
+import { getMetadata, ref as objectRef, uploadBytes } from 'firebase/storage';
+
+import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from '../../../admin/catalogueCheck';
+import {
+  databaseListing,
+  documentListing,
+  historyDocument,
+  LISTING,
+  unlisted,
+} from '../../../local-backend/catalogueListing';
+import {
+  hashedName,
+  PICTURE_CACHE_CONTROL,
+  PICTURE_FOLDER,
+  pictureContentType,
+} from '../../../local-backend/storage/pictureTypes';
+import { submittedUsers } from '../../../src/model/resultsTree';
+import { database, db, storage } from '../firebase';
+
+const catalogueRef = () => doc(db, CATALOGUE_DOCUMENT);
+
+/** The `tests` field of the catalogue document as stored, [] when there is none. */
+export async function readStoredCatalogue(): Promise<unknown[]> {
+  const tests: unknown = (await getDoc(catalogueRef())).data()?.tests;
+  return Array.isArray(tests) ? tests : [];
+}
+
+/** Another admin published since this editor read the catalogue. */
+export class CatalogueChanged extends Error {}
+
+/** How many people have results for the test, counted in the results themselves. */
+export async function submittedCount(id: string): Promise<number> {
+  return submittedUsers((await get(ref(database, `tests/${id}`))).val()).length;
+}
+
+/**
+ * Publishes `tests` as the whole catalogue, as the admin tool does: listed first where the rules
+ * see them, then the catalogue and, in the same commit, the one it replaces into the history;
+ * ids no longer published are unlisted last. Refused when the stored catalogue is no longer
+ * `base`, the one the change was made to.
+ */
+export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]): Promise<void> {
+  const [current, listed] = await Promise.all([
+    getDoc(catalogueRef()),
+    get(ref(database, LISTING)),
+  ]);
+  const stored: unknown = current.data()?.tests;
+  if (JSON.stringify(stored ?? []) !== JSON.stringify(base)) throw new CatalogueChanged();
+
+  const listings = writeBatch(db);
+  for (const [docPath, fields] of Object.entries(documentListing(tests))) {
+    listings.set(doc(db, docPath), fields);
+  }
+  await listings.commit();
+  await update(ref(database, LISTING), databaseListing(tests));
+
+  const batch = writeBatch(db);
+  if (current.exists()) batch.set(doc(db, historyDocument(Date.now())), { tests: stored ?? [] });
+  batch.set(catalogueRef(), {
+    tests: tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date))),
+  });
+  await batch.commit();
+
+  const gone = unlisted(Object.keys((listed.val() as object | null) ?? {}), tests);
+  if (gone.length === 0) return;
+  const removals = writeBatch(db);
+  for (const id of gone) removals.delete(doc(db, `${LISTING}/${id}`));
+  await removals.commit();
+  await update(ref(database, LISTING), Object.fromEntries(gone.map((id) => [id, null])));
+}
+
+/** A picture file the app cannot show: only raster images are published. */
+export class NotRaster extends Error {}
+
+const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * Uploads a picture as the admin tool does, under a name with its content's hash and with the
+ * pictures' cache lifetime, unless the bucket holds it already; its object path.
+ */
+export async function uploadPicture(file: File): Promise<string> {
+  const contentType = pictureContentType(file.name);
+  if (!contentType) throw new NotRaster();
+  const dot = file.name.lastIndexOf('.');
+  const base = file.name.slice(0, dot);
+  const plain = `${PICTURE_FOLDER}/${SAFE_NAME.test(base) ? base : 'picture'}${file.name.slice(dot).toLowerCase()}`;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  const hex = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  const name = hashedName(plain, hex);
+  const target = objectRef(storage, name);
+  const stored = await getMetadata(target).then(
+    () => true,
+    (error: unknown) => {
+      if ((error as { code?: string }).code === 'storage/object-not-found') return false;
+      throw error;
+    },
+  );
+  if (!stored) {
+    await uploadBytes(target, bytes, { contentType, cacheControl: PICTURE_CACHE_CONTROL });
+  }
+  return name;
+}
