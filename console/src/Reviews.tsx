@@ -5,7 +5,7 @@ import type { TestReport } from '../../src/model/resultsTable';
 import { SheetTexts } from '../../src/model/resultsSheet';
 import { isCurrentReview, readTestReviews, type Review } from '../../src/model/review';
 import { useNode } from './live';
-import { acceptSheet, returnSheet } from './review';
+import { acceptSheet, returnSheet, SheetChanged } from './review';
 import { Texts } from './texts';
 
 const T = Texts.review;
@@ -27,18 +27,18 @@ function ReviewRow({
   const current = review && isCurrentReview(review, row.submission) ? review : undefined;
   const [comment, setComment] = useState(current?.comment ?? '');
   const [working, setWorking] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string>();
   const person = row.person.label;
 
   const run = async (action: () => Promise<void>, what: string) => {
     setWorking(true);
-    setFailed(false);
+    setFailed(undefined);
     try {
       await action();
       return true;
     } catch (error) {
       console.warn(`${what} failed for ${row.person.key}`, error);
-      setFailed(true);
+      setFailed(error instanceof SheetChanged ? T.changed : T.failed);
       return false;
     } finally {
       setWorking(false);
@@ -48,7 +48,7 @@ function ReviewRow({
   const sendBack = async () => {
     if (!window.confirm(T.confirmReturn(person, test.title || test.id))) return;
     const done = await run(
-      () => returnSheet(test, row.person.key, row.answers, comment),
+      () => returnSheet(test, row.person.key, row.answers, comment, row.submission),
       'Sending back',
     );
     if (done) onReturned(person);
@@ -82,7 +82,7 @@ function ReviewRow({
             {T.sendBack}
           </button>
           {working && <span role="status">{T.working}</span>}
-          {failed && <span role="alert">{T.failed}</span>}
+          {failed && <span role="alert">{failed}</span>}
         </div>
       </td>
     </tr>

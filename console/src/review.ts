@@ -1,5 +1,5 @@
 import { FirebaseError } from 'firebase/app';
-import { ref, serverTimestamp, set, update } from 'firebase/database';
+import { get, ref, serverTimestamp, set, update } from 'firebase/database';
 import { deleteObject, ref as objectRef } from 'firebase/storage';
 
 import {
@@ -9,6 +9,7 @@ import {
   returnedPath,
   thumbPath,
 } from '../../src/model/paths';
+import { readSubmission, type Submission } from '../../src/model/completedEntry';
 import type { PublishedTest } from '../../src/model/published';
 import type { Answer } from '../../src/model/resultsTable';
 import { database, storage } from './firebase';
@@ -40,17 +41,38 @@ async function deleteIfStored(path: string): Promise<void> {
   }
 }
 
+/** The sheet is no longer the one the admin decided on: sent back already, or submitted again. */
+export class SheetChanged extends Error {}
+
 /**
- * Sends the person's sheet back: their photos and small copies are deleted first, so nothing
- * of the sheet outlives it; then one update removes the results and the index entry and writes
- * the return, which the app reads, and the review.
+ * Refuses when the stored sheet is not the one `seen` (its index entry as the admin saw it): a
+ * photo of a sheet submitted again has the same path, and a second return would wipe the
+ * person's new start on the device.
+ */
+async function checkUnchanged(testId: string, key: string, seen?: Submission): Promise<void> {
+  // The reads are answered from the listeners' cache, and a confirmation dialog holds the page:
+  // one turn of the event loop lets in the events that came meanwhile.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const [results, entry] = await Promise.all([
+    get(ref(database, resultsPath(testId, key))),
+    get(ref(database, completedPath(testId, key))),
+  ]);
+  if (!results.exists() || readSubmission(entry.val())?.at !== seen?.at) throw new SheetChanged();
+}
+
+/**
+ * Sends the person's sheet back, if it is still the one submitted as `seen`: their photos and
+ * small copies are deleted first, so nothing of the sheet outlives it; then one update removes
+ * the results and the index entry and writes the return, which the app reads, and the review.
  */
 export async function returnSheet(
   test: PublishedTest,
   key: string,
   answers: Answer[],
   comment: string,
+  seen?: Submission,
 ): Promise<void> {
+  await checkUnchanged(test.id, key, seen);
   const positions = photoPositions(test, answers);
   await Promise.all(
     positions.flatMap((position) => [

@@ -451,6 +451,17 @@ export const WRITES: WriteCase[] = [
       ['a viewer, a returned sheet', VIEWER, 'returned/ivan/t1', RETURN, false],
       ['a returned sheet of the own', IVAN, 'returned/ivan/t1', RETURN, false],
       ['the deletion of the own return alone', IVAN, 'returned/ivan/t7', null, false],
+      ['the deletion of the own returns as a whole', IVAN, 'returned/ivan', null, false],
+      [
+        'an admin role, a user’s returns as a whole',
+        ADMIN_ROLE,
+        'returned/ivan',
+        { t1: RETURN },
+        false,
+      ],
+      ['an admin role, the deletion of a test’s results', ADMIN_ROLE, 'tests/t1', null, false],
+      ['an admin role, the deletion of a user’s index', ADMIN_ROLE, 'completed/maria', null, false],
+      ['an admin role, the deletion of a test’s reviews', ADMIN_ROLE, 'reviews/t1', null, false],
     ] as const
   ).map(([name, who, path, value, allowed]) => ({ name, who, path, value, allowed })),
   {
@@ -573,6 +584,12 @@ export const UPDATES: UpdateCase[] = [
     name: 'the deletion of a return with an index entry only',
     who: IVAN,
     patch: { 'completed/ivan/t4': true, 'returned/ivan/t4': null },
+    allowed: false,
+  },
+  {
+    name: 'the deletion of the own return with the result of another test',
+    who: IVAN,
+    patch: { 'tests/t5/ivan': { 0: { 0: true } }, 'returned/ivan/t7': null },
     allowed: false,
   },
   {

@@ -103,6 +103,20 @@ describe('a sheet sent back', () => {
     expect(await loadList(id, true)).toMatchObject({ listed: false });
   });
 
+  it('lists the test again in the tab that sent it when another tab applied the return', async () => {
+    const id = await listedTest(1);
+    await writeSubmission(id, key, [`tests/${id}/${key}/0`]);
+    Model.submitted.add(id);
+    await SettingsModel.addSubmittedTest(id);
+    await sendBack(id, 'Фото размыто', 1000);
+    // The other tab shares the device's store, and applies the return first.
+    const returns = await FirebaseDatabaseModel.getReturnedTests();
+    await SettingsModel.applyReturns(Model.account, returns ?? {});
+
+    expect(await loadList(id, false)).toMatchObject({ listed: true, comment: 'Фото размыто' });
+    expect(await SettingsModel.getSubmittedTests()).not.toContain(id);
+  });
+
   it('keeps a test this device saw submitted hidden while the returns cannot be read', async () => {
     const id = await listedTest(1);
     await SettingsModel.addSubmittedTest(id);

@@ -22,6 +22,7 @@ async function removePhotos(sheets: AnswerSheet[]): Promise<void> {
  * they could not be read or applied.
  */
 export const takeReturns: ReturnsQuery = async () => {
+  const sentBefore = [...Model.submitted];
   const returns = await FirebaseDatabaseModel.getReturnedTests();
   if (returns === undefined) return undefined;
   let change;
@@ -31,7 +32,8 @@ export const takeReturns: ReturnsQuery = async () => {
     console.log(RETURN_NOT_APPLIED, error);
     return undefined;
   }
-  for (const id of change.applied) Model.submitted.delete(id);
+  // A return that still stands was made after this copy sent the sheet, whichever tab applied it.
+  for (const id of sentBefore) if (returns[id] !== undefined) Model.submitted.delete(id);
   removePhotos(change.dropped).catch((error: unknown) =>
     console.log(RETURN_PHOTO_CLEANUP_FAILED, error),
   );
