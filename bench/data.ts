@@ -25,13 +25,13 @@ export const users = {
 /** The console figure's organiser: a role, no key. */
 export const organiser = { ...user('organiser'), claims: { role: 'viewer' } };
 
-/** Rounds of the submit figure, after its warm-up round; each round submits both arms once. */
-export const SUBMIT_REPETITIONS = 7;
+/** Rounds of the submit figure at a time, and at most, after its warm-up round. */
+export const SUBMIT_ROUNDS = { least: 7, most: 21 };
 /**
  * One user for each submission of the submit figure: results and photos are stored once, so
  * each submission is a first one only under a key that has submitted nothing.
  */
-export const submitters: BenchUser[] = Array.from({ length: SUBMIT_REPETITIONS + 1 }, (_, i) =>
+export const submitters: BenchUser[] = Array.from({ length: SUBMIT_ROUNDS.most + 1 }, (_, i) =>
   user(`submitter-${String(i).padStart(2, '0')}`),
 );
 

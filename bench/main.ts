@@ -2,6 +2,8 @@
  * `npm run bench`: the app's cost against its floors, each figure a ratio of two measurements
  * taken side by side in this run. Prints one line per figure and writes bench/results.json;
  * `npm run bench -- NAME...` measures only the named figures and leaves the file as it is.
+ * Exits with 1 when a figure missed its goal or could not be measured, else with 2 when one
+ * could not decide ("unsteady"), else with 0.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -25,17 +27,27 @@ import { stallFigure } from './figures/stall';
 import { startupFigure } from './figures/startup';
 import { submitFigure } from './figures/submit';
 import { uploadsFigure } from './figures/uploads';
-import { line, writeResults, type Figure, type Measured } from './results';
+import { line, verdict, writeResults, type Figure, type Measured } from './results';
 
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
 
 const progress = (text: string) => console.error(`[bench] ${text}`);
 
+const MISSED = 1;
+const UNSTEADY = 2;
+
+/** The exit status of a run: the worst of its figures' verdicts. */
+function statusOf(figures: Figure[], failed: boolean): number {
+  const verdicts = figures.map(verdict);
+  if (failed || verdicts.includes('missed')) return MISSED;
+  return verdicts.includes('unsteady') ? UNSTEADY : 0;
+}
+
 async function run(
   stops: (() => Promise<void>)[],
   workDir: string,
   only: string[],
-): Promise<boolean> {
+): Promise<number> {
   const started = Date.now();
   progress(`working in ${workDir}`);
   const seeds = await writeSeeds(workDir);
@@ -120,14 +132,15 @@ async function run(
       console.log(`${`${name} `.padEnd(14)}failed: ${failures[name].split('\n')[0]}`);
     }
   }
-  if (only.length > 0) return Object.keys(failures).length === 0;
+  const status = statusOf(figures, Object.keys(failures).length > 0);
+  if (only.length > 0) return status;
   await writeResults(RESULTS_FILE, figures, {
     run_seconds: Math.round((Date.now() - started) / 1000),
     chromium: browser.version(),
     ...(Object.keys(failures).length > 0 ? { failures } : {}),
   });
   progress(`wrote ${path.relative(process.cwd(), RESULTS_FILE)}`);
-  return Object.keys(failures).length === 0;
+  return status;
 }
 
 async function main(): Promise<void> {
@@ -153,15 +166,15 @@ async function main(): Promise<void> {
       void stopAll().then(() => process.exit(130));
     });
   }
-  let passed = false;
+  let status = MISSED;
   try {
-    passed = await run(stops, workDir, process.argv.slice(2));
+    status = await run(stops, workDir, process.argv.slice(2));
   } catch (error) {
     console.error(error);
   } finally {
     await stopAll();
   }
-  process.exit(passed ? 0 : 1);
+  process.exit(status);
 }
 
 void main();

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 
-import { median, percentile, round } from './stats';
+import { confidenceFor, looksOf, median, medianInterval, round, type Rounds } from './stats';
 
 /** Two measurements side by side: `measured` (the app's case) over `baseline`. */
 export interface RatioFigure {
@@ -12,6 +12,13 @@ export interface RatioFigure {
   /** Sample i of each arm was taken in round i, so the two can be paired. */
   measured: { label: string; samples: number[] };
   baseline: { label: string; samples: number[] };
+  /**
+   * `unit`: the goal is absolute and the baseline only its unit, so the figure is the
+   * measured median over the baseline's, not a ratio per round.
+   */
+  pairing?: 'rounds' | 'unit';
+  /** How many times the samples were looked at, at most, to decide whether to take more. */
+  looks?: number;
   details?: Record<string, unknown>;
 }
 
@@ -22,7 +29,11 @@ export interface LoadFigure {
   ok: number;
   errors: number;
   lost: number;
+  /** Runs of `clients` at once; `p95_ms` is the median of their p95s. */
+  runs: number;
   p95_ms: number;
+  /** Where the median p95 lies, with the confidence that the runs' looks leave. */
+  p95_interval_ms: [number, number];
   /** The goal for `p95_ms`, when this run has one. */
   goal_p95_ms?: number;
   per_second: number;
@@ -37,33 +48,86 @@ export type Measured = Figure & { loadAverage: number[] };
 
 const isLoad = (figure: Figure): figure is LoadFigure => 'clients' in figure;
 
-function ratioOf(figure: RatioFigure): number {
-  return median(figure.measured.samples) / median(figure.baseline.samples);
+export interface Estimate {
+  ratio: number;
+  /** Where the true ratio lies, with the confidence that the looks leave. */
+  low: number;
+  high: number;
 }
 
 /**
- * How far the rounds disagree: the spread between the quartiles of the rounds' own ratios. A
- * spread wider than the goal's margin over 1 means the run cannot tell a pass from a miss.
+ * Each round's own ratio, its two arms taken one beside the other, so that what the machine's
+ * other work did to that round falls on both; the figure is the median of those ratios.
  */
-function spreadOf(figure: RatioFigure): number {
-  const { samples } = figure.measured;
-  const ratios = samples.map((value, i) => value / figure.baseline.samples[i]);
-  if (ratios.length < 2) return 0;
-  return percentile(ratios, 0.75) - percentile(ratios, 0.25);
+export function estimate(figure: RatioFigure): Estimate {
+  const { measured, baseline } = figure;
+  const confidence = confidenceFor(figure.looks ?? 1);
+  if (figure.pairing === 'unit') {
+    const unit = median(baseline.samples);
+    const [low, high] = medianInterval(measured.samples, confidence);
+    return { ratio: median(measured.samples) / unit, low: low / unit, high: high / unit };
+  }
+  if (measured.samples.length !== baseline.samples.length) {
+    throw new Error(`${figure.name}: the arms hold different numbers of rounds`);
+  }
+  const ratios = measured.samples.map((value, i) => value / baseline.samples[i]);
+  const [low, high] = medianInterval(ratios, confidence);
+  return { ratio: median(ratios), low, high };
 }
 
-type Verdict = 'within goal' | 'missed' | 'unsteady';
+export type Verdict = 'within goal' | 'missed' | 'unsteady';
 
-function verdictOf(figure: RatioFigure): Verdict {
-  // A goal of none (0) has no margin: any request at all misses it.
-  if (spreadOf(figure) > Math.max(figure.goal - 1, 0)) return 'unsteady';
-  return ratioOf(figure) <= figure.goal ? 'within goal' : 'missed';
+/**
+ * Within the goal when all of the interval is, missed when none of it is; otherwise this run
+ * cannot tell a pass from a miss.
+ */
+export function decide(goal: number, low: number, high: number): Verdict {
+  if (high <= goal) return 'within goal';
+  return low > goal ? 'missed' : 'unsteady';
+}
+
+export function verdictOf(figure: RatioFigure): Verdict {
+  const { low, high } = estimate(figure);
+  return decide(figure.goal, low, high);
+}
+
+/**
+ * Rounds for `sideBySide` that stop as soon as the samples decide the figure against `goal`:
+ * `least` at a time, up to `most`. Pass `looks` on to the figure, so that its verdict keeps the
+ * confidence the early looks share.
+ */
+export function untilDecided<Arm extends string>(
+  goal: number,
+  arms: { measured: Arm; baseline: Arm },
+  least: number,
+  most: number,
+): Rounds<Arm> & { looks: number } {
+  const looks = looksOf({ least, most });
+  return {
+    least,
+    most,
+    looks,
+    settled: (samples) =>
+      verdictOf({
+        name: arms.measured,
+        what: '',
+        unit: '',
+        goal,
+        measured: { label: arms.measured, samples: samples[arms.measured] },
+        baseline: { label: arms.baseline, samples: samples[arms.baseline] },
+        looks,
+      }) !== 'unsteady',
+  };
 }
 
 function loadVerdict(figure: LoadFigure): Verdict {
-  const fast = figure.goal_p95_ms === undefined || figure.p95_ms <= figure.goal_p95_ms;
-  return fast && figure.errors === 0 && figure.lost === 0 ? 'within goal' : 'missed';
+  if (figure.errors > 0 || figure.lost > 0) return 'missed';
+  if (figure.goal_p95_ms === undefined) return 'within goal';
+  return decide(figure.goal_p95_ms, ...figure.p95_interval_ms);
 }
+
+export const verdict = (figure: Figure): Verdict =>
+  isLoad(figure) ? loadVerdict(figure) : verdictOf(figure);
 
 const summary = (samples: number[]) => ({
   min: round(Math.min(...samples), 1),
@@ -80,16 +144,19 @@ function member(figure: Measured): Record<string, unknown> {
   }
   const { measured, baseline } = figure;
   const verdict = verdictOf(figure);
+  const { ratio, low, high } = estimate(figure);
   return {
     what: figure.what,
     [measured.label]: round(median(measured.samples), 1),
     [baseline.label]: round(median(baseline.samples), 1),
     unit: figure.unit,
-    ratio: round(ratioOf(figure), 3),
+    ratio: round(ratio, 3),
     goal: figure.goal,
     within_goal: verdict === 'within goal',
     verdict,
-    spread: round(spreadOf(figure), 3),
+    interval: [round(low, 3), round(high, 3)],
+    confidence: round(confidenceFor(figure.looks ?? 1), 4),
+    pairing: figure.pairing ?? 'rounds',
     load_average,
     repetitions: measured.samples.length,
     samples: {
@@ -110,6 +177,7 @@ export function line(figure: Measured): string {
     return (
       `${name}clients ${figure.clients}  ok ${figure.ok}  errors ${figure.errors}  ` +
       `lost ${figure.lost}  p95 ${figure.p95_ms} ms` +
+      (figure.runs > 1 ? ` [${figure.p95_interval_ms.join('–')}], ${figure.runs} runs` : '') +
       (figure.goal_p95_ms === undefined ? '' : ` (goal ≤ ${figure.goal_p95_ms} ms)`) +
       `  ${figure.per_second} clients/s  ${verdict}  ${loadText(figure)}` +
       (figure.first_error === undefined
@@ -123,10 +191,11 @@ export function line(figure: Measured): string {
     return `${middle} ${unit} [${min}–${max}]`;
   };
   const verdict = verdictOf(figure);
+  const { ratio, low, high } = estimate(figure);
   return (
     `${name}${measured.label} ${value(measured)} / ${baseline.label} ${value(baseline)} = ` +
-    `${ratioOf(figure).toFixed(2)} (goal ≤ ${figure.goal}, spread ${spreadOf(figure).toFixed(2)}) ` +
-    `${verdict}  ${loadText(figure)}`
+    `${ratio.toFixed(2)} [${low.toFixed(2)}–${high.toFixed(2)}] (goal ≤ ${figure.goal}, ` +
+    `${measured.samples.length} rounds) ${verdict}  ${loadText(figure)}`
   );
 }
 

@@ -6,10 +6,10 @@ import { photoPath, thumbPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt } from '../browser';
 import { organiser, PICTURE_PATH, type PlainTest } from '../data';
-import type { RatioFigure } from '../results';
+import { type RatioFigure, untilDecided } from '../results';
 import { median, round, sideBySide } from '../stats';
 
-const REPETITIONS = 5;
+const GOAL = 2;
 const ARMS = { accounts_1000: 1000, accounts_10: 10 } as const;
 const TESTS = 20;
 const PHOTOS = 3;
@@ -103,9 +103,15 @@ export async function consoleFigure(
   }
   const testPage: Record<string, number[]> = { accounts_1000: [], accounts_10: [] };
   try {
+    const rounds = untilDecided(
+      GOAL,
+      { measured: 'accounts_1000', baseline: 'accounts_10' },
+      5,
+      15,
+    );
     const samples = await sideBySide(
       Object.keys(ARMS) as (keyof typeof ARMS)[],
-      REPETITIONS,
+      rounds,
       async (arm) => {
         const { roster, completed, results } = data[arm];
         await backend.putDatabase('roster', roster);
@@ -139,9 +145,10 @@ export async function consoleFigure(
       name: 'console',
       what: 'browser: the console, sign-in press to the overview counts, 1,000 accounts × 20 tests against 10',
       unit: 'ms',
-      goal: 2,
+      goal: GOAL,
       measured: { label: 'accounts_1000', samples: samples.accounts_1000 },
       baseline: { label: 'accounts_10', samples: samples.accounts_10 },
+      looks: rounds.looks,
       details: { test_page_ms: pageMs },
     };
   } finally {

@@ -13,10 +13,10 @@ import {
   throttleCpu,
 } from '../browser';
 import { choiceTests, PICTURED_TESTS, picturedTestPath, users, type PlainTest } from '../data';
-import type { RatioFigure } from '../results';
+import { type RatioFigure, untilDecided } from '../results';
 import { sideBySide } from '../stats';
 
-const REPETITIONS = 7;
+const GOAL = 2;
 /** A phone four times slower than this machine, by Chromium's CPU emulation. */
 const CPU_SLOWDOWN = 4;
 /** The catalogue read, as the app sends it. */
@@ -42,7 +42,8 @@ export async function listFigure(
   appUrl: string,
 ): Promise<RatioFigure> {
   const catalogues = { at_limit: testsAtLimit(), tests_5: choiceTests('list', 5) };
-  const samples = await sideBySide(['at_limit', 'tests_5'] as const, REPETITIONS, async (arm) => {
+  const rounds = untilDecided(GOAL, { measured: 'at_limit', baseline: 'tests_5' }, 7, 28);
+  const samples = await sideBySide(['at_limit', 'tests_5'] as const, rounds, async (arm) => {
     const tests = catalogues[arm];
     await backend.setCatalogue(tests);
     const opened = await openBenchPage(browser, appUrl);
@@ -59,9 +60,10 @@ export async function listFigure(
     name: 'list',
     what: `browser at ${CPU_SLOWDOWN}x CPU slowdown: catalogue request sent to the first card visible`,
     unit: 'ms',
-    goal: 2,
+    goal: GOAL,
     measured: { label: 'at_limit', samples: samples.at_limit },
     baseline: { label: 'tests_5', samples: samples.tests_5 },
+    looks: rounds.looks,
     details: { tests: { at_limit: catalogues.at_limit.length, tests_5: 5 } },
   };
 }

@@ -13,10 +13,14 @@ import { completedIndexPath } from '../../src/model/paths';
 import type { BenchBackend } from '../backend';
 import { lastPressAt, openBenchPage, seenAt, watchFor } from '../browser';
 import { CHOICE_QUESTION_COUNT, refreshTests, users, type BenchUser } from '../data';
-import type { RatioFigure } from '../results';
+import { type RatioFigure, untilDecided } from '../results';
 import { sideBySide } from '../stats';
 
-const REPETITIONS = 11;
+/** Rounds at a time, and at most, until the figure is decided. */
+const LEAST = 11;
+const MOST = 44;
+const GOAL = 1.1;
+const GOAL_OWN = 1.3;
 
 /** A backend and the app's web export pointed at it. */
 export interface Deployment {
@@ -72,7 +76,13 @@ export async function refreshFigure(
 ): Promise<RatioFigure> {
   await setRefreshCatalogue(Object.values(deployments));
   const arms = { others_20000: deployments.withResults, others_0: deployments.empty };
-  const samples = await sideBySide(['others_20000', 'others_0'] as const, REPETITIONS, (arm) =>
+  const rounds = untilDecided(
+    GOAL,
+    { measured: 'others_20000', baseline: 'others_0' },
+    LEAST,
+    MOST,
+  );
+  const samples = await sideBySide(['others_20000', 'others_0'] as const, rounds, (arm) =>
     timeRefresh(browser, arms[arm], users.refresher),
   );
   const resultsIn = async ({ backend }: Deployment) => {
@@ -86,9 +96,10 @@ export async function refreshFigure(
     name: 'refresh',
     what: 'browser: back arrow pressed on the quiz screen to the card showing the saved progress',
     unit: 'ms',
-    goal: 1.1,
+    goal: GOAL,
     measured: { label: 'others_20000', samples: samples.others_20000 },
     baseline: { label: 'others_0', samples: samples.others_0 },
+    looks: rounds.looks,
     details: {
       tests_listed: refreshTests.length,
       results_stored: {
@@ -109,7 +120,8 @@ export async function refreshOwnFigure(
 ): Promise<RatioFigure> {
   await setRefreshCatalogue([deployment]);
   const arms = { own_200: users.veteran, own_0: users.refresher };
-  const samples = await sideBySide(['own_200', 'own_0'] as const, REPETITIONS, (arm) =>
+  const rounds = untilDecided(GOAL_OWN, { measured: 'own_200', baseline: 'own_0' }, LEAST, MOST);
+  const samples = await sideBySide(['own_200', 'own_0'] as const, rounds, (arm) =>
     timeRefresh(browser, deployment, arms[arm]),
   );
   const indexed = async (user: BenchUser) =>
@@ -121,9 +133,10 @@ export async function refreshOwnFigure(
     name: 'refresh_own',
     what: 'browser: as refresh, for a user with 200 submitted tests against one with none',
     unit: 'ms',
-    goal: 1.3,
+    goal: GOAL_OWN,
     measured: { label: 'own_200', samples: samples.own_200 },
     baseline: { label: 'own_0', samples: samples.own_0 },
+    looks: rounds.looks,
     details: {
       tests_listed: refreshTests.length,
       index_entries: {

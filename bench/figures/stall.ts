@@ -168,6 +168,7 @@ export async function stallFigure(
     goal: round(GOAL_MS / quiet, 1),
     measured: { label: 'loaded_ms', samples: samples.loaded },
     baseline: { label: 'quiet_ms', samples: samples.quiet },
+    pairing: 'unit',
     details: {
       goal_ms: GOAL_MS,
       window_ms: WINDOW_MS,

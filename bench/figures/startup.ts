@@ -3,10 +3,10 @@ import type { Browser } from 'playwright-core';
 import { Texts } from '../../e2e/helpers/ui';
 import { openBenchPage, seenAt } from '../browser';
 import { BARE_QUERY, FLOOR_TEXT } from '../floor/text';
-import type { RatioFigure } from '../results';
+import { type RatioFigure, untilDecided } from '../results';
 import { median, round, sideBySide } from '../stats';
 
-const REPETITIONS = 11;
+const GOAL = 1.1;
 
 /**
  * From navigation start to the login title visible, against the floor app's text visible once
@@ -20,7 +20,8 @@ export async function startupFigure(
   const pages = { app: urls.app, floor: urls.floor, floor_bare: `${urls.floor}?${BARE_QUERY}` };
   const texts = { app: Texts.welcome, floor: FLOOR_TEXT, floor_bare: FLOOR_TEXT };
   const arms = ['app', 'floor', 'floor_bare'] as const;
-  const samples = await sideBySide(arms, REPETITIONS, async (arm) => {
+  const rounds = untilDecided(GOAL, { measured: 'app', baseline: 'floor' }, 11, 44);
+  const samples = await sideBySide(arms, rounds, async (arm) => {
     const sight = { text: texts[arm] };
     const opened = await openBenchPage(browser, pages[arm], [sight]);
     try {
@@ -33,9 +34,10 @@ export async function startupFigure(
     name: 'startup',
     what: 'headless Chromium, fresh profile: navigation start to the title visible',
     unit: 'ms',
-    goal: 1.1,
+    goal: GOAL,
     measured: { label: 'app', samples: samples.app },
     baseline: { label: 'floor', samples: samples.floor },
+    looks: rounds.looks,
     details: {
       floor_does:
         'loads the four faces, starts Auth with the same persistence, reads the login flag',

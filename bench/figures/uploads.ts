@@ -1,7 +1,7 @@
 import { ADMIN_CREDENTIAL } from '../../local-backend/principal';
 import { defaultBucket } from '../../local-backend/server';
 import type { BenchBackend } from '../backend';
-import type { RatioFigure } from '../results';
+import { type RatioFigure, untilDecided } from '../results';
 import { median, sideBySide } from '../stats';
 
 const STORED = 10_000;
@@ -9,7 +9,7 @@ const FILL_AT_ONCE = 32;
 const STORED_BYTES = 1024;
 const UPLOADS_PER_SAMPLE = 40;
 const UPLOAD_BYTES = 100 * 1024;
-const REPETITIONS = 7;
+const GOAL = 1.2;
 
 async function upload(
   backend: BenchBackend,
@@ -39,9 +39,10 @@ export async function uploadsFigure(
   }
   const photo = new Uint8Array(UPLOAD_BYTES).fill(2);
   const backends = { stored_10000: stored, stored_none: none };
+  const rounds = untilDecided(GOAL, { measured: 'stored_10000', baseline: 'stored_none' }, 7, 21);
   const samples = await sideBySide(
     ['stored_10000', 'stored_none'] as const,
-    REPETITIONS,
+    rounds,
     async (arm, round) => {
       const started = performance.now();
       for (let i = 0; i < UPLOADS_PER_SAMPLE; i++) {
@@ -55,9 +56,10 @@ export async function uploadsFigure(
     name: 'uploads',
     what: 'storage: ms per 100 kB upload, one after another (the inverse of uploads per second)',
     unit: 'ms',
-    goal: 1.2,
+    goal: GOAL,
     measured: { label: 'stored_10000', samples: samples.stored_10000 },
     baseline: { label: 'stored_none', samples: samples.stored_none },
+    looks: rounds.looks,
     details: {
       uploads_per_second: {
         stored_10000: perSecond(samples.stored_10000),

@@ -125,20 +125,24 @@ export class FirebaseStorageModel {
   }
 
   /**
-   * Uploads a copy of the photo with its long edge at most 320 px to `path`, for the overviews
-   * of the people who assign tests. A photo kept in the browser's store is read from there.
+   * A copy of the photo with its long edge at most 320 px, for the overviews of the people who
+   * assign tests: made while the photo uploads, sent once it is stored. A photo kept in the
+   * browser's store is read from there.
    */
-  static async uploadSmallCopy(photo: PhotoRecord, path: string): Promise<void> {
+  static async smallCopy(photo: PhotoRecord): Promise<Blob> {
     const kept = isKeptPhoto(photo.uri)
       ? URL.createObjectURL(await readLocalFile(photo.uri))
       : undefined;
     try {
-      const copy = await readLocalFile(await makeSmallCopy(kept ?? photo.uri));
-      await uploadBytes(ref(storage, path), copy, { contentType: 'image/jpeg' });
-      release(copy);
+      return await readLocalFile(await makeSmallCopy(kept ?? photo.uri));
     } finally {
       if (kept) URL.revokeObjectURL(kept);
     }
+  }
+
+  static async uploadSmallCopy(copy: Blob, path: string): Promise<void> {
+    await uploadBytes(ref(storage, path), copy, { contentType: 'image/jpeg' });
+    release(copy);
   }
 
   /** Whether an object is stored at `path`; photo objects are created once and never replaced. */

@@ -4,6 +4,7 @@ import { goOffline, goOnline } from 'firebase/database';
 
 import {
   createTestUser,
+  readObject,
   readResults,
   signInAs,
   signOutOfBackend,
@@ -17,7 +18,7 @@ import { writePhoto } from '../../test/fakeCamera';
 import { BACKEND_WAIT_MS } from '../../test/limits';
 import { resetAppState } from '../model/appReset';
 import { Model } from '../model/Model';
-import { completedPath, photoPath, resultsPath } from '../model/paths';
+import { completedPath, photoPath, resultsPath, thumbPath } from '../model/paths';
 import type { AnswerSheet } from '../model/records';
 import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
@@ -28,6 +29,7 @@ import { type OutboxNews, outboxSent, resendLater, resendSoon } from './resender
 import {
   confirmSheet,
   NO_USER_KEY,
+  SMALL_COPY_FAILED,
   SubmissionError,
   type SubmissionOptions,
   submitSheet,
@@ -183,6 +185,43 @@ describe('a submission', () => {
     const error = await failureOf(confirmAndSend(id, ['not a photo path']));
     expect([error.message, error.kind]).toEqual([WRITE_REFUSED, 'refused']);
     expect((await outboxOf(id))?.sheet).toEqual(['not a photo path']);
+  });
+
+  it.each<[string, boolean]>([
+    ['sends the small copy, made while its photo uploads, once the photo is stored', true],
+    ['costs the sheet nothing when the small copy cannot be made', false],
+  ])('%s', async (_, made) => {
+    const id = await listedTest();
+    const events: string[] = [];
+    const upload = FirebaseStorageModel.uploadImageFile.bind(FirebaseStorageModel);
+    jest.spyOn(FirebaseStorageModel, 'uploadImageFile').mockImplementation(async (...args) => {
+      const handle = await upload(...args);
+      void handle.done.then(() => events.push('photo stored'));
+      return handle;
+    });
+    const copy = FirebaseStorageModel.smallCopy.bind(FirebaseStorageModel);
+    jest.spyOn(FirebaseStorageModel, 'smallCopy').mockImplementation(async (photo) => {
+      events.push('copy begun');
+      if (!made) throw new Error('no decoder');
+      return copy(photo);
+    });
+    const send = FirebaseStorageModel.uploadSmallCopy.bind(FirebaseStorageModel);
+    jest.spyOn(FirebaseStorageModel, 'uploadSmallCopy').mockImplementation(async (...args) => {
+      events.push('copy sent');
+      return send(...args);
+    });
+
+    expect(await confirmAndSend(id, [writePhoto()])).toBe('sent');
+    expect(await readResults(resultsPath(id, key))).toEqual({ 0: photoPath(id, key, 0) });
+    const thumb = await readObject(thumbPath(id, key, 0));
+    if (made) {
+      expect(events).toEqual(['copy begun', 'photo stored', 'copy sent']);
+      expect(thumb).toBeDefined();
+    } else {
+      expect(events).toEqual(['copy begun', 'photo stored']);
+      expect(thumb).toBeUndefined();
+      expect(console.log).toHaveBeenCalledWith(SMALL_COPY_FAILED, new Error('no decoder'));
+    }
   });
 
   it('runs one upload per photo however often it is tried', async () => {

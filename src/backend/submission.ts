@@ -123,9 +123,12 @@ async function storePhotos(
       if (!isPhotoRecord(slot) || !isPhotoQuestion(position)) return [];
       const path = photoPath(testId, key, position);
       return [
-        limit
-          .within(FirebaseStorageModel.uploadImageFile(slot, path))
-          .then((handle) => ({ position, path, handle, photo: slot })),
+        limit.within(FirebaseStorageModel.uploadImageFile(slot, path)).then((handle) => {
+          const copy = FirebaseStorageModel.smallCopy(slot);
+          // Its failure is heard once the photo is stored, or not at all.
+          copy.catch(() => undefined);
+          return { position, path, handle, copy };
+        }),
       ];
     }),
   );
@@ -146,7 +149,7 @@ async function storePhotos(
   );
   if (uploads.length > 0) report();
   // A refused upload may be an earlier attempt's that landed after all: objects are write-once.
-  const stored = uploads.map(({ position, path, handle, photo }) =>
+  const stored = uploads.map(({ position, path, handle, copy }) =>
     handle.done
       .catch(async (error: unknown) => {
         const exists =
@@ -156,8 +159,10 @@ async function storePhotos(
       })
       .then(async () => {
         // Only a convenience for the overviews: its failure costs the submission nothing.
+        const sendCopy = async () =>
+          FirebaseStorageModel.uploadSmallCopy(await copy, thumbPath(testId, key, position));
         await limit
-          .within(FirebaseStorageModel.uploadSmallCopy(photo, thumbPath(testId, key, position)))
+          .within(sendCopy())
           .catch((error: unknown) => console.log(SMALL_COPY_FAILED, error));
         sheet[position] = path;
         onStored(position, path);
