@@ -92,7 +92,8 @@ export class Model {
       getCompletedUserTests(Model.tests.map((test) => test.id)),
     ]);
     // A test sent back starts afresh: its kept sheet is gone.
-    for (const test of Model.tests) if (returned?.applied.includes(test.id)) delete test.progress;
+    const applied = new Set(returned?.applied);
+    for (const test of Model.tests) if (applied.has(test.id)) delete test.progress;
     // Without the returns a sent-back test would come back with its old sheet: the read counts
     // as failed, and what this device last saw submitted stays hidden.
     const read = returned === undefined ? undefined : index;

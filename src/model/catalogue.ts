@@ -19,7 +19,9 @@ function fault(entry: unknown, seen: Set<string>): string | undefined {
     return 'no end.seconds';
   }
   if (!Array.isArray(questions) || questions.length === 0) return 'no questions';
-  for (const [position, question] of questions.entries()) {
+  // Indexed loops: this runs for every question of a catalogue of thousands of tests.
+  for (let position = 0; position < questions.length; position += 1) {
+    const question: unknown = questions[position];
     if (!isObject(question)) return `question ${position} is not a record`;
     const choice = question.type === 'single' || question.type === 'multiple';
     if (choice && !Array.isArray(question.answers)) return `question ${position} has no answers`;
@@ -40,17 +42,18 @@ export function validateCatalogue(raw: unknown): { tests: TestRecord[]; skipped:
   const tests: TestRecord[] = [];
   const skipped: string[] = [];
   const seen = new Set<string>();
-  raw.forEach((entry: unknown, position) => {
+  for (let position = 0; position < raw.length; position += 1) {
+    const entry: unknown = raw[position];
     const reason = fault(entry, seen);
     if (reason === undefined) {
       const test = entry as TestRecord;
       seen.add(test.id);
       tests.push(test);
-      return;
+      continue;
     }
     const message = `${SKIPPED_ENTRY_WARNING} ${position} (${describe(entry)}): ${reason}`;
     console.warn(message);
     skipped.push(message);
-  });
+  }
   return { tests, skipped };
 }
