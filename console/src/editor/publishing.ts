@@ -1,5 +1,5 @@
 import { get, ref, update } from 'firebase/database';
-import { doc, getDoc, Timestamp, writeBatch } from 'firebase/firestore/lite';
+import { doc, getDoc, runTransaction, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import { getMetadata, ref as objectRef, uploadBytes } from 'firebase/storage';
 
 import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from '../../../admin/catalogueCheck';
@@ -35,19 +35,22 @@ export async function submittedCount(id: string): Promise<number> {
   return submittedUsers((await get(ref(database, `tests/${id}`))).val()).length;
 }
 
+const sameCatalogue = (stored: unknown, base: unknown[]) =>
+  JSON.stringify(stored ?? []) === JSON.stringify(base);
+
 /**
  * Publishes `tests` as the whole catalogue, as the admin tool does: listed first where the rules
- * see them, then the catalogue and, in the same commit, the one it replaces into the history;
- * ids no longer published are unlisted last. Refused when the stored catalogue is no longer
- * `base`, the one the change was made to.
+ * see them, then the catalogue and, in the same transaction, the one it replaces into the
+ * history; ids no longer published are unlisted last. Refused when the stored catalogue is no
+ * longer `base`, the one the change was made to, even by a publish that commits meanwhile.
  */
 export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]): Promise<void> {
   const [current, listed] = await Promise.all([
     getDoc(catalogueRef()),
     get(ref(database, LISTING)),
   ]);
-  const stored: unknown = current.data()?.tests;
-  if (JSON.stringify(stored ?? []) !== JSON.stringify(base)) throw new CatalogueChanged();
+  // Refused early, before anything is listed for a catalogue that cannot be published.
+  if (!sameCatalogue(current.data()?.tests, base)) throw new CatalogueChanged();
 
   const listings = writeBatch(db);
   for (const [docPath, fields] of Object.entries(documentListing(tests))) {
@@ -56,19 +59,31 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
   await listings.commit();
   await update(ref(database, LISTING), databaseListing(tests));
 
-  const batch = writeBatch(db);
-  if (current.exists()) batch.set(doc(db, historyDocument(Date.now())), { tests: stored ?? [] });
-  batch.set(catalogueRef(), {
-    tests: tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date))),
+  // The SDK commits only if the catalogue is still the version read here, and reads it again
+  // when another publish got in first.
+  await runTransaction(db, async (transaction) => {
+    const stored = await transaction.get(catalogueRef());
+    const storedTests: unknown = stored.data()?.tests;
+    if (!sameCatalogue(storedTests, base)) throw new CatalogueChanged();
+    if (stored.exists()) {
+      transaction.set(doc(db, historyDocument(Date.now())), { tests: storedTests ?? [] });
+    }
+    transaction.set(catalogueRef(), {
+      tests: tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date))),
+    });
   });
-  await batch.commit();
 
   const gone = unlisted(Object.keys((listed.val() as object | null) ?? {}), tests);
   if (gone.length === 0) return;
-  const removals = writeBatch(db);
-  for (const id of gone) removals.delete(doc(db, `${LISTING}/${id}`));
-  await removals.commit();
-  await update(ref(database, LISTING), Object.fromEntries(gone.map((id) => [id, null])));
+  try {
+    const removals = writeBatch(db);
+    for (const id of gone) removals.delete(doc(db, `${LISTING}/${id}`));
+    await removals.commit();
+    await update(ref(database, LISTING), Object.fromEntries(gone.map((id) => [id, null])));
+  } catch (error) {
+    // The catalogue is published; the next publish removes what is still listed.
+    console.warn('Unlisting after the publish failed', gone, error);
+  }
 }
 
 /** A picture file the app cannot show: only raster images are published. */
