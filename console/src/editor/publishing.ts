@@ -49,6 +49,7 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
     getDoc(catalogueRef()),
     get(ref(database, LISTING)),
   ]);
+  const listedIds = Object.keys((listed.val() as object | null) ?? {});
   // Refused early, before anything is listed for a catalogue that cannot be published.
   if (!sameCatalogue(current.data()?.tests, base)) throw new CatalogueChanged();
 
@@ -61,19 +62,43 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
 
   // The SDK commits only if the catalogue is still the version read here, and reads it again
   // when another publish got in first.
-  await runTransaction(db, async (transaction) => {
-    const stored = await transaction.get(catalogueRef());
-    const storedTests: unknown = stored.data()?.tests;
-    if (!sameCatalogue(storedTests, base)) throw new CatalogueChanged();
-    if (stored.exists()) {
-      transaction.set(doc(db, historyDocument(Date.now())), { tests: storedTests ?? [] });
-    }
-    transaction.set(catalogueRef(), {
-      tests: tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date))),
+  let storedTests: unknown;
+  try {
+    await runTransaction(db, async (transaction) => {
+      const stored = await transaction.get(catalogueRef());
+      storedTests = stored.data()?.tests;
+      if (!sameCatalogue(storedTests, base)) throw new CatalogueChanged();
+      if (stored.exists()) {
+        transaction.set(doc(db, historyDocument(Date.now())), { tests: storedTests ?? [] });
+      }
+      transaction.set(catalogueRef(), {
+        tests: tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date))),
+      });
     });
-  });
+  } catch (error) {
+    if (error instanceof CatalogueChanged) {
+      // What this publish listed anew and the catalogue now stored does not name.
+      const kept = new Set([...listedIds, ...idsOf(storedTests)]);
+      await unlist(tests.map((test) => test.id).filter((id) => !kept.has(id)));
+    }
+    throw error;
+  }
+  await unlist(unlisted(listedIds, tests));
+}
 
-  const gone = unlisted(Object.keys((listed.val() as object | null) ?? {}), tests);
+function idsOf(stored: unknown): string[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.flatMap((test: unknown) => {
+    const id = (test as { id?: unknown } | null)?.id;
+    return typeof id === 'string' ? [id] : [];
+  });
+}
+
+/**
+ * Removes listings once the catalogue is settled. A failure only leaves them listed, which the
+ * next publish removes, so it is logged and not reported as a failed publish.
+ */
+async function unlist(gone: string[]): Promise<void> {
   if (gone.length === 0) return;
   try {
     const removals = writeBatch(db);
@@ -81,7 +106,6 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
     await removals.commit();
     await update(ref(database, LISTING), Object.fromEntries(gone.map((id) => [id, null])));
   } catch (error) {
-    // The catalogue is published; the next publish removes what is still listed.
     console.warn('Unlisting after the publish failed', gone, error);
   }
 }
