@@ -176,7 +176,11 @@ export function createFirestoreHandler({
       if (write.update !== undefined || write.delete !== undefined || condition === undefined) {
         throw invalid(`writes[${i}]: "verify" stands alone, with a precondition.`);
       }
-      return { kind: 'verify', path: documentPath(write.verify, projectId), precondition: condition };
+      return {
+        kind: 'verify',
+        path: documentPath(write.verify, projectId),
+        precondition: condition,
+      };
     }
     if (write.transform !== undefined || write.updateTransforms !== undefined) {
       throw invalid(`writes[${i}]: field transforms are not supported.`);
