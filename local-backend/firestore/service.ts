@@ -254,9 +254,10 @@ export function createFirestoreHandler({
       throw error;
     }
     sendJson(res, 200, {
-      writeResults: writes
-        .filter((write) => write.kind !== 'verify')
-        .map(() => ({ updateTime: commitTime })),
+      // One result for each write in order; a verify changes nothing, so it has no time.
+      writeResults: writes.map((write) =>
+        write.kind === 'verify' ? {} : { updateTime: commitTime },
+      ),
       commitTime,
     });
   }
