@@ -23,18 +23,52 @@ function parseDocument(raw: unknown): StoredDocument {
   return doc as StoredDocument;
 }
 
+/** What a write needs of the document as it stands: to exist or not, or this `updateTime`. */
+export type Precondition = { exists: boolean } | { updateTime: string };
+
 export type DocumentWrite =
-  | { kind: 'set'; path: string; fields: Fields; mask?: string[][]; exists?: boolean }
-  | { kind: 'delete'; path: string; exists?: boolean };
+  | { kind: 'set'; path: string; fields: Fields; mask?: string[][]; precondition?: Precondition }
+  | { kind: 'delete'; path: string; precondition?: Precondition }
+  | { kind: 'verify'; path: string; precondition?: Precondition };
 
 export class PreconditionFailed extends Error {
   constructor(
-    /** True when the write wanted an existing document, false when it wanted none. */
-    readonly wantedExisting: boolean,
+    /** The document had to exist, had to be missing, or had to be the version read. */
+    readonly wanted: 'existing' | 'missing' | 'version',
     message: string,
   ) {
     super(message);
   }
+}
+
+const TIMESTAMP = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?Z$/;
+
+/** A UTC timestamp with up to nine digits of fraction as a string that sorts by time. */
+export function timestampKey(text: string): string | undefined {
+  const match = TIMESTAMP.exec(text);
+  if (!match || Number.isNaN(Date.parse(`${match[1]}Z`))) return undefined;
+  return `${match[1]}.${(match[2] ?? '').padEnd(9, '0')}`;
+}
+
+/** The time one nanosecond after `key`, written as a timestamp. */
+function nextNanosecond(key: string): string {
+  const [seconds, nanos] = key.split('.');
+  const next = Number(nanos) + 1;
+  if (next < 1e9) return `${seconds}.${String(next).padStart(9, '0')}Z`;
+  const later = new Date(Date.parse(`${seconds}Z`) + 1000).toISOString().slice(0, 19);
+  return `${later}.000000000Z`;
+}
+
+function unmet(
+  precondition: Precondition,
+  existing: StoredDocument | undefined,
+): PreconditionFailed['wanted'] | undefined {
+  if ('exists' in precondition) {
+    if (precondition.exists === (existing !== undefined)) return undefined;
+    return precondition.exists ? 'existing' : 'missing';
+  }
+  const stored = existing && timestampKey(existing.updateTime);
+  return stored === timestampKey(precondition.updateTime) ? undefined : 'version';
 }
 
 function getPath(fields: Fields, fieldPath: string[]): Fields[string] | undefined {
@@ -72,9 +106,40 @@ export class DocumentTooLarge extends Error {
   }
 }
 
+function refusal(
+  wanted: PreconditionFailed['wanted'],
+  write: DocumentWrite,
+  existing: StoredDocument | undefined,
+): string {
+  if (wanted === 'existing') return `No document to update: ${write.path}`;
+  if (wanted === 'missing') return `Document already exists: ${write.path}`;
+  const base =
+    write.precondition && 'updateTime' in write.precondition ? write.precondition.updateTime : '';
+  // The hosted service's words for a document changed since a transaction read it.
+  return `the stored version (${existing?.updateTime ?? 'none'}) does not match the required base version (${base})`;
+}
+
 /** Every document; a commit's writes land together or not at all. */
 export class DocumentStore {
-  private constructor(private readonly store: KeyedStore<StoredDocument>) {}
+  /** The newest updateTime given, so that every commit gets a later one. */
+  private latest: string;
+
+  private constructor(private readonly store: KeyedStore<StoredDocument>) {
+    this.latest = '';
+    for (const key of store.keys()) {
+      const time = timestampKey(store.get(key)?.updateTime ?? '') ?? '';
+      if (time > this.latest) this.latest = time;
+    }
+  }
+
+  /** Now, or just after the last commit where the clock has not moved on or went back. */
+  private commitTime(): string {
+    const now = new Date().toISOString();
+    const key = timestampKey(now) ?? '';
+    const time = key > this.latest ? now : nextNanosecond(this.latest);
+    this.latest = timestampKey(time) ?? key;
+    return time;
+  }
 
   static async open(dir: string, options: JournalOptions): Promise<DocumentStore> {
     return new DocumentStore(
@@ -102,20 +167,15 @@ export class DocumentStore {
   /** Applies the writes in order; a failed precondition rejects with `PreconditionFailed`. */
   commit(writes: DocumentWrite[]): Promise<string> {
     return this.store.change(() => {
-      const time = new Date().toISOString();
+      const time = this.commitTime();
       const written = new Map<string, StoredDocument | undefined>();
       const current = (docPath: string) =>
         written.has(docPath) ? written.get(docPath) : this.store.get(docPath);
       for (const write of writes) {
         const existing = current(write.path);
-        if (write.exists !== undefined && write.exists !== (existing !== undefined)) {
-          throw new PreconditionFailed(
-            write.exists,
-            write.exists
-              ? `No document to update: ${write.path}`
-              : `Document already exists: ${write.path}`,
-          );
-        }
+        const wanted = write.precondition && unmet(write.precondition, existing);
+        if (wanted) throw new PreconditionFailed(wanted, refusal(wanted, write, existing));
+        if (write.kind === 'verify') continue;
         if (write.kind === 'delete') {
           written.set(write.path, undefined);
           continue;

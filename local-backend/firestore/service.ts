@@ -7,6 +7,8 @@ import { canList, canRead, canWrite } from './access';
 import {
   DocumentTooLarge,
   PreconditionFailed,
+  timestampKey,
+  type Precondition,
   type DocumentStore,
   type DocumentWrite,
 } from './documents';
@@ -95,12 +97,18 @@ function record(value: unknown, what: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function precondition(value: unknown): boolean | undefined {
+function precondition(value: unknown): Precondition | undefined {
   if (value === undefined) return undefined;
   const current = record(value, 'currentDocument');
-  if (typeof current.exists !== 'boolean')
-    throw invalid('Only the "exists" precondition is supported.');
-  return current.exists;
+  const { exists, updateTime } = current;
+  if (exists !== undefined && updateTime !== undefined) {
+    throw invalid('A precondition holds either "exists" or "updateTime".');
+  }
+  if (typeof exists === 'boolean') return { exists };
+  if (typeof updateTime === 'string' && timestampKey(updateTime) !== undefined) {
+    return { updateTime };
+  }
+  throw invalid('A precondition must be "exists" or an "updateTime" timestamp.');
 }
 
 export function createFirestoreHandler({
@@ -162,12 +170,27 @@ export function createFirestoreHandler({
 
   function parseWrite(raw: unknown, i: number): DocumentWrite {
     const write = record(raw, `writes[${i}]`);
-    const exists = precondition(write.currentDocument);
+    const condition = precondition(write.currentDocument);
+    // A transaction's check on a document it read and did not write.
+    if (write.verify !== undefined) {
+      if (write.update !== undefined || write.delete !== undefined || condition === undefined) {
+        throw invalid(`writes[${i}]: "verify" stands alone, with a precondition.`);
+      }
+      return {
+        kind: 'verify',
+        path: documentPath(write.verify, projectId),
+        precondition: condition,
+      };
+    }
     if (write.transform !== undefined || write.updateTransforms !== undefined) {
       throw invalid(`writes[${i}]: field transforms are not supported.`);
     }
     if (write.delete !== undefined && write.update === undefined) {
-      return { kind: 'delete', path: documentPath(write.delete, projectId), exists };
+      return {
+        kind: 'delete',
+        path: documentPath(write.delete, projectId),
+        precondition: condition,
+      };
     }
     if (write.update === undefined || write.delete !== undefined) {
       throw invalid(`writes[${i}] must hold either "update" or "delete".`);
@@ -181,7 +204,13 @@ export function createFirestoreHandler({
         throw invalid(`writes[${i}].updateMask.fieldPaths must be an array.`);
       mask = paths.map(parseFieldPath);
     }
-    return { kind: 'set', path: documentPath(update.name, projectId), fields, mask, exists };
+    return {
+      kind: 'set',
+      path: documentPath(update.name, projectId),
+      fields,
+      mask,
+      precondition: condition,
+    };
   }
 
   async function commit(req: Request, res: ServerResponse) {
@@ -191,11 +220,13 @@ export function createFirestoreHandler({
     if (!Array.isArray(rawWrites)) throw invalid('"writes" must be an array.');
     const writes = rawWrites.map(parseWrite);
     const allowed = writes.every((write) =>
-      canWrite(principal, {
-        kind: write.kind,
-        path: write.path,
-        exists: documents.get(write.path) !== undefined,
-      }),
+      write.kind === 'verify'
+        ? canRead(principal, write.path)
+        : canWrite(principal, {
+            kind: write.kind,
+            path: write.path,
+            exists: documents.get(write.path) !== undefined,
+          }),
     );
     if (!allowed) throw new HttpError(403, DENIED);
     let commitTime: string;
@@ -203,9 +234,14 @@ export function createFirestoreHandler({
       commitTime = await documents.commit(writes);
     } catch (error) {
       if (error instanceof PreconditionFailed) {
-        throw error.wantedExisting
-          ? new HttpError(404, error.message, { status: 'NOT_FOUND' })
-          : new HttpError(409, error.message, { status: 'ALREADY_EXISTS' });
+        // A transaction's SDK retries the last two, reading again.
+        if (error.wanted === 'existing') {
+          throw new HttpError(404, error.message, { status: 'NOT_FOUND' });
+        }
+        if (error.wanted === 'missing') {
+          throw new HttpError(409, error.message, { status: 'ALREADY_EXISTS' });
+        }
+        throw new HttpError(400, error.message, { status: 'FAILED_PRECONDITION' });
       }
       if (error instanceof DocumentTooLarge) {
         // The hosted service's own words.
@@ -218,7 +254,10 @@ export function createFirestoreHandler({
       throw error;
     }
     sendJson(res, 200, {
-      writeResults: writes.map(() => ({ updateTime: commitTime })),
+      // One result for each write in order; a verify changes nothing, so it has no time.
+      writeResults: writes.map((write) =>
+        write.kind === 'verify' ? {} : { updateTime: commitTime },
+      ),
       commitTime,
     });
   }

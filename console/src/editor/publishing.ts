@@ -1,5 +1,5 @@
 import { get, ref, update } from 'firebase/database';
-import { doc, getDoc, Timestamp, writeBatch } from 'firebase/firestore/lite';
+import { doc, getDoc, runTransaction, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import { getMetadata, ref as objectRef, uploadBytes } from 'firebase/storage';
 
 import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from '../../../admin/catalogueCheck';
@@ -35,19 +35,23 @@ export async function submittedCount(id: string): Promise<number> {
   return submittedUsers((await get(ref(database, `tests/${id}`))).val()).length;
 }
 
+const sameCatalogue = (stored: unknown, base: unknown[]) =>
+  JSON.stringify(stored ?? []) === JSON.stringify(base);
+
 /**
  * Publishes `tests` as the whole catalogue, as the admin tool does: listed first where the rules
- * see them, then the catalogue and, in the same commit, the one it replaces into the history;
- * ids no longer published are unlisted last. Refused when the stored catalogue is no longer
- * `base`, the one the change was made to.
+ * see them, then the catalogue and, in the same transaction, the one it replaces into the
+ * history; ids no longer published are unlisted last. Refused when the stored catalogue is no
+ * longer `base`, the one the change was made to, even by a publish that commits meanwhile.
  */
 export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]): Promise<void> {
   const [current, listed] = await Promise.all([
     getDoc(catalogueRef()),
     get(ref(database, LISTING)),
   ]);
-  const stored: unknown = current.data()?.tests;
-  if (JSON.stringify(stored ?? []) !== JSON.stringify(base)) throw new CatalogueChanged();
+  const listedIds = Object.keys((listed.val() as object | null) ?? {});
+  // Refused early, before anything is listed for a catalogue that cannot be published.
+  if (!sameCatalogue(current.data()?.tests, base)) throw new CatalogueChanged();
 
   const listings = writeBatch(db);
   for (const [docPath, fields] of Object.entries(documentListing(tests))) {
@@ -56,19 +60,54 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
   await listings.commit();
   await update(ref(database, LISTING), databaseListing(tests));
 
-  const batch = writeBatch(db);
-  if (current.exists()) batch.set(doc(db, historyDocument(Date.now())), { tests: stored ?? [] });
-  batch.set(catalogueRef(), {
-    tests: tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date))),
-  });
-  await batch.commit();
+  // The SDK commits only if the catalogue is still the version read here, and reads it again
+  // when another publish got in first.
+  let storedTests: unknown;
+  try {
+    await runTransaction(db, async (transaction) => {
+      const stored = await transaction.get(catalogueRef());
+      storedTests = stored.data()?.tests;
+      if (!sameCatalogue(storedTests, base)) throw new CatalogueChanged();
+      if (stored.exists()) {
+        transaction.set(doc(db, historyDocument(Date.now())), { tests: storedTests ?? [] });
+      }
+      transaction.set(catalogueRef(), {
+        tests: tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date))),
+      });
+    });
+  } catch (error) {
+    if (error instanceof CatalogueChanged) {
+      // What this publish listed anew and the catalogue now stored does not name.
+      const kept = new Set([...listedIds, ...idsOf(storedTests)]);
+      await unlist(tests.map((test) => test.id).filter((id) => !kept.has(id)));
+    }
+    throw error;
+  }
+  await unlist(unlisted(listedIds, tests));
+}
 
-  const gone = unlisted(Object.keys((listed.val() as object | null) ?? {}), tests);
+function idsOf(stored: unknown): string[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.flatMap((test: unknown) => {
+    const id = (test as { id?: unknown } | null)?.id;
+    return typeof id === 'string' ? [id] : [];
+  });
+}
+
+/**
+ * Removes listings once the catalogue is settled. A failure only leaves them listed, which the
+ * next publish removes, so it is logged and not reported as a failed publish.
+ */
+async function unlist(gone: string[]): Promise<void> {
   if (gone.length === 0) return;
-  const removals = writeBatch(db);
-  for (const id of gone) removals.delete(doc(db, `${LISTING}/${id}`));
-  await removals.commit();
-  await update(ref(database, LISTING), Object.fromEntries(gone.map((id) => [id, null])));
+  try {
+    const removals = writeBatch(db);
+    for (const id of gone) removals.delete(doc(db, `${LISTING}/${id}`));
+    await removals.commit();
+    await update(ref(database, LISTING), Object.fromEntries(gone.map((id) => [id, null])));
+  } catch (error) {
+    console.warn('Unlisting after the publish failed', gone, error);
+  }
 }
 
 /** A picture file the app cannot show: only raster images are published. */
