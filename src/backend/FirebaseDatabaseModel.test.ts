@@ -135,6 +135,10 @@ describe('getCompletedUserTests', () => {
     await writeSubmission(others, 'another-user', { 0: { 0: true } });
 
     expect(await FirebaseDatabaseModel.getCompletedUserTests([mine, others, none])).toEqual([mine]);
+    // Test ids are free text: one named like an object's own property is not an entry.
+    expect(
+      await FirebaseDatabaseModel.getCompletedUserTests([mine, 'constructor', 'toString']),
+    ).toEqual([mine]);
     expect(log).not.toHaveBeenCalled();
   });
 

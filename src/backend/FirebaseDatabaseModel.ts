@@ -114,7 +114,9 @@ export class FirebaseDatabaseModel {
         return [];
       }
       // `true` from older apps and tools, `{ at, confirmed }` from newer ones: any entry counts.
-      return testIds.filter((id) => readSubmission(index[id]) !== undefined);
+      return testIds.filter(
+        (id) => Object.hasOwn(index, id) && readSubmission(index[id]) !== undefined,
+      );
     } catch (error) {
       console.log(error);
       return undefined;

@@ -33,7 +33,7 @@ export const takeReturns: ReturnsQuery = async () => {
     return undefined;
   }
   // A return that still stands was made after this copy sent the sheet, whichever tab applied it.
-  for (const id of sentBefore) if (returns[id] !== undefined) Model.submitted.delete(id);
+  for (const id of sentBefore) if (Object.hasOwn(returns, id)) Model.submitted.delete(id);
   removePhotos(change.dropped).catch((error: unknown) =>
     console.log(RETURN_PHOTO_CLEANUP_FAILED, error),
   );
