@@ -7,13 +7,13 @@ import {
   createUser,
   idTokenOf,
   PROJECT_ID,
-  startTestBackend,
   type TestBackend,
 } from '../../local-backend/testing/harness';
 import { readSubmission, type Submission } from '../../src/model/completedEntry';
 import { photoPath, thumbPath } from '../../src/model/paths';
 import type { PublishedTest } from '../../src/model/published';
 import type { Answer } from '../../src/model/resultsTable';
+import { startConsoleBackend, stopConsoleBackend } from './testing';
 
 const NS = `${PROJECT_ID}-default-rtdb`;
 const KEY = 'ivan';
@@ -24,35 +24,13 @@ let ivanToken: string;
 let review: typeof import('./review');
 
 before(async () => {
-  backend = await startTestBackend();
-  const { ports } = backend.backend;
-  // The console reads the same settings as the app; these point it at this backend.
-  process.env.EXPO_PUBLIC_BACKEND_AUTH_PORT = String(ports.auth);
-  process.env.EXPO_PUBLIC_BACKEND_FIRESTORE_PORT = String(ports.firestore);
-  process.env.EXPO_PUBLIC_BACKEND_DATABASE_PORT = String(ports.database);
-  process.env.EXPO_PUBLIC_BACKEND_STORAGE_PORT = String(ports.storage);
+  backend = await startConsoleBackend();
   const ivan = await createUser(backend, 'ivan@example.com', 'ivan-password');
   ivanToken = await idTokenOf(backend, ivan.email, ivan.password);
-  const chief = await createUser(backend, 'chief@example.com', 'chief-password', {
-    role: 'admin',
-  });
-  const { auth } = await import('./firebase');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await signInWithEmailAndPassword(auth, chief.email, chief.password);
   review = await import('./review');
 });
 
-after(async () => {
-  const { app, auth, database } = await import('./firebase');
-  const { deleteApp } = await import('firebase/app');
-  const { signOut } = await import('firebase/auth');
-  const { goOffline } = await import('firebase/database');
-  // The token's refresh timer and the database's connection would keep the process alive.
-  await signOut(auth);
-  goOffline(database);
-  await deleteApp(app);
-  await backend.stop();
-});
+after(() => stopConsoleBackend(backend));
 
 const published = (id: string): PublishedTest => ({
   id,

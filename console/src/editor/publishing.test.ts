@@ -5,11 +5,10 @@ import type { CatalogueTest } from '../../../admin/catalogueCheck';
 import { LISTING } from '../../../local-backend/catalogueListing';
 import {
   ADMIN_HEADERS,
-  createUser,
   PROJECT_ID,
-  startTestBackend,
   type TestBackend,
 } from '../../../local-backend/testing/harness';
+import { startConsoleBackend, stopConsoleBackend } from '../testing';
 
 let backend: TestBackend;
 let publishing: typeof import('./publishing');
@@ -24,32 +23,12 @@ const test = (id: string): CatalogueTest => ({
 });
 
 before(async () => {
-  backend = await startTestBackend();
-  const { ports } = backend.backend;
-  process.env.EXPO_PUBLIC_BACKEND_AUTH_PORT = String(ports.auth);
-  process.env.EXPO_PUBLIC_BACKEND_FIRESTORE_PORT = String(ports.firestore);
-  process.env.EXPO_PUBLIC_BACKEND_DATABASE_PORT = String(ports.database);
-  process.env.EXPO_PUBLIC_BACKEND_STORAGE_PORT = String(ports.storage);
-  const chief = await createUser(backend, 'chief@example.com', 'chief-password', {
-    role: 'admin',
-  });
-  const { auth } = await import('../firebase');
-  const { signInWithEmailAndPassword } = await import('firebase/auth');
-  await signInWithEmailAndPassword(auth, chief.email, chief.password);
+  backend = await startConsoleBackend();
   publishing = await import('./publishing');
   await publishing.publishCatalogue([], [test('fire')]);
 });
 
-after(async () => {
-  const { app, auth, database } = await import('../firebase');
-  const { deleteApp } = await import('firebase/app');
-  const { signOut } = await import('firebase/auth');
-  const { goOffline } = await import('firebase/database');
-  await signOut(auth);
-  goOffline(database);
-  await deleteApp(app);
-  await backend.stop();
-});
+after(() => stopConsoleBackend(backend));
 
 const storedIds = async () =>
   (await publishing.readStoredCatalogue()).map((stored) => (stored as { id: string }).id);
