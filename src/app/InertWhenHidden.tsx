@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactNode, useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 
-import { useWebElement } from '../widgets/useWebElement';
+import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { focusTitle } from './focusTitle';
 
 /**
@@ -14,13 +14,16 @@ import { focusTitle } from './focusTitle';
  */
 export function InertWhenHidden({ children, main }: { children: ReactNode; main: boolean }) {
   const focused = useIsFocused();
-  const [element, elementRef] = useWebElement();
+  // On the web a View's instance is its element. A ref, not state: state set as the element
+  // appears would draw the screen a second time and run every effect before the first frame.
+  const elementRef = useRef<ViewInstance>(null);
 
   useEffect(() => {
+    const element = elementRef.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || element === null) return;
     element.toggleAttribute('inert', !focused);
     if (focused) focusTitle(element);
-  }, [element, focused]);
+  }, [focused]);
 
   return (
     <View
@@ -34,9 +37,16 @@ export function InertWhenHidden({ children, main }: { children: ReactNode; main:
   );
 }
 
-/** The root stack's `screenLayout`: the screen on top is the page's main landmark. */
+/**
+ * The root stack's `screenLayout`: the screen on top is the page's main landmark, and a screen
+ * whose code is still loading shows the loading indicator.
+ */
 export function rootScreenLayout({ children }: { children: ReactNode }) {
-  return <InertWhenHidden main>{children}</InertWhenHidden>;
+  return (
+    <InertWhenHidden main>
+      <Suspense fallback={<LoadingIndicator />}>{children}</Suspense>
+    </InertWhenHidden>
+  );
 }
 
 /** The tab shell's `screenLayout`, inside the landmark of the shell's own root screen. */

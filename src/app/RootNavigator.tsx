@@ -1,23 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 
 import { isLoggedOut } from '../backend/deviceAccount';
 import { LoginScreen } from '../screens/LoginScreen';
+import { DeferredAnswers, DeferredComplete, DeferredQuiz, DeferredTabs } from './deferredScreens';
 import { rootScreenLayout } from './InertWhenHidden';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/*
- * The screens after the login are set up when first opened, not at start-up: their modules
- * (the camera among them) are evaluated only then.
- */
-/* eslint-disable @typescript-eslint/no-require-imports */
-const tabs = (): ComponentType => require('./BottomTabNavigator').BottomTabNavigator;
-const quiz = (): ComponentType => require('../screens/QuizScreen').QuizScreen;
-const answers = (): ComponentType => require('../screens/AnswersScreen').AnswersScreen;
-const complete = (): ComponentType => require('../screens/TestCompleteScreen').TestCompleteScreen;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function RootNavigator({ shouldLogIn }: { shouldLogIn: boolean }) {
   return (
@@ -36,10 +25,10 @@ export function RootNavigator({ shouldLogIn }: { shouldLogIn: boolean }) {
       })}
     >
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
-      <Stack.Screen name="Tabs" getComponent={tabs} />
-      <Stack.Screen name="QuizScreen" getComponent={quiz} />
-      <Stack.Screen name="AnswersScreen" getComponent={answers} />
-      <Stack.Screen name="TestCompleteScreen" getComponent={complete} />
+      <Stack.Screen name="Tabs" component={DeferredTabs} />
+      <Stack.Screen name="QuizScreen" component={DeferredQuiz} />
+      <Stack.Screen name="AnswersScreen" component={DeferredAnswers} />
+      <Stack.Screen name="TestCompleteScreen" component={DeferredComplete} />
     </Stack.Navigator>
   );
 }

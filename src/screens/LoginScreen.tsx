@@ -15,7 +15,7 @@ import {
 import type { RootStackScreenProps } from '../app/routes';
 import { takeOverDevice } from '../backend/deviceAccount';
 import { describeFailure, signIn } from '../backend/session';
-import { LogoMark } from '../icons';
+import { LogoMark } from '../icons/LogoMark';
 import { SettingsModel } from '../model/SettingsModel';
 import { PASSWORD, SIGN_IN, SIGN_IN_PROMPT, USER_NAME, WELCOME } from '../model/texts';
 import { ErrorModal } from '../widgets/ErrorModal';
