@@ -21,7 +21,8 @@ export function watchSession(start: Promise<boolean>, onChange: () => void): () 
     .then(([shouldLogIn]) => {
       if (stopped) return;
       Model.account = shouldLogIn ? '' : (auth.currentUser?.email ?? '');
-      resendSoon();
+      // Nobody's outbox to send before a sign-in, which starts it; nor a database to connect to.
+      if (Model.account !== '') resendSoon();
       unsubscribe = onAuthStateChanged(auth, (user) => {
         const address = user?.email ?? '';
         if (Model.account === '' || address === Model.account) return;

@@ -1,16 +1,6 @@
 import { Camera } from 'expo-camera';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../app/routes';
 import { takeOverDevice } from '../backend/deviceAccount';
@@ -23,6 +13,7 @@ import { InputWithImage } from '../widgets/InputWithImage';
 import { BUTTON_HEIGHT, PrimaryButton } from '../widgets/PrimaryButton';
 import { Faces, Palette, Spacing, TextSizes } from '../widgets/theme';
 import { fieldImages } from './LoginScreen/fieldImages';
+import { KeyboardArea } from './LoginScreen/KeyboardArea';
 import { oneStep, type PressTiming } from './stepGuard';
 
 export const SIGN_IN_FAILED = 'Sign-in failed:';
@@ -30,37 +21,6 @@ export const SAVING_SIGN_IN_FAILED = 'Saving the sign-in failed:';
 
 function logSavingFailure(error: unknown) {
   console.log(SAVING_SIGN_IN_FAILED, error);
-}
-
-/** A tap on it, beside the fields and the button, puts the on-screen keyboard away. */
-function KeyboardDismissArea({ children }: { children: ReactNode }) {
-  // Browsers do that by themselves, and a press handler here would blur a field on its own tap.
-  if (Platform.OS === 'web') return <View style={styles.screen}>{children}</View>;
-  return (
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
-      {children}
-    </Pressable>
-  );
-}
-
-/**
- * Keeps the fields and the button above the on-screen keyboard: the screen shrinks by the
- * keyboard's height (on Android too, where the app draws edge to edge and is not resized), and
- * scrolls when the block no longer fits a small phone.
- */
-function KeyboardAvoidingArea({ children }: { children: ReactNode }) {
-  return (
-    <KeyboardAvoidingView style={styles.fill} behavior="padding">
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.grow}
-        keyboardShouldPersistTaps="handled"
-        bounces={false}
-      >
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
 }
 
 export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>) {
@@ -103,55 +63,45 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'LoginScreen'>)
   }
 
   return (
-    <KeyboardAvoidingArea>
-      <KeyboardDismissArea>
-        <LogoMark />
-        <Text style={styles.title} role="heading">
-          {WELCOME}
-        </Text>
-        <Text style={styles.subtitle}>{SIGN_IN_PROMPT}</Text>
-        <View style={styles.form}>
-          <InputWithImage
-            placeholder={USER_NAME}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="username"
-            imageSource={fieldImages.emailGrey}
-            filledImageSource={fieldImages.emailBlue}
-            value={username}
-            setValue={setUsername}
-          />
-          <InputWithImage
-            placeholder={PASSWORD}
-            isPassword
-            autoComplete="current-password"
-            textContentType="password"
-            imageSource={fieldImages.passwordGrey}
-            filledImageSource={fieldImages.passwordBlue}
-            value={password}
-            setValue={setPassword}
-            onSubmitEditing={canSignIn ? () => onLoginButtonPress() : undefined}
-          />
-        </View>
-        <View style={styles.button}>
-          <PrimaryButton text={SIGN_IN} disabled={!canSignIn} onPress={onLoginButtonPress} />
-          {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
-        </View>
-        <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
-      </KeyboardDismissArea>
-    </KeyboardAvoidingArea>
+    <KeyboardArea>
+      <LogoMark />
+      <Text style={styles.title} role="heading">
+        {WELCOME}
+      </Text>
+      <Text style={styles.subtitle}>{SIGN_IN_PROMPT}</Text>
+      <View style={styles.form}>
+        <InputWithImage
+          placeholder={USER_NAME}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="username"
+          imageSource={fieldImages.emailGrey}
+          filledImageSource={fieldImages.emailBlue}
+          value={username}
+          setValue={setUsername}
+        />
+        <InputWithImage
+          placeholder={PASSWORD}
+          isPassword
+          autoComplete="current-password"
+          textContentType="password"
+          imageSource={fieldImages.passwordGrey}
+          filledImageSource={fieldImages.passwordBlue}
+          value={password}
+          setValue={setPassword}
+          onSubmitEditing={canSignIn ? () => onLoginButtonPress() : undefined}
+        />
+      </View>
+      <View style={styles.button}>
+        <PrimaryButton text={SIGN_IN} disabled={!canSignIn} onPress={onLoginButtonPress} />
+        {attempts > 0 && <ActivityIndicator color={Palette.blue} style={styles.working} />}
+      </View>
+      <ErrorModal visible={showPopover} setShowPopover={setShowPopover} />
+    </KeyboardArea>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: Palette.white },
-  grow: { flexGrow: 1 },
-  screen: {
-    flex: 1,
-    backgroundColor: Palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: {
     marginTop: Spacing.xxl,
     fontFamily: Faces.bold,
