@@ -9,7 +9,7 @@ import { unique } from '../../test/backend';
 import { SettingsModel } from '../model/SettingsModel';
 import { leaveDevice, takeOverDevice } from './deviceAccount';
 import { keepPhoto } from './photoStore';
-import * as resender from './resender';
+import * as outboxNews from './outboxNews';
 
 const ivan = 'ivan@example.com';
 const maria = 'maria@example.com';
@@ -24,7 +24,7 @@ const exists = (uri: string) => existsSync(fileURLToPath(uri));
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.spyOn(resender, 'resendSoon').mockImplementation(() => undefined);
+  jest.spyOn(outboxNews, 'resendSoon').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -3,7 +3,7 @@ import { Model } from '../model/Model';
 import { isPhotoRecord } from '../model/records';
 import { SettingsModel } from '../model/SettingsModel';
 import { removeAllPhotos } from './photoStore';
-import { resendSoon } from './resender';
+import { resendSoon } from './outboxNews';
 
 export const CLEARING_FAILED = "Clearing another account's progress failed:";
 

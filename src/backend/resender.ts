@@ -1,11 +1,10 @@
 import { onAppReset } from '../model/appReset';
 import { doublingPause } from '../model/backoff';
 import { Model } from '../model/Model';
-import { startedTestSaved } from '../model/savedProgress';
 import { SettingsModel } from '../model/SettingsModel';
-import { signal } from '../model/signal';
 import { connectedWithin, connectionChanged, watchConnection } from './connection';
-import { SubmissionError, type SubmissionOutcome, submitSheet } from './submission';
+import { announce, resenderLoaded } from './outboxNews';
+import { SubmissionError, submitSheet } from './submission';
 
 const FIRST_PAUSE_MS = 5_000;
 const LONGEST_PAUSE_MS = 5 * 60_000;
@@ -18,22 +17,6 @@ export const NEXT_RESEND = 'The outbox is tried again in';
 
 /** The pause before retry number `attempt` (from 0): doubling from 5 s, at most 5 minutes. */
 const resendPauseMs = (attempt: number) => doublingPause(attempt, FIRST_PAUSE_MS, LONGEST_PAUSE_MS);
-
-export interface OutboxNews {
-  testId: string;
-  title?: string;
-  /** `sent`, or `taken` when the test had been submitted before and this sheet was not. */
-  outcome: Exclude<SubmissionOutcome, 'gone'>;
-}
-
-/** Tells the user, wherever they are, that a sheet has left the outbox. */
-export const outboxSent = signal<OutboxNews>();
-
-/** Announces a sheet that left the outbox without the review waiting for it. */
-export function announce(news: OutboxNews): void {
-  startedTestSaved.emit();
-  outboxSent.emit(news);
-}
 
 let attempts = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -127,3 +110,5 @@ export function resendSoon(): void {
       }
     });
 }
+
+resenderLoaded(resendSoon);

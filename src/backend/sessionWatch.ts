@@ -3,7 +3,7 @@ import { onAuthStateChanged } from 'firebase/auth';
 import { resetAppState } from '../model/appReset';
 import { Model } from '../model/Model';
 import { auth } from './firebase';
-import { resendSoon } from './resender';
+import { resendSoon } from './outboxNews';
 
 export const SESSION_CHANGED = 'The session changed in another tab; the quiz state is dropped';
 export const SESSION_WATCH_FAILED = 'The session cannot be watched:';

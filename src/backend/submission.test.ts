@@ -25,7 +25,8 @@ import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
 import { auth, database } from './firebase';
 import { FirebaseStorageModel } from './FirebaseStorageModel';
-import { type OutboxNews, outboxSent, resendLater, resendSoon } from './resender';
+import { type OutboxNews, outboxSent } from './outboxNews';
+import { resendLater, resendSoon } from './resender';
 import {
   confirmSheet,
   NO_USER_KEY,

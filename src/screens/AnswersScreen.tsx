@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../app/routes';
-import { outboxSent } from '../backend/resender';
+import { outboxSent } from '../backend/outboxNews';
 import { Model } from '../model/Model';
 import type { QuestionRecord } from '../model/records';
 import {

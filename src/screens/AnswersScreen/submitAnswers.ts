@@ -1,5 +1,6 @@
 import { connectedWithin, connectionChanged } from '../../backend/connection';
-import { announce, resendLater } from '../../backend/resender';
+import { announce } from '../../backend/outboxNews';
+import { resendLater } from '../../backend/resender';
 import {
   confirmSheet,
   SubmissionError,
