@@ -9,6 +9,7 @@ import {
   gone,
   heading,
   isDisabled,
+  shownText,
   signIn,
   step,
   tab,
@@ -79,5 +80,44 @@ export function signInSuite(env: () => E2eEnvironment): void {
           assert.equal(await tab(page, Texts.testsTab).count(), 0);
         }),
     );
+
+    it(
+      "the signed-in screens' code: the loading indicator while it comes, the error screen when it fails",
+      TIMEOUT,
+      (t) =>
+        inApp(env(), t, async ({ page, consoleLines }) => {
+          await signIn(page, users.viewer);
+          await waitForList(page, tests.full.title);
+
+          let release = () => {};
+          const held = new Promise<void>((resolve) => (release = resolve));
+          await page.route(SIGNED_IN_CHUNK, async (route) => {
+            await held;
+            await route.continue();
+          });
+          await page.reload();
+          await visible(page.getByRole('progressbar'));
+          assert.equal(await heading(page, Texts.welcome).count(), 0);
+          release();
+          await waitForList(page, tests.full.title);
+
+          await page.unroute(SIGNED_IN_CHUNK);
+          await page.route(SIGNED_IN_CHUNK, (route) => route.abort());
+          await page.reload();
+          await visible(shownText(page, Texts.screenFailed));
+          assert.ok(
+            consoleLines.some((line) => line.includes(SCREENS_NOT_LOADED)),
+            consoleLines.join('\n'),
+          );
+
+          await page.unroute(SIGNED_IN_CHUNK);
+          await step(button(page, Texts.backToList));
+          await waitForList(page, tests.full.title);
+        }),
+    );
   });
 }
+
+/** The web build's chunk of the screens after the login. */
+const SIGNED_IN_CHUNK = /\/signedInScreens-[0-9a-f]+\.js$/;
+const SCREENS_NOT_LOADED = 'The screens after the login could not be loaded:';

@@ -3,6 +3,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Model } from '../model/Model';
 import { BACK_TO_LIST, SCREEN_FAILED } from '../model/texts';
 import { CenteredScreen } from '../widgets/CenteredScreen';
+import { forgetFailedLoad } from './deferredScreens';
 
 export const DRAWING_FAILED = 'A screen could not be drawn:';
 
@@ -11,8 +12,9 @@ interface State {
 }
 
 /**
- * Stands in for the app when drawing fails. Its button draws the app again from its start,
- * which opens the list for a signed-in user; the progress was saved at every step.
+ * Stands in for the app when drawing fails, or when the signed-in screens' code could not be
+ * loaded. Its button draws the app again from its start (loading that code again), which opens
+ * the list for a signed-in user; the progress was saved at every step.
  */
 export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   state: State = { failed: false };
@@ -26,6 +28,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   private onBackButtonPress = () => {
+    forgetFailedLoad();
     Model.clear();
     this.setState({ failed: false });
   };

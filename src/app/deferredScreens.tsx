@@ -8,21 +8,29 @@ export const SCREENS_NOT_LOADED = 'The screens after the login could not be load
 
 let loaded: Screens | undefined;
 let loading: Promise<Screens> | undefined;
+let failed = false;
 
 /**
- * Loads the signed-in screens once; a failed load is logged and tried again at the next call,
- * so the error screen's button can bring them back.
+ * Loads the signed-in screens once. A failed load is logged and stays failed, so the screens
+ * that wait for it reach the error boundary, until `forgetFailedLoad` lets the next one try again.
  */
 export function loadSignedInScreens(): Promise<Screens> {
   loading ??= import('./signedInScreens').then(
     (screens) => (loaded = screens),
     (error: unknown) => {
-      loading = undefined;
+      failed = true;
       console.log(SCREENS_NOT_LOADED, error);
       throw error;
     },
   );
   return loading;
+}
+
+/** After a failed load, the next screen that needs the signed-in screens loads them again. */
+export function forgetFailedLoad(): void {
+  if (!failed) return;
+  failed = false;
+  loading = undefined;
 }
 
 /** Starts loading the signed-in screens; a failure is logged, and the screen that needs them tries again. */
