@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
+import { WriteBatch } from 'firebase-admin/firestore';
 import { doc, getDoc, type Timestamp } from 'firebase/firestore/lite';
 import { getBytes, getDownloadURL, ref } from 'firebase/storage';
 
@@ -245,6 +246,75 @@ describe('publish', () => {
       [['workplace', 'Рабочее место', ['Нет', 'Да']]],
     );
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+  });
+
+  it('refuses the second of two publishes over one base, leaving nothing of it listed', async (t) => {
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    const historySize = async () => {
+      let size = 0;
+      const read = await runCommand(test, async (session) => {
+        const connection = await session.open(['firestore']);
+        size = (await connection.firestore().collection('catalogues').get()).size;
+      });
+      assert.equal(read.error, undefined);
+      return size;
+    };
+    const listed = async (ids: string[]) => {
+      const reply = await fetch(
+        test.url('database', `/catalogue.json?ns=${PROJECT_ID}-default-rtdb`),
+        { headers: ADMIN_HEADERS },
+      );
+      const database = Object.keys((await reply.json()) as object).filter((id) => ids.includes(id));
+      const documents: string[] = [];
+      for (const id of ids) {
+        const document = await fetch(
+          test.url(
+            'firestore',
+            `/v1/projects/${PROJECT_ID}/databases/(default)/documents/catalogue/${id}`,
+          ),
+          { headers: ADMIN_HEADERS },
+        );
+        if (document.ok) documents.push(id);
+      }
+      return { database: database.sort(), documents };
+    };
+    const history = await historySize();
+
+    // Both read the stored catalogue and the listing before either writes anything.
+    const waiting: (() => void)[] = [];
+    const commit = WriteBatch.prototype.commit;
+    t.mock.method(WriteBatch.prototype, 'commit', async function (this: WriteBatch) {
+      if (waiting.length < 2) {
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          if (waiting.length === 2) for (const go of waiting) go();
+        });
+      }
+      return commit.call(this);
+    });
+    const ids = ['first', 'second'];
+    const files = await Promise.all(
+      ids.map((id) => fileWith(`${id}.json`, [...catalogue(), { ...catalogue()[0], id }])),
+    );
+    const runs = await Promise.all(files.map((file) => run(file)));
+    t.mock.restoreAll();
+
+    const refused = runs.filter((outcome) => outcome.error !== undefined);
+    assert.equal(refused.length, 1, runs.map((outcome) => outcome.stdout.at(-1)).join('\n'));
+    assert.match(
+      refused[0].error!.message,
+      /^publishing refused: another publish replaced the catalogue/,
+    );
+    const winner = ids[runs.indexOf(refused[0]) === 0 ? 1 : 0];
+    assert.deepEqual(
+      (await stored()).map((entry) => entry.id),
+      ['workplace', 'fire', winner],
+    );
+    assert.equal(await historySize(), history + 1);
+    assert.deepEqual(await listed(ids), { database: [winner], documents: [winner] });
+
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    assert.deepEqual(await listed(ids), { database: [], documents: [] });
   });
 
   it('prints what a dry run would change and changes nothing', async () => {

@@ -2,6 +2,7 @@ import { get, ref, update } from 'firebase/database';
 import { doc, getDoc, runTransaction, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import { getMetadata, ref as objectRef, uploadBytes } from 'firebase/storage';
 
+import { sameCatalogue, withdrawnListings } from '../../../admin/catalogueBase';
 import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from '../../../admin/catalogueCheck';
 import {
   databaseListing,
@@ -34,9 +35,6 @@ export class CatalogueChanged extends Error {}
 export async function submittedCount(id: string): Promise<number> {
   return submittedUsers((await get(ref(database, `tests/${id}`))).val()).length;
 }
-
-const sameCatalogue = (stored: unknown, base: unknown[]) =>
-  JSON.stringify(stored ?? []) === JSON.stringify(base);
 
 /**
  * Publishes `tests` as the whole catalogue, as the admin tool does: listed first where the rules
@@ -77,21 +75,17 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
     });
   } catch (error) {
     if (error instanceof CatalogueChanged) {
-      // What this publish listed anew and the catalogue now stored does not name.
-      const kept = new Set([...listedIds, ...idsOf(storedTests)]);
-      await unlist(tests.map((test) => test.id).filter((id) => !kept.has(id)));
+      await unlist(
+        withdrawnListings(
+          tests.map((test) => test.id),
+          listedIds,
+          storedTests,
+        ),
+      );
     }
     throw error;
   }
   await unlist(unlisted(listedIds, tests));
-}
-
-function idsOf(stored: unknown): string[] {
-  if (!Array.isArray(stored)) return [];
-  return stored.flatMap((test: unknown) => {
-    const id = (test as { id?: unknown } | null)?.id;
-    return typeof id === 'string' ? [id] : [];
-  });
 }
 
 /**
