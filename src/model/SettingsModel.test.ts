@@ -224,6 +224,16 @@ describe('the outbox', () => {
       { b: [[false]] },
     ],
     [
+      // Test ids are free text: one named like an object's own property has no sheet here.
+      'moves no sheet for a pending id named like an object property',
+      {
+        [OWNER_KEY]: ivan,
+        [PENDING_SUBMISSIONS_KEY]: '["constructor","toString","__proto__","a"]',
+      },
+      { [ivan]: { a: { sheet: [[true]] } } },
+      { b: [[false]] },
+    ],
+    [
       'moves them to the stored name before owners were recorded',
       { [USERNAME_KEY]: maria, [PENDING_SUBMISSIONS_KEY]: '["b"]' },
       { [maria]: { b: { sheet: [[false]] } } },

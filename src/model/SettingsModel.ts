@@ -301,7 +301,7 @@ async function movePendingSubmissions(outbox: Outbox): Promise<Outbox> {
   const ids = parseIdList(await AsyncStorage.getItem(PENDING_SUBMISSIONS_KEY));
   const owner = await readOwner();
   const started = await readStartedTests();
-  const moved = ids.filter((id) => owner !== '' && started[id] !== undefined);
+  const moved = ids.filter((id) => owner !== '' && Object.hasOwn(started, id));
   if (moved.length > 0) {
     const sheets = { ...outbox[owner] };
     for (const id of moved) sheets[id] = { sheet: started[id] };
