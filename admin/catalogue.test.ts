@@ -11,19 +11,24 @@ import { doc, getDoc, type Timestamp } from 'firebase/firestore/lite';
 import { getBytes, getDownloadURL, ref } from 'firebase/storage';
 
 import { PICTURE_CACHE_CONTROL } from '../local-backend/storage/pictureTypes';
+import { valueFromPlain } from '../local-backend/firestore/plain';
+import { arrayDocumentSize, MAX_DOCUMENT_BYTES } from '../local-backend/firestore/size';
 import {
   ADMIN_HEADERS,
+  adminCommit,
   createUser,
+  documentName,
+  idTokenOf,
   PROJECT_ID,
   sdkClient,
   type Client,
 } from '../local-backend/testing/harness';
 import { publish, type PublishOptions } from './catalogue';
 import { planCatalogue } from './catalogueChanges';
-import { checkCatalogue, type CatalogueTest } from './catalogueCheck';
+import { CATALOGUE_DOCUMENT, checkCatalogue, type CatalogueTest } from './catalogueCheck';
 import { removedTests } from './projectData';
 import { readPublished, type PublishedTest } from '../src/model/published';
-import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
+import { publishOver, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
 
 interface StoredTest {
   id: string;
@@ -63,6 +68,14 @@ function catalogue(): Record<string, unknown>[] {
     },
   ];
 }
+
+/** The bytes of the catalogue document of `raw`, counted as the publish counts them. */
+const sizeOf = (raw: unknown[]) =>
+  arrayDocumentSize(
+    CATALOGUE_DOCUMENT,
+    'tests',
+    checkCatalogue(raw).tests.map((test) => valueFromPlain(test, 0)),
+  ).bytes;
 
 describe('publish', () => {
   let test: TestBackend;
@@ -315,6 +328,56 @@ describe('publish', () => {
 
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
     assert.deepEqual(await listed(ids), { database: [], documents: [] });
+  });
+
+  it('puts the listing back as the stored catalogue has it when the catalogue write fails', async (t) => {
+    // Stored within a few bytes of the limit, the catalogue cannot be copied to the history,
+    // whose document name is longer, so the next publish fails after its listing.
+    const full = { ...catalogue()[1], id: 'full', intro: 'x' };
+    full.intro = 'x'.repeat(MAX_DOCUMENT_BYTES - 10 - sizeOf([full]) + 1);
+    assert.equal(sizeOf([full]), MAX_DOCUMENT_BYTES - 10);
+    const seeded = await runCommand(test, async (session) =>
+      publishOver(await session.open(['firestore', 'database']), checkCatalogue([full]).tests),
+    );
+    assert.equal(seeded.error, undefined);
+    t.after(async () => {
+      await putResult(test, 'tests/full', null);
+      const reset = await adminCommit(test, [{ delete: documentName('tests/tests') }]);
+      assert.ok(reset.ok, await reset.text());
+      assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    });
+
+    const narrowed = {
+      ...full,
+      intro: 'x',
+      questions: (catalogue()[1].questions as unknown[]).slice(0, 1),
+    };
+    const failed = await run(await fileWith('narrowed.json', [narrowed]));
+    assert.match(failed.error?.message ?? '', /^Firestore refused the request/);
+    assert.equal((await stored())[0].questions.length, 2);
+
+    // A sheet of the version still published is taken, photos by their count too.
+    const user = await createUser(test, 'full@example.com', 'full-password', { key: 'fullkey' });
+    const token = await idTokenOf(test, user.email, user.password);
+    const sheet = await fetch(
+      test.url('database', `/tests/full/fullkey.json?ns=${PROJECT_ID}-default-rtdb`),
+      {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ 0: { 0: true, 1: false }, 1: { 0: false, 1: true } }),
+      },
+    );
+    assert.equal(sheet.status, 200, await sheet.text());
+    const count = await fetch(
+      test.url(
+        'firestore',
+        `/v1/projects/${PROJECT_ID}/databases/(default)/documents/catalogue/full`,
+      ),
+      { headers: ADMIN_HEADERS },
+    );
+    assert.deepEqual(((await count.json()) as { fields: unknown }).fields, {
+      n: { integerValue: '2' },
+    });
   });
 
   it('prints what a dry run would change and changes nothing', async () => {

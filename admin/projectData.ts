@@ -12,7 +12,7 @@ import {
   type ListedTest,
 } from '../local-backend/catalogueListing';
 import { isDatabaseKey } from '../local-backend/keys';
-import { sameCatalogue, withdrawnListings } from './catalogueBase';
+import { restoredListing, sameCatalogue } from './catalogueBase';
 import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from './catalogueCheck';
 import { remote, type Connection } from './connection';
 import { AdminError } from './errors';
@@ -104,41 +104,68 @@ export async function writeCatalogue(
   // Refused early, before anything is listed for a catalogue that cannot be published.
   if (!sameCatalogue(previous.get('tests'), base)) throw new CatalogueChanged();
 
-  const listings = firestore.batch();
-  for (const [docPath, fields] of Object.entries(documentListing(tests))) {
-    listings.set(firestore.doc(docPath), fields);
+  const ids = tests.map((test) => test.id);
+  try {
+    await list(connection, tests, []);
+    for (let attempt = 1; ; attempt++) {
+      const batch = firestore.batch();
+      const catalogue = firestore.doc(CATALOGUE_DOCUMENT);
+      if (previous.exists) {
+        const replaced = { tests: previous.get('tests') ?? [] };
+        batch.set(firestore.doc(historyDocument(Date.now())), replaced);
+        batch.update(catalogue, { tests: stored }, { lastUpdateTime: previous.updateTime! });
+      } else {
+        batch.create(catalogue, { tests: stored });
+      }
+      const committed = await remote('firestore', () =>
+        batch.commit().then(
+          () => true,
+          (error: unknown) => {
+            const code = (error as { code?: unknown } | null)?.code;
+            if (attempt < ATTEMPTS && typeof code === 'number' && CONFLICTS.has(code)) return false;
+            throw error;
+          },
+        ),
+      );
+      if (committed) break;
+      previous = await catalogueDocument(connection);
+      if (!sameCatalogue(previous.get('tests'), base)) throw new CatalogueChanged();
+    }
+  } catch (error) {
+    // The rules must keep agreeing with the catalogue stored, whichever it is now.
+    const putBack = async () => {
+      const now = await readStoredTests(connection);
+      const { relisted, withdrawn } = restoredListing(ids, listedIds, now);
+      await list(connection, relisted, withdrawn);
+    };
+    await putBack().catch((failure: unknown) => {
+      throw new AdminError(
+        `${(error as Error).message}; the listing could not be put back as the catalogue ` +
+          `stands (${(failure as Error).message}), so publish again`,
+      );
+    });
+    throw error;
   }
-  await remote('firestore', () => listings.commit());
-  await remote('database', () => listing.update(databaseListing(tests)));
+  await list(connection, [], unlisted(listedIds, tests));
+}
 
-  for (let attempt = 1; ; attempt++) {
-    const batch = firestore.batch();
-    const catalogue = firestore.doc(CATALOGUE_DOCUMENT);
-    if (previous.exists) {
-      batch.set(firestore.doc(historyDocument(Date.now())), { tests: previous.get('tests') ?? [] });
-      batch.update(catalogue, { tests: stored }, { lastUpdateTime: previous.updateTime! });
-    } else {
-      batch.create(catalogue, { tests: stored });
-    }
-    const committed = await remote('firestore', () =>
-      batch.commit().then(
-        () => true,
-        (error: unknown) => {
-          const code = (error as { code?: unknown } | null)?.code;
-          if (attempt < ATTEMPTS && typeof code === 'number' && CONFLICTS.has(code)) return false;
-          throw error;
-        },
-      ),
-    );
-    if (committed) break;
-    previous = await catalogueDocument(connection);
-    if (!sameCatalogue(previous.get('tests'), base)) {
-      const ids = tests.map((test) => test.id);
-      await unlist(connection, withdrawnListings(ids, listedIds, previous.get('tests')));
-      throw new CatalogueChanged();
-    }
+/** Lists `tests` where the rules see them, and unlists the ids `gone`. */
+async function list(connection: Connection, tests: ListedTest[], gone: string[]): Promise<void> {
+  if (tests.length === 0 && gone.length === 0) return;
+  const firestore = connection.firestore();
+  const documents = firestore.batch();
+  for (const [docPath, fields] of Object.entries(documentListing(tests))) {
+    documents.set(firestore.doc(docPath), fields);
   }
-  await unlist(connection, unlisted(listedIds, tests));
+  for (const id of gone) documents.delete(firestore.doc(`${LISTING}/${id}`));
+  await remote('firestore', () => documents.commit());
+  const removed = Object.fromEntries(gone.map((id) => [id, null]));
+  await remote('database', () =>
+    connection
+      .database()
+      .ref(LISTING)
+      .update({ ...databaseListing(tests), ...removed }),
+  );
 }
 
 /** A publish refused because another one replaced the catalogue it was planned against. */
@@ -149,20 +176,6 @@ export class CatalogueChanged extends AdminError {
         'nothing was published; publish again to check the file against the new catalogue',
     );
   }
-}
-
-async function unlist(connection: Connection, gone: string[]): Promise<void> {
-  if (gone.length === 0) return;
-  const firestore = connection.firestore();
-  const removals = firestore.batch();
-  for (const id of gone) removals.delete(firestore.doc(`${LISTING}/${id}`));
-  await remote('firestore', () => removals.commit());
-  await remote('database', () =>
-    connection
-      .database()
-      .ref(LISTING)
-      .update(Object.fromEntries(gone.map((id) => [id, null]))),
-  );
 }
 
 /** Whether the listing the rules read matches these tests. */
