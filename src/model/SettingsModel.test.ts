@@ -171,6 +171,17 @@ describe('the owner of the kept progress', () => {
     expect(await SettingsModel.getStartedTestsOf(ivan)).toEqual({ t1: [[true]], t2: [[false]] });
   });
 
+  it('drops only kept sheets for the returns it applies, whatever the test ids', async () => {
+    await SettingsModel.takeOwnership(ivan);
+    await SettingsModel.setStartedTests({ t1: [[true]], t2: [[false]] });
+    const returns = { constructor: { comment: '', at: 1 }, t1: { comment: 'Фото', at: 2 } };
+    expect(await SettingsModel.applyReturns(ivan, returns)).toEqual({
+      applied: ['constructor', 't1'],
+      dropped: [[[true]]],
+    });
+    expect(await SettingsModel.getStartedTests()).toEqual({ t2: [[false]] });
+  });
+
   it('forgets everything and its owner at logout, but the outbox', async () => {
     await keep({ [OWNER_KEY]: ivan });
     await AsyncStorage.setItem(STARTED_TESTS_UNREADABLE_KEY, '{"t9": [[tru');

@@ -210,7 +210,7 @@ export class SettingsModel {
       const applied = Object.keys(returns).filter((id) => done[id] !== returns[id].at);
       if (applied.length === 0) return { applied, dropped: [] };
       const started = await readStartedTests();
-      const dropped = applied.flatMap((id) => (started[id] === undefined ? [] : [started[id]]));
+      const dropped = applied.flatMap((id) => (Object.hasOwn(started, id) ? [started[id]] : []));
       const kept = Object.fromEntries(
         Object.entries(started).filter(([id]) => !applied.includes(id)),
       );
