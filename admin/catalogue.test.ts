@@ -28,7 +28,14 @@ import { planCatalogue } from './catalogueChanges';
 import { CATALOGUE_DOCUMENT, checkCatalogue, type CatalogueTest } from './catalogueCheck';
 import { removedTests } from './projectData';
 import { readPublished, type PublishedTest } from '../src/model/published';
-import { publishOver, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
+import {
+  publishOver,
+  putResult,
+  runCommand,
+  startTestBackend,
+  type CommandRun,
+  type TestBackend,
+} from './testing';
 
 interface StoredTest {
   id: string;
@@ -261,7 +268,7 @@ describe('publish', () => {
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
   });
 
-  it('refuses the second of two publishes over one base, leaving nothing of it listed', async (t) => {
+  it('refuses a publish whose catalogue was replaced after it read it, and lists as the winner', async (t) => {
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
     const historySize = async () => {
       let size = 0;
@@ -272,13 +279,14 @@ describe('publish', () => {
       assert.equal(read.error, undefined);
       return size;
     };
-    const listed = async (ids: string[]) => {
+    const ids = ['fire', 'first', 'second'];
+    const listing = async () => {
       const reply = await fetch(
         test.url('database', `/catalogue.json?ns=${PROJECT_ID}-default-rtdb`),
         { headers: ADMIN_HEADERS },
       );
-      const database = Object.keys((await reply.json()) as object).filter((id) => ids.includes(id));
-      const documents: string[] = [];
+      const node = (await reply.json()) as Record<string, unknown>;
+      const counts: Record<string, unknown> = {};
       for (const id of ids) {
         const document = await fetch(
           test.url(
@@ -287,47 +295,67 @@ describe('publish', () => {
           ),
           { headers: ADMIN_HEADERS },
         );
-        if (document.ok) documents.push(id);
+        if (document.ok) {
+          counts[id] = (
+            (await document.json()) as { fields: { n: { integerValue: string } } }
+          ).fields.n.integerValue;
+        }
       }
-      return { database: database.sort(), documents };
+      return {
+        database: Object.fromEntries(ids.flatMap((id) => (id in node ? [[id, node[id]]] : []))),
+        counts,
+      };
     };
     const history = await historySize();
 
-    // Both read the stored catalogue and the listing before either writes anything.
-    const waiting: (() => void)[] = [];
+    const widened = catalogue();
+    (widened[1].questions as unknown[]).push({ type: 'photo', text: 'Огнетушитель.', answers: [] });
+    const winnerFile = await fileWith('winner.json', [
+      ...widened,
+      { ...catalogue()[0], id: 'first' },
+    ]);
+    const loserFile = await fileWith('loser.json', [
+      ...catalogue(),
+      { ...catalogue()[0], id: 'second' },
+    ]);
+    // The other publish runs whole after this one read the catalogue and the listing, and before
+    // it writes anything.
+    let winner: Promise<CommandRun> | undefined;
     const commit = WriteBatch.prototype.commit;
     t.mock.method(WriteBatch.prototype, 'commit', async function (this: WriteBatch) {
-      if (waiting.length < 2) {
-        await new Promise<void>((resolve) => {
-          waiting.push(resolve);
-          if (waiting.length === 2) for (const go of waiting) go();
-        });
+      if (winner === undefined) {
+        winner = run(winnerFile);
+        await winner;
       }
       return commit.call(this);
     });
-    const ids = ['first', 'second'];
-    const files = await Promise.all(
-      ids.map((id) => fileWith(`${id}.json`, [...catalogue(), { ...catalogue()[0], id }])),
-    );
-    const runs = await Promise.all(files.map((file) => run(file)));
+    const loser = await run(loserFile);
     t.mock.restoreAll();
 
-    const refused = runs.filter((outcome) => outcome.error !== undefined);
-    assert.equal(refused.length, 1, runs.map((outcome) => outcome.stdout.at(-1)).join('\n'));
+    assert.equal((await winner!).error, undefined);
     assert.match(
-      refused[0].error!.message,
-      /^publishing refused: another publish replaced the catalogue/,
+      loser.error?.message ?? '',
+      /^publishing refused: another publish replaced the catalogue since this one read it/,
     );
-    const winner = ids[runs.indexOf(refused[0]) === 0 ? 1 : 0];
     assert.deepEqual(
-      (await stored()).map((entry) => entry.id),
-      ['workplace', 'fire', winner],
+      (await stored()).map((entry) => [entry.id, entry.questions.length]),
+      [
+        ['workplace', 2],
+        ['fire', 3],
+        ['first', 2],
+      ],
     );
     assert.equal(await historySize(), history + 1);
-    assert.deepEqual(await listed(ids), { database: [winner], documents: [winner] });
+    assert.deepEqual(await listing(), {
+      database: {
+        fire: { 0: 'single', 1: 'multiple', 2: 'photo' },
+        first: { 0: 'single', 1: 'photo' },
+      },
+      counts: { fire: '3', first: '2' },
+    });
 
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
-    assert.deepEqual(await listed(ids), { database: [], documents: [] });
+    assert.deepEqual((await listing()).counts, { fire: '2' });
   });
 
   it('puts the listing back as the stored catalogue has it when the catalogue write fails', async (t) => {
