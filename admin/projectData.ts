@@ -79,6 +79,16 @@ const ATTEMPTS = 5;
 /** Firestore's answers to a commit whose document is no longer the version it was made for. */
 const CONFLICTS = new Set([5, 6, 9]);
 
+/** A publish refused because another one replaced the catalogue it was planned against. */
+class CatalogueChanged extends AdminError {
+  constructor() {
+    super(
+      'publishing refused: another publish replaced the catalogue since this one read it, so ' +
+        'nothing was published; publish again to check the file against the new catalogue',
+    );
+  }
+}
+
 /**
  * Replaces the catalogue, `end` as a timestamp, and keeps the one it replaces in the history in
  * the same commit. The tests are listed where the rules see them before the catalogue names them,
@@ -166,16 +176,6 @@ async function list(connection: Connection, tests: ListedTest[], gone: string[])
       .ref(LISTING)
       .update({ ...databaseListing(tests), ...removed }),
   );
-}
-
-/** A publish refused because another one replaced the catalogue it was planned against. */
-export class CatalogueChanged extends AdminError {
-  constructor() {
-    super(
-      'publishing refused: another publish replaced the catalogue since this one read it, so ' +
-        'nothing was published; publish again to check the file against the new catalogue',
-    );
-  }
 }
 
 /** Whether the listing the rules read matches these tests. */
