@@ -1,31 +1,21 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { type RefObject, useEffect } from 'react';
-import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoRecord } from '../../model/records';
-import { CAMERA_DENIED, OPEN_SETTINGS } from '../../model/texts';
-import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { CAMERA_DENIED } from '../../model/texts';
 import { CONTENT_WIDTH, Faces, Palette, Radii, Spacing, TextSizes } from '../../widgets/theme';
 import { onAppShown } from './onAppShown';
+import { SettingsButton } from './SettingsButton';
 
 export const CAPTURE_OPTIONS = { quality: 1, base64: false, exif: false } as const;
-export const OPEN_SETTINGS_FAILED = 'The system settings could not be opened:';
-
-function onOpenSettingsButtonPress() {
-  Linking.openSettings().catch((error: unknown) => console.log(OPEN_SETTINGS_FAILED, error));
-}
 
 /** In place of the preview while the camera is refused: what is wrong and the way to mend it. */
 function CameraDenied() {
   return (
     <View style={styles.denied}>
       <Text style={styles.deniedText}>{CAMERA_DENIED}</Text>
-      {/* A browser has no settings page to open; its own address bar offers the permission. */}
-      {Platform.OS !== 'web' && (
-        <View style={styles.settingsButton}>
-          <PrimaryButton text={OPEN_SETTINGS} onPress={onOpenSettingsButtonPress} />
-        </View>
-      )}
+      <SettingsButton />
     </View>
   );
 }
@@ -74,5 +64,4 @@ const styles = StyleSheet.create({
     color: Palette.black,
     textAlign: 'center',
   },
-  settingsButton: { width: '80%' },
 });
