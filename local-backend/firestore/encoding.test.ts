@@ -23,6 +23,8 @@ import {
   type Client,
   type TestBackend,
 } from '../testing/harness';
+import type { StoredDocument } from './documents';
+import { EncodedDocuments } from './encoding';
 
 const titles = (...list: string[]) => ({
   tests: { arrayValue: { values: list.map((title) => ({ stringValue: title })) } },
@@ -188,5 +190,35 @@ describe('Firestore answers, encoded once per document version', () => {
     );
     await signOut(client.auth);
     assert.equal(await firebaseErrorCode(getDoc(catalogue(client.db))), 'permission-denied');
+  });
+});
+
+describe('the kept encodings', () => {
+  const version = (title: string, updateTime = '2030-01-01T00:00:00Z'): StoredDocument => ({
+    fields: titles(title),
+    createTime: updateTime,
+    updateTime,
+  });
+
+  it('answers a version from its own encoding and gives up the least recently read first', () => {
+    const [first, second, third] = ['А', 'Б', 'В'].map((letter) => version(letter.repeat(100)));
+    const size = new EncodedDocuments().nested('a', first).length;
+    const kept = new EncodedDocuments(2 * size);
+    const encoded = { first: kept.nested('a', first), second: kept.nested('b', second) };
+    assert.match(encoded.second.toString(), /Б{100}/);
+    assert.equal(kept.nested('a', first), encoded.first);
+    kept.nested('c', third);
+    assert.equal(kept.nested('a', first), encoded.first);
+    assert.notEqual(kept.nested('b', second), encoded.second);
+  });
+
+  it('encodes again a document whose update time moved, and one asked for by another name', () => {
+    const doc = version('Г');
+    const kept = new EncodedDocuments();
+    const before = kept.nested('a', doc);
+    doc.updateTime = '2031-01-01T00:00:00Z';
+    assert.match(kept.nested('a', doc).toString(), /2031-01-01/);
+    assert.notEqual(kept.nested('b', doc), before);
+    assert.match(kept.nested('b', doc).toString(), /"name": "b"/);
   });
 });

@@ -28,22 +28,51 @@ interface Encoded {
   bytes: Buffer;
 }
 
+/** Room for a few catalogues at the limit; history documents read once must not pile up. */
+const KEPT_BYTES = 64 * 1024 * 1024;
+
 /**
- * Each stored document's encoded REST form, made once per version: a catalogue near 1 MiB is
- * about 14 MB of text, and encoding it at every read made the local backend, not the client,
- * the slow part of a read. A write stores a new document object, so a new version is never
- * answered from an older one; the update time is compared as well.
+ * The stored documents' encoded REST forms, each made once per version: a catalogue near
+ * 1 MiB is about 13 MB of text, and encoding it at every read made the local backend, not the
+ * client, the slow part of a read. A write stores a new document object, so a new version is
+ * never answered from an older one; the update time is compared as well. The least recently
+ * read go first once they hold more than `keptBytes`.
  */
 export class EncodedDocuments {
-  private readonly made = new WeakMap<StoredDocument, Encoded>();
+  private readonly made = new Map<StoredDocument, Encoded>();
+  private bytes = 0;
+
+  constructor(private readonly keptBytes = KEPT_BYTES) {}
 
   /** The document as a streamed answer's element holds it, one level in. */
   nested(name: string, doc: StoredDocument): Buffer {
     const known = this.made.get(doc);
-    if (known && known.name === name && known.updateTime === doc.updateTime) return known.bytes;
-    const bytes = Buffer.from(nested(restDocument(name, doc)));
-    this.made.set(doc, { name, updateTime: doc.updateTime, bytes });
-    return bytes;
+    if (known) this.drop(doc, known);
+    if (known && known.name === name && known.updateTime === doc.updateTime) {
+      this.keep(doc, known);
+      return known.bytes;
+    }
+    const encoded = {
+      name,
+      updateTime: doc.updateTime,
+      bytes: Buffer.from(nested(restDocument(name, doc))),
+    };
+    this.keep(doc, encoded);
+    for (const [oldest, entry] of this.made) {
+      if (this.bytes <= this.keptBytes || oldest === doc) break;
+      this.drop(oldest, entry);
+    }
+    return encoded.bytes;
+  }
+
+  private keep(doc: StoredDocument, encoded: Encoded): void {
+    this.made.set(doc, encoded);
+    this.bytes += encoded.bytes.length;
+  }
+
+  private drop(doc: StoredDocument, encoded: Encoded): void {
+    this.made.delete(doc);
+    this.bytes -= encoded.bytes.length;
   }
 }
 
