@@ -6,23 +6,36 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
+import { WriteBatch } from 'firebase-admin/firestore';
 import { doc, getDoc, type Timestamp } from 'firebase/firestore/lite';
 import { getBytes, getDownloadURL, ref } from 'firebase/storage';
 
 import { PICTURE_CACHE_CONTROL } from '../local-backend/storage/pictureTypes';
+import { valueFromPlain } from '../local-backend/firestore/plain';
+import { arrayDocumentSize, MAX_DOCUMENT_BYTES } from '../local-backend/firestore/size';
 import {
   ADMIN_HEADERS,
+  adminCommit,
   createUser,
+  documentName,
+  idTokenOf,
   PROJECT_ID,
   sdkClient,
   type Client,
 } from '../local-backend/testing/harness';
 import { publish, type PublishOptions } from './catalogue';
 import { planCatalogue } from './catalogueChanges';
-import { checkCatalogue, type CatalogueTest } from './catalogueCheck';
+import { CATALOGUE_DOCUMENT, checkCatalogue, type CatalogueTest } from './catalogueCheck';
 import { removedTests } from './projectData';
 import { readPublished, type PublishedTest } from '../src/model/published';
-import { putResult, runCommand, startTestBackend, type TestBackend } from './testing';
+import {
+  publishOver,
+  putResult,
+  runCommand,
+  startTestBackend,
+  type CommandRun,
+  type TestBackend,
+} from './testing';
 
 interface StoredTest {
   id: string;
@@ -62,6 +75,14 @@ function catalogue(): Record<string, unknown>[] {
     },
   ];
 }
+
+/** The bytes of the catalogue document of `raw`, counted as the publish counts them. */
+const sizeOf = (raw: unknown[]) =>
+  arrayDocumentSize(
+    CATALOGUE_DOCUMENT,
+    'tests',
+    checkCatalogue(raw).tests.map((test) => valueFromPlain(test, 0)),
+  ).bytes;
 
 describe('publish', () => {
   let test: TestBackend;
@@ -245,6 +266,146 @@ describe('publish', () => {
       [['workplace', 'Рабочее место', ['Нет', 'Да']]],
     );
     assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+  });
+
+  it('refuses a publish whose catalogue was replaced after it read it, and lists as the winner', async (t) => {
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    const historySize = async () => {
+      let size = 0;
+      const read = await runCommand(test, async (session) => {
+        const connection = await session.open(['firestore']);
+        size = (await connection.firestore().collection('catalogues').get()).size;
+      });
+      assert.equal(read.error, undefined);
+      return size;
+    };
+    const ids = ['fire', 'first', 'second'];
+    const listing = async () => {
+      const reply = await fetch(
+        test.url('database', `/catalogue.json?ns=${PROJECT_ID}-default-rtdb`),
+        { headers: ADMIN_HEADERS },
+      );
+      const node = (await reply.json()) as Record<string, unknown>;
+      const counts: Record<string, unknown> = {};
+      for (const id of ids) {
+        const document = await fetch(
+          test.url(
+            'firestore',
+            `/v1/projects/${PROJECT_ID}/databases/(default)/documents/catalogue/${id}`,
+          ),
+          { headers: ADMIN_HEADERS },
+        );
+        if (document.ok) {
+          counts[id] = (
+            (await document.json()) as { fields: { n: { integerValue: string } } }
+          ).fields.n.integerValue;
+        }
+      }
+      return {
+        database: Object.fromEntries(ids.flatMap((id) => (id in node ? [[id, node[id]]] : []))),
+        counts,
+      };
+    };
+    const history = await historySize();
+
+    const widened = catalogue();
+    (widened[1].questions as unknown[]).push({ type: 'photo', text: 'Огнетушитель.', answers: [] });
+    const winnerFile = await fileWith('winner.json', [
+      ...widened,
+      { ...catalogue()[0], id: 'first' },
+    ]);
+    const loserFile = await fileWith('loser.json', [
+      ...catalogue(),
+      { ...catalogue()[0], id: 'second' },
+    ]);
+    // The other publish runs whole after this one read the catalogue and the listing, and before
+    // it writes anything.
+    let winner: Promise<CommandRun> | undefined;
+    const commit = WriteBatch.prototype.commit;
+    t.mock.method(WriteBatch.prototype, 'commit', async function (this: WriteBatch) {
+      if (winner === undefined) {
+        winner = run(winnerFile);
+        await winner;
+      }
+      return commit.call(this);
+    });
+    const loser = await run(loserFile);
+    t.mock.restoreAll();
+
+    assert.equal((await winner!).error, undefined);
+    assert.match(
+      loser.error?.message ?? '',
+      /^publishing refused: another publish replaced the catalogue since this one read it/,
+    );
+    assert.deepEqual(
+      (await stored()).map((entry) => [entry.id, entry.questions.length]),
+      [
+        ['workplace', 2],
+        ['fire', 3],
+        ['first', 2],
+      ],
+    );
+    assert.equal(await historySize(), history + 1);
+    assert.deepEqual(await listing(), {
+      database: {
+        fire: { 0: 'single', 1: 'multiple', 2: 'photo' },
+        first: { 0: 'single', 1: 'photo' },
+      },
+      counts: { fire: '3', first: '2' },
+    });
+
+    assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    assert.deepEqual((await listing()).counts, { fire: '2' });
+  });
+
+  it('puts the listing back as the stored catalogue has it when the catalogue write fails', async (t) => {
+    // Stored within a few bytes of the limit, the catalogue cannot be copied to the history,
+    // whose document name is longer, so the next publish fails after its listing.
+    const full = { ...catalogue()[1], id: 'full', intro: 'x' };
+    full.intro = 'x'.repeat(MAX_DOCUMENT_BYTES - 10 - sizeOf([full]) + 1);
+    assert.equal(sizeOf([full]), MAX_DOCUMENT_BYTES - 10);
+    const seeded = await runCommand(test, async (session) =>
+      publishOver(await session.open(['firestore', 'database']), checkCatalogue([full]).tests),
+    );
+    assert.equal(seeded.error, undefined);
+    t.after(async () => {
+      await putResult(test, 'tests/full', null);
+      const reset = await adminCommit(test, [{ delete: documentName('tests/tests') }]);
+      assert.ok(reset.ok, await reset.text());
+      assert.equal((await run(await fileWith('catalogue.json', catalogue()))).error, undefined);
+    });
+
+    const narrowed = {
+      ...full,
+      intro: 'x',
+      questions: (catalogue()[1].questions as unknown[]).slice(0, 1),
+    };
+    const failed = await run(await fileWith('narrowed.json', [narrowed]));
+    assert.match(failed.error?.message ?? '', /^Firestore refused the request/);
+    assert.equal((await stored())[0].questions.length, 2);
+
+    // A sheet of the version still published is taken, photos by their count too.
+    const user = await createUser(test, 'full@example.com', 'full-password', { key: 'fullkey' });
+    const token = await idTokenOf(test, user.email, user.password);
+    const sheet = await fetch(
+      test.url('database', `/tests/full/fullkey.json?ns=${PROJECT_ID}-default-rtdb`),
+      {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ 0: { 0: true, 1: false }, 1: { 0: false, 1: true } }),
+      },
+    );
+    assert.equal(sheet.status, 200, await sheet.text());
+    const count = await fetch(
+      test.url(
+        'firestore',
+        `/v1/projects/${PROJECT_ID}/databases/(default)/documents/catalogue/full`,
+      ),
+      { headers: ADMIN_HEADERS },
+    );
+    assert.deepEqual(((await count.json()) as { fields: unknown }).fields, {
+      n: { integerValue: '2' },
+    });
   });
 
   it('prints what a dry run would change and changes nothing', async () => {

@@ -21,7 +21,8 @@ import {
   type LocalPicture,
   type PictureUpload,
 } from './pictures';
-import { listingMatches, readCatalogue, readResults, writeCatalogue } from './projectData';
+import { listingMatches, readResults, readStoredTests, writeCatalogue } from './projectData';
+import { readPublished } from '../src/model/published';
 import { submittedUsers } from '../src/model/resultsTree';
 
 export interface PublishOptions {
@@ -104,7 +105,8 @@ export async function publish(file: string, options: PublishOptions, session: Se
   }
 
   const connection = await session.open(['firestore', 'database', 'storage']);
-  const plans = planCatalogue((await readCatalogue(connection)) ?? [], tests);
+  const base = await readStoredTests(connection);
+  const plans = planCatalogue(readPublished(base), tests);
   const refused = refusals(plans, await submittedCounts(connection, plans));
   const uploads = await picturePlan(connection, tests, pictures, io);
 
@@ -135,7 +137,7 @@ export async function publish(file: string, options: PublishOptions, session: Se
     return;
   }
   if (uploads.length > 0) await uploadPictures(uploads, connection.bucket(), io);
-  await writeCatalogue(connection, tests);
+  await writeCatalogue(connection, tests, base);
   io.out(`Published ${plural(tests.length, 'test', 'tests')} to ${where}`);
 }
 

@@ -12,6 +12,7 @@ import {
   type ListedTest,
 } from '../local-backend/catalogueListing';
 import { isDatabaseKey } from '../local-backend/keys';
+import { restoredListing, sameCatalogue } from './catalogueBase';
 import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from './catalogueCheck';
 import { remote, type Connection } from './connection';
 import { AdminError } from './errors';
@@ -21,11 +22,12 @@ import { readTree, type ResultsTree } from '../src/model/resultsTree';
 
 const RESULTS = 'tests';
 
+const catalogueDocument = (connection: Connection) =>
+  remote('firestore', () => connection.firestore().doc(CATALOGUE_DOCUMENT).get());
+
 /** The stored catalogue, or undefined when its document does not exist. */
 export async function readCatalogue(connection: Connection): Promise<PublishedTest[] | undefined> {
-  const snapshot = await remote('firestore', () =>
-    connection.firestore().doc(CATALOGUE_DOCUMENT).get(),
-  );
+  const snapshot = await catalogueDocument(connection);
   return snapshot.exists ? readPublished(snapshot.get('tests')) : undefined;
 }
 
@@ -66,43 +68,114 @@ export async function removedTests(
   return found.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
+/** The `tests` of the catalogue document as stored, the base that a publish is made against. */
+export async function readStoredTests(connection: Connection): Promise<unknown> {
+  return (await catalogueDocument(connection)).get('tests');
+}
+
+/** Attempts at the catalogue's commit while another publish keeps writing the same catalogue. */
+const ATTEMPTS = 5;
+
+/** Firestore's answers to a commit whose document is no longer the version it was made for. */
+const CONFLICTS = new Set([5, 6, 9]);
+
+/** A publish refused because another one replaced the catalogue it was planned against. */
+class CatalogueChanged extends AdminError {
+  constructor() {
+    super(
+      'publishing refused: another publish replaced the catalogue since this one read it, so ' +
+        'nothing was published; publish again to check the file against the new catalogue',
+    );
+  }
+}
+
 /**
  * Replaces the catalogue, `end` as a timestamp, and keeps the one it replaces in the history in
  * the same commit. The tests are listed where the rules see them before the catalogue names them,
  * so a test is never shown that its users cannot submit; ids no longer published are unlisted
- * after it no longer names them.
+ * after it no longer names them. Refused when the stored catalogue is no longer `base`, the one
+ * the publish was planned against, even when another publish commits in between: the commit
+ * holds only on the version of the document that was compared.
  */
 export async function writeCatalogue(
   connection: Connection,
   tests: CatalogueTest[],
+  base: unknown,
 ): Promise<void> {
   const stored = tests.map((test) => storedTest(test, (date) => Timestamp.fromDate(date)));
   const firestore = connection.firestore();
   const listing = connection.database().ref(LISTING);
-  const [previous, listed] = await Promise.all([
-    remote('firestore', () => firestore.doc(CATALOGUE_DOCUMENT).get()),
+  const [read, listed] = await Promise.all([
+    catalogueDocument(connection),
     remote('database', () => listing.get()),
   ]);
-  const listings = firestore.batch();
+  let previous = read;
+  const listedIds = Object.keys((listed.val() as object | null) ?? {});
+  // Refused early, before anything is listed for a catalogue that cannot be published.
+  if (!sameCatalogue(previous.get('tests'), base)) throw new CatalogueChanged();
+
+  const ids = tests.map((test) => test.id);
+  try {
+    await list(connection, tests, []);
+    for (let attempt = 1; ; attempt++) {
+      const batch = firestore.batch();
+      const catalogue = firestore.doc(CATALOGUE_DOCUMENT);
+      if (previous.exists) {
+        const replaced = { tests: previous.get('tests') ?? [] };
+        batch.set(firestore.doc(historyDocument(Date.now())), replaced);
+        batch.update(catalogue, { tests: stored }, { lastUpdateTime: previous.updateTime! });
+      } else {
+        batch.create(catalogue, { tests: stored });
+      }
+      const committed = await remote('firestore', () =>
+        batch.commit().then(
+          () => true,
+          (error: unknown) => {
+            const code = (error as { code?: unknown } | null)?.code;
+            if (attempt < ATTEMPTS && typeof code === 'number' && CONFLICTS.has(code)) return false;
+            throw error;
+          },
+        ),
+      );
+      if (committed) break;
+      previous = await catalogueDocument(connection);
+      if (!sameCatalogue(previous.get('tests'), base)) throw new CatalogueChanged();
+    }
+  } catch (error) {
+    // The rules must keep agreeing with the catalogue stored, whichever it is now.
+    const putBack = async () => {
+      const now = await readStoredTests(connection);
+      const { relisted, withdrawn } = restoredListing(ids, listedIds, now);
+      await list(connection, relisted, withdrawn);
+    };
+    await putBack().catch((failure: unknown) => {
+      throw new AdminError(
+        `${(error as Error).message}; the listing could not be put back as the catalogue ` +
+          `stands (${(failure as Error).message}), so publish again`,
+      );
+    });
+    throw error;
+  }
+  await list(connection, [], unlisted(listedIds, tests));
+}
+
+/** Lists `tests` where the rules see them, and unlists the ids `gone`. */
+async function list(connection: Connection, tests: ListedTest[], gone: string[]): Promise<void> {
+  if (tests.length === 0 && gone.length === 0) return;
+  const firestore = connection.firestore();
+  const documents = firestore.batch();
   for (const [docPath, fields] of Object.entries(documentListing(tests))) {
-    listings.set(firestore.doc(docPath), fields);
+    documents.set(firestore.doc(docPath), fields);
   }
-  await remote('firestore', () => listings.commit());
-  await remote('database', () => listing.update(databaseListing(tests)));
-
-  const batch = firestore.batch();
-  if (previous.exists) {
-    batch.set(firestore.doc(historyDocument(Date.now())), { tests: previous.get('tests') ?? [] });
-  }
-  batch.set(firestore.doc(CATALOGUE_DOCUMENT), { tests: stored });
-  await remote('firestore', () => batch.commit());
-
-  const gone = unlisted(Object.keys((listed.val() as object | null) ?? {}), tests);
-  if (gone.length === 0) return;
-  const removals = firestore.batch();
-  for (const id of gone) removals.delete(firestore.doc(`${LISTING}/${id}`));
-  await remote('firestore', () => removals.commit());
-  await remote('database', () => listing.update(Object.fromEntries(gone.map((id) => [id, null]))));
+  for (const id of gone) documents.delete(firestore.doc(`${LISTING}/${id}`));
+  await remote('firestore', () => documents.commit());
+  const removed = Object.fromEntries(gone.map((id) => [id, null]));
+  await remote('database', () =>
+    connection
+      .database()
+      .ref(LISTING)
+      .update({ ...databaseListing(tests), ...removed }),
+  );
 }
 
 /** Whether the listing the rules read matches these tests. */

@@ -7,9 +7,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { decodeUserKey } from '../local-backend/keys';
 import { checkCatalogue } from './catalogueCheck';
-import { writeCatalogue } from './projectData';
 import { exportResults, summarize } from './results';
-import { putObject, putResult, runCommand, startTestBackend, type TestBackend } from './testing';
+import {
+  publishOver,
+  putObject,
+  putResult,
+  runCommand,
+  startTestBackend,
+  type TestBackend,
+} from './testing';
 
 const CATALOGUE = [
   {
@@ -53,7 +59,7 @@ describe('results', () => {
     test = await startTestBackend();
     dir = await mkdtemp(path.join(os.tmpdir(), 'results-'));
     await runCommand(test, async (session) =>
-      writeCatalogue(await session.open(['firestore']), checkCatalogue(CATALOGUE).tests),
+      publishOver(await session.open(['firestore']), checkCatalogue(CATALOGUE).tests),
     );
     // Ivan skipped question 2; Olga sent no photo; Petr's photo never arrived; "=cmd" chose nothing.
     await putResult(test, 'tests/workplace/ivan%2Epetrov', {
@@ -143,7 +149,7 @@ describe('results', () => {
   it('takes the texts of a test removed from the catalogue from the history', async () => {
     const publish = (tests: unknown[]) =>
       runCommand(test, async (session) =>
-        writeCatalogue(await session.open(['firestore']), checkCatalogue(tests).tests),
+        publishOver(await session.open(['firestore']), checkCatalogue(tests).tests),
       );
     await publish([CATALOGUE[0]]);
     try {

@@ -8,10 +8,10 @@ import ExcelJS from 'exceljs';
 
 import { createUser } from '../local-backend/testing/harness';
 import { checkCatalogue } from './catalogueCheck';
-import { writeCatalogue } from './projectData';
 import { exportResults } from './results';
 import {
   csvThroughLibreOffice,
+  publishOver,
   putResult,
   runCommand,
   startTestBackend,
@@ -62,7 +62,7 @@ describe('results export --xlsx', () => {
     // Times are written as the organiser's clock shows them.
     process.env.TZ = 'Europe/Moscow';
     await runCommand(test, async (session) =>
-      writeCatalogue(await session.open(['firestore']), checkCatalogue(CATALOGUE).tests),
+      publishOver(await session.open(['firestore']), checkCatalogue(CATALOGUE).tests),
     );
     await createUser(test, 'анна@example.com', 'anna-password', { key: 'анна' });
     await createUser(test, 'boris@example.com', 'boris-password', { key: 'boris' });

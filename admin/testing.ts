@@ -16,10 +16,13 @@ import {
   emulatorEnv,
   openSession,
   resolveTarget,
+  type Connection,
   type Session,
 } from './connection';
+import type { CatalogueTest } from './catalogueCheck';
 import { AdminError } from './errors';
 import { memoryIo } from './io';
+import { readStoredTests, writeCatalogue } from './projectData';
 import { listAccounts } from './users';
 
 export { startTestBackend, type TestBackend };
@@ -104,6 +107,11 @@ export function runCli(
     child.once('error', reject);
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+/** Publishes `tests` over whatever catalogue is stored, with no checks. */
+export async function publishOver(connection: Connection, tests: CatalogueTest[]): Promise<void> {
+  await writeCatalogue(connection, tests, await readStoredTests(connection));
 }
 
 /** Writes a value into the results database with the admin credential. */

@@ -10,9 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/helpers/browser';
 import { createUser } from '../../local-backend/testing/harness';
 import { checkCatalogue } from '../catalogueCheck';
-import { writeCatalogue } from '../projectData';
 import {
   backendEnv,
+  publishOver,
   putObject,
   putResult,
   runCli,
@@ -82,7 +82,7 @@ describe('results report', () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'report-'));
     out = path.join(dir, 'report');
     await runCommand(test, async (session) =>
-      writeCatalogue(await session.open(['firestore']), checkCatalogue(CATALOGUE).tests),
+      publishOver(await session.open(['firestore']), checkCatalogue(CATALOGUE).tests),
     );
     for (const email of ['ivan.petrov@example.com', 'olga@example.com', 'petr@example.com']) {
       await createUser(test, email);

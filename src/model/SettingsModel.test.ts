@@ -171,6 +171,17 @@ describe('the owner of the kept progress', () => {
     expect(await SettingsModel.getStartedTestsOf(ivan)).toEqual({ t1: [[true]], t2: [[false]] });
   });
 
+  it('drops only kept sheets for the returns it applies, whatever the test ids', async () => {
+    await SettingsModel.takeOwnership(ivan);
+    await SettingsModel.setStartedTests({ t1: [[true]], t2: [[false]] });
+    const returns = { constructor: { comment: '', at: 1 }, t1: { comment: 'Фото', at: 2 } };
+    expect(await SettingsModel.applyReturns(ivan, returns)).toEqual({
+      applied: ['constructor', 't1'],
+      dropped: [[[true]]],
+    });
+    expect(await SettingsModel.getStartedTests()).toEqual({ t2: [[false]] });
+  });
+
   it('forgets everything and its owner at logout, but the outbox', async () => {
     await keep({ [OWNER_KEY]: ivan });
     await AsyncStorage.setItem(STARTED_TESTS_UNREADABLE_KEY, '{"t9": [[tru');
@@ -220,6 +231,16 @@ describe('the outbox', () => {
     [
       'moves each pending test with its sheet to the owner',
       { [OWNER_KEY]: ivan, [PENDING_SUBMISSIONS_KEY]: '["a","gone"]' },
+      { [ivan]: { a: { sheet: [[true]] } } },
+      { b: [[false]] },
+    ],
+    [
+      // Test ids are free text: one named like an object's own property has no sheet here.
+      'moves no sheet for a pending id named like an object property',
+      {
+        [OWNER_KEY]: ivan,
+        [PENDING_SUBMISSIONS_KEY]: '["constructor","toString","__proto__","a"]',
+      },
       { [ivan]: { a: { sheet: [[true]] } } },
       { b: [[false]] },
     ],

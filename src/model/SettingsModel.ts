@@ -210,7 +210,7 @@ export class SettingsModel {
       const applied = Object.keys(returns).filter((id) => done[id] !== returns[id].at);
       if (applied.length === 0) return { applied, dropped: [] };
       const started = await readStartedTests();
-      const dropped = applied.flatMap((id) => (started[id] === undefined ? [] : [started[id]]));
+      const dropped = applied.flatMap((id) => (Object.hasOwn(started, id) ? [started[id]] : []));
       const kept = Object.fromEntries(
         Object.entries(started).filter(([id]) => !applied.includes(id)),
       );
@@ -301,7 +301,7 @@ async function movePendingSubmissions(outbox: Outbox): Promise<Outbox> {
   const ids = parseIdList(await AsyncStorage.getItem(PENDING_SUBMISSIONS_KEY));
   const owner = await readOwner();
   const started = await readStartedTests();
-  const moved = ids.filter((id) => owner !== '' && started[id] !== undefined);
+  const moved = ids.filter((id) => owner !== '' && Object.hasOwn(started, id));
   if (moved.length > 0) {
     const sheets = { ...outbox[owner] };
     for (const id of moved) sheets[id] = { sheet: started[id] };

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { CatalogueTest } from '../../../admin/catalogueCheck';
+import { CATALOGUE_DOCUMENT, type CatalogueTest } from '../../../admin/catalogueCheck';
 import { LISTING } from '../../../local-backend/catalogueListing';
+import { valueFromPlain } from '../../../local-backend/firestore/plain';
+import { arrayDocumentSize, MAX_DOCUMENT_BYTES } from '../../../local-backend/firestore/size';
 import {
   ADMIN_HEADERS,
+  adminCommit,
+  documentName,
   PROJECT_ID,
   type TestBackend,
 } from '../../../local-backend/testing/harness';
@@ -87,6 +91,50 @@ describe('publishCatalogue', () => {
       database: [winner],
       documents: [winner],
     });
+  });
+
+  it('lists the stored catalogue again when its write fails', async (t) => {
+    const warn = t.mock.method(console, 'warn', () => undefined);
+    // Stored within a few bytes of the limit, the catalogue cannot be copied to the history,
+    // whose document name is longer, so the next publish fails after its listing.
+    const bytes = (tests: CatalogueTest[]) =>
+      arrayDocumentSize(
+        CATALOGUE_DOCUMENT,
+        'tests',
+        tests.map((entry) => valueFromPlain(entry, 0)),
+      ).bytes;
+    const full = test('full');
+    full.questions = [...full.questions, { type: 'photo', text: 'Фото', answers: [] }];
+    full.intro = 'x'.repeat(MAX_DOCUMENT_BYTES - 10 - bytes([full]));
+    assert.equal(bytes([full]), MAX_DOCUMENT_BYTES - 10);
+    await publishing.publishCatalogue(await publishing.readStoredCatalogue(), [full]);
+    t.after(async () => {
+      const reset = await adminCommit(backend, [{ delete: documentName(CATALOGUE_DOCUMENT) }]);
+      assert.ok(reset.ok, await reset.text());
+      await publishing.publishCatalogue([], [test('fire')]);
+    });
+    const base = await publishing.readStoredCatalogue();
+
+    const narrowed = { ...full, intro: '', questions: full.questions.slice(0, 1) };
+    await assert.rejects(publishing.publishCatalogue(base, [narrowed, test('fresh')]));
+    assert.deepEqual(await publishing.readStoredCatalogue(), base);
+    const positions = await fetch(
+      backend.url('database', `/${LISTING}/full.json?ns=${PROJECT_ID}-default-rtdb`),
+      { headers: ADMIN_HEADERS },
+    );
+    assert.deepEqual(await positions.json(), { 0: 'single', 1: 'photo' });
+    const count = await fetch(
+      backend.url(
+        'firestore',
+        `/v1/projects/${PROJECT_ID}/databases/(default)/documents/${LISTING}/full`,
+      ),
+      { headers: ADMIN_HEADERS },
+    );
+    assert.deepEqual(((await count.json()) as { fields: unknown }).fields, {
+      n: { integerValue: '2' },
+    });
+    assert.deepEqual(await listing(['fresh']), { database: [], documents: [] });
+    assert.equal(warn.mock.callCount(), 0);
   });
 
   it('reports a publish whose unlisting failed as published; the next one unlists', async (t) => {

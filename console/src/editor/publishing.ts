@@ -2,6 +2,7 @@ import { get, ref, update } from 'firebase/database';
 import { doc, getDoc, runTransaction, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import { getMetadata, ref as objectRef, uploadBytes } from 'firebase/storage';
 
+import { restoredListing, sameCatalogue } from '../../../admin/catalogueBase';
 import { CATALOGUE_DOCUMENT, storedTest, type CatalogueTest } from '../../../admin/catalogueCheck';
 import {
   databaseListing,
@@ -9,6 +10,7 @@ import {
   historyDocument,
   LISTING,
   unlisted,
+  type ListedTest,
 } from '../../../local-backend/catalogueListing';
 import {
   hashedName,
@@ -35,9 +37,6 @@ export async function submittedCount(id: string): Promise<number> {
   return submittedUsers((await get(ref(database, `tests/${id}`))).val()).length;
 }
 
-const sameCatalogue = (stored: unknown, base: unknown[]) =>
-  JSON.stringify(stored ?? []) === JSON.stringify(base);
-
 /**
  * Publishes `tests` as the whole catalogue, as the admin tool does: listed first where the rules
  * see them, then the catalogue and, in the same transaction, the one it replaces into the
@@ -53,20 +52,13 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
   // Refused early, before anything is listed for a catalogue that cannot be published.
   if (!sameCatalogue(current.data()?.tests, base)) throw new CatalogueChanged();
 
-  const listings = writeBatch(db);
-  for (const [docPath, fields] of Object.entries(documentListing(tests))) {
-    listings.set(doc(db, docPath), fields);
-  }
-  await listings.commit();
-  await update(ref(database, LISTING), databaseListing(tests));
-
-  // The SDK commits only if the catalogue is still the version read here, and reads it again
-  // when another publish got in first.
-  let storedTests: unknown;
   try {
+    await list(tests, []);
+    // The SDK commits only if the catalogue is still the version read here, and reads it again
+    // when another publish got in first.
     await runTransaction(db, async (transaction) => {
       const stored = await transaction.get(catalogueRef());
-      storedTests = stored.data()?.tests;
+      const storedTests: unknown = stored.data()?.tests;
       if (!sameCatalogue(storedTests, base)) throw new CatalogueChanged();
       if (stored.exists()) {
         transaction.set(doc(db, historyDocument(Date.now())), { tests: storedTests ?? [] });
@@ -76,38 +68,35 @@ export async function publishCatalogue(base: unknown[], tests: CatalogueTest[]):
       });
     });
   } catch (error) {
-    if (error instanceof CatalogueChanged) {
-      // What this publish listed anew and the catalogue now stored does not name.
-      const kept = new Set([...listedIds, ...idsOf(storedTests)]);
-      await unlist(tests.map((test) => test.id).filter((id) => !kept.has(id)));
+    // The rules must keep agreeing with the catalogue stored, whichever it is now.
+    try {
+      const ids = tests.map((test) => test.id);
+      const { relisted, withdrawn } = restoredListing(ids, listedIds, await readStoredCatalogue());
+      await list(relisted, withdrawn);
+    } catch (failure) {
+      console.warn('Putting the listing back after a failed publish failed', failure);
     }
     throw error;
   }
-  await unlist(unlisted(listedIds, tests));
-}
-
-function idsOf(stored: unknown): string[] {
-  if (!Array.isArray(stored)) return [];
-  return stored.flatMap((test: unknown) => {
-    const id = (test as { id?: unknown } | null)?.id;
-    return typeof id === 'string' ? [id] : [];
+  // A failure here only leaves ids listed, which the next publish removes, so it is logged and
+  // not reported as a failed publish.
+  const gone = unlisted(listedIds, tests);
+  await list([], gone).catch((error: unknown) => {
+    console.warn('Unlisting after the publish failed', gone, error);
   });
 }
 
-/**
- * Removes listings once the catalogue is settled. A failure only leaves them listed, which the
- * next publish removes, so it is logged and not reported as a failed publish.
- */
-async function unlist(gone: string[]): Promise<void> {
-  if (gone.length === 0) return;
-  try {
-    const removals = writeBatch(db);
-    for (const id of gone) removals.delete(doc(db, `${LISTING}/${id}`));
-    await removals.commit();
-    await update(ref(database, LISTING), Object.fromEntries(gone.map((id) => [id, null])));
-  } catch (error) {
-    console.warn('Unlisting after the publish failed', gone, error);
+/** Lists `tests` where the rules see them, and unlists the ids `gone`. */
+async function list(tests: ListedTest[], gone: string[]): Promise<void> {
+  if (tests.length === 0 && gone.length === 0) return;
+  const documents = writeBatch(db);
+  for (const [docPath, fields] of Object.entries(documentListing(tests))) {
+    documents.set(doc(db, docPath), fields);
   }
+  for (const id of gone) documents.delete(doc(db, `${LISTING}/${id}`));
+  await documents.commit();
+  const removed = Object.fromEntries(gone.map((id) => [id, null]));
+  await update(ref(database, LISTING), { ...databaseListing(tests), ...removed });
 }
 
 /** A picture file the app cannot show: only raster images are published. */
