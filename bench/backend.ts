@@ -31,6 +31,8 @@ export interface BenchBackend {
   projectId: string;
   /** Sets the catalogue document to these tests, as plain JSON with `$timestamp` due times. */
   setCatalogue(tests: unknown[]): Promise<void>;
+  /** The bytes of the answer to the app's catalogue read, as a client receives them. */
+  catalogueAnswerBytes(): Promise<number>;
   /** Replaces the database value at `dbPath` (null deletes it), with full access. */
   putDatabase(dbPath: string, value: unknown): Promise<void>;
   /** Reads the database value at `dbPath` with full access. */
@@ -172,6 +174,17 @@ export async function startBenchBackend(options: {
         }),
         'catalogue write',
       );
+    },
+    async catalogueAnswerBytes() {
+      const response = await checked(
+        await fetch(`http://${HOST}:${ports.firestore}/v1/${documents}:batchGet`, {
+          method: 'POST',
+          headers: admin,
+          body: JSON.stringify({ documents: [`${documents}/tests/tests`] }),
+        }),
+        'catalogue read',
+      );
+      return (await response.arrayBuffer()).byteLength;
     },
     async putDatabase(dbPath, value) {
       await checked(

@@ -79,8 +79,13 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  encode: (value: unknown) => string = JSON.stringify,
+): void {
+  const text = encode(value);
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));

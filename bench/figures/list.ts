@@ -42,6 +42,17 @@ export async function listFigure(
   appUrl: string,
 ): Promise<RatioFigure> {
   const catalogues = { at_limit: testsAtLimit(), tests_5: choiceTests('list', 5) };
+  // What the page must receive and parse before it can show a card: the answer grows with the
+  // catalogue, indented as the hosted service sends it.
+  const answerBytes = { at_limit: 0, tests_5: 0 };
+  for (const arm of ['at_limit', 'tests_5'] as const) {
+    await backend.setCatalogue(catalogues[arm]);
+    answerBytes[arm] = await backend.catalogueAnswerBytes();
+  }
+  console.error(
+    `[bench] list: the catalogue read answers ${answerBytes.at_limit} bytes at the limit, ` +
+      `${answerBytes.tests_5} with 5 tests`,
+  );
   const rounds = untilDecided(GOAL, { measured: 'at_limit', baseline: 'tests_5' }, 7, 28);
   const samples = await sideBySide(['at_limit', 'tests_5'] as const, rounds, async (arm) => {
     const tests = catalogues[arm];
@@ -64,7 +75,10 @@ export async function listFigure(
     measured: { label: 'at_limit', samples: samples.at_limit },
     baseline: { label: 'tests_5', samples: samples.tests_5 },
     looks: rounds.looks,
-    details: { tests: { at_limit: catalogues.at_limit.length, tests_5: 5 } },
+    details: {
+      tests: { at_limit: catalogues.at_limit.length, tests_5: 5 },
+      answer_bytes: answerBytes,
+    },
   };
 }
 

@@ -80,24 +80,27 @@ function map<T, U>(loaded: Loaded<T>, change: (value: T) => U): Loaded<U> {
 /** The catalogue, the live index and the live roster together, once all three have come. */
 export function useStanding(): Loaded<Standing> {
   const catalogue = useCatalogue();
-  const indexNode = useNode('completed');
+  // Asked for first, the small roster is read here while the server still writes out the index.
   const rosterNode = useNode('roster');
+  const indexNode = useNode('completed');
   const index = useMemo(() => map(indexNode, readCompletedIndex), [indexNode]);
-  const accounts = useMemo(() => map(rosterNode, readRoster), [rosterNode]);
+  const roster = useMemo(
+    () =>
+      map(rosterNode, (node) => {
+        const accounts = readRoster(node);
+        return { accounts, people: activePeople(accounts) };
+      }),
+    [rosterNode],
+  );
   return useMemo(() => {
-    const parts = [catalogue, index, accounts];
+    const parts = [catalogue, index, roster];
     if (parts.some((part) => part.state === 'failed')) return { state: 'failed' };
-    if (catalogue.state !== 'ready' || index.state !== 'ready' || accounts.state !== 'ready') {
+    if (catalogue.state !== 'ready' || index.state !== 'ready' || roster.state !== 'ready') {
       return { state: 'loading' };
     }
     return {
       state: 'ready',
-      value: {
-        catalogue: catalogue.value,
-        index: index.value,
-        accounts: accounts.value,
-        people: activePeople(accounts.value),
-      },
+      value: { catalogue: catalogue.value, index: index.value, ...roster.value },
     };
-  }, [catalogue, index, accounts]);
+  }, [catalogue, index, roster]);
 }

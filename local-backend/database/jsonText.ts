@@ -3,6 +3,15 @@ import type { Node } from './tree';
 /** About this many characters per piece: small enough that making one takes about a millisecond. */
 const PIECE_CHARS = 64 * 1024;
 
+/** Text that JSON writes as it stands between quotes: no quote, backslash, control or non-ASCII. */
+const PLAIN = /^[^"\\\u0000-\u001f\u007f-\uffff]*$/;
+
+/** `JSON.stringify` of a key or leaf, without its general path for the common plain cases. */
+function valueText(value: string | number | boolean): string {
+  if (typeof value !== 'string') return String(value);
+  return PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
+}
+
 /** The JSON text of a node, in pieces, walking the tree as it goes (hold its version first). */
 export function* jsonPieces(node: Node | undefined): Generator<string> {
   if (!(node instanceof Map)) {
@@ -22,13 +31,13 @@ export function* jsonPieces(node: Node | undefined): Generator<string> {
       continue;
     }
     const [key, child] = next.value;
-    text += `${top.first ? '' : ','}${JSON.stringify(key)}:`;
+    text += (top.first ? '' : ',') + valueText(key) + ':';
     top.first = false;
     if (child instanceof Map) {
       text += '{';
       stack.push({ entries: child.entries(), first: true });
     } else {
-      text += JSON.stringify(child);
+      text += valueText(child);
     }
     if (text.length >= PIECE_CHARS) {
       yield text;

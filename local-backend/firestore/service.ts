@@ -12,6 +12,7 @@ import {
   type DocumentStore,
   type DocumentWrite,
 } from './documents';
+import { EncodedDocuments, pretty, restDocument, sendStream } from './encoding';
 import { MAX_DOCUMENT_BYTES } from './size';
 import { checkDocumentPath } from './paths';
 import { checkFields, RESERVED } from './values';
@@ -138,15 +139,11 @@ export function createFirestoreHandler({
     }
   }
 
-  function rendered(docPath: string) {
+  const encoded = new EncodedDocuments();
+  /** The stored document at `docPath` as a streamed answer holds it, or undefined. */
+  function element(docPath: string, member: string) {
     const doc = documents.get(docPath);
-    if (!doc) return undefined;
-    return {
-      name: fullName(docPath),
-      ...(Object.keys(doc.fields).length > 0 ? { fields: doc.fields } : {}),
-      createTime: doc.createTime,
-      updateTime: doc.updateTime,
-    };
+    return doc && { member, bytes: encoded.nested(fullName(docPath), doc) };
   }
 
   async function batchGet(req: Request, res: ServerResponse) {
@@ -158,12 +155,13 @@ export function createFirestoreHandler({
     const paths = body.documents.map((name) => documentPath(name, projectId));
     if (!paths.every((docPath) => canRead(principal, docPath))) throw new HttpError(403, DENIED);
     const readTime = new Date().toISOString();
-    sendJson(
+    sendStream(
       res,
-      200,
       paths.map((docPath) => {
-        const found = rendered(docPath);
-        return found ? { found, readTime } : { missing: fullName(docPath), readTime };
+        const document = element(docPath, 'found');
+        return document
+          ? { document, members: { readTime } }
+          : { members: { missing: fullName(docPath), readTime } };
       }),
     );
   }
@@ -253,12 +251,24 @@ export function createFirestoreHandler({
       }
       throw error;
     }
-    sendJson(res, 200, {
-      // One result for each write in order; a verify changes nothing, so it has no time.
-      writeResults: writes.map((write) =>
-        write.kind === 'verify' ? {} : { updateTime: commitTime },
-      ),
-      commitTime,
+    sendJson(
+      res,
+      200,
+      {
+        // One result for each write in order; a verify changes nothing, so it has no time.
+        writeResults: writes.map((write) =>
+          write.kind === 'verify' ? {} : { updateTime: commitTime },
+        ),
+        commitTime,
+      },
+      pretty,
+    );
+    // The next read of a document just written, often the catalogue, finds it encoded.
+    setImmediate(() => {
+      for (const write of writes) {
+        const doc = write.kind === 'set' ? documents.get(write.path) : undefined;
+        if (doc) encoded.nested(fullName(write.path), doc);
+      }
     });
   }
 
@@ -312,8 +322,8 @@ export function createFirestoreHandler({
     const readTime = new Date().toISOString();
     const found = paths
       .slice(0, count)
-      .map((docPath) => ({ document: rendered(docPath), readTime }));
-    sendJson(res, 200, found.length > 0 ? found : [{ readTime }]);
+      .map((docPath) => ({ document: element(docPath, 'document'), members: { readTime } }));
+    sendStream(res, found.length > 0 ? found : [{ members: { readTime } }]);
   }
 
   async function getDocument(req: Request, res: ServerResponse, encodedPath: string) {
@@ -329,9 +339,9 @@ export function createFirestoreHandler({
       throw invalid('The document path is not valid percent-encoding.');
     }
     if (!canRead(principal, docPath)) throw new HttpError(403, DENIED);
-    const found = rendered(docPath);
+    const found = documents.get(docPath);
     if (!found) throw new HttpError(404, `Document "${fullName(docPath)}" not found.`);
-    sendJson(res, 200, found);
+    sendJson(res, 200, restDocument(fullName(docPath), found), pretty);
   }
 
   return async (req, res) => {

@@ -19,26 +19,28 @@ export function readSubmission(value: unknown): Submission | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'object') return {};
   const { at, confirmed } = value as Record<string, unknown>;
-  return { ...(isTime(at) ? { at } : {}), ...(isTime(confirmed) ? { confirmed } : {}) };
+  const submission: Submission = {};
+  if (isTime(at)) submission.at = at;
+  if (isTime(confirmed)) submission.confirmed = confirmed;
+  return submission;
 }
 
 function entries(node: unknown): [string, unknown][] {
   return typeof node === 'object' && node !== null ? Object.entries(node) : [];
 }
 
-/** The index as the database gives it under "completed". */
+/** The index as the database gives it under "completed", in loops: it grows with every account. */
 export function readCompletedIndex(node: unknown): CompletedIndex {
-  return new Map(
-    entries(node).map(([key, tests]) => [
-      key,
-      new Map(
-        entries(tests).flatMap(([testId, value]) => {
-          const submission = readSubmission(value);
-          return submission ? [[testId, submission]] : [];
-        }),
-      ),
-    ]),
-  );
+  const index: CompletedIndex = new Map();
+  for (const [key, tests] of entries(node)) {
+    const submissions = new Map<string, Submission>();
+    for (const [testId, value] of entries(tests)) {
+      const submission = readSubmission(value);
+      if (submission) submissions.set(testId, submission);
+    }
+    index.set(key, submissions);
+  }
+  return index;
 }
 
 /** Late is judged by the server's time; an entry without one is never called late. */

@@ -212,18 +212,23 @@ export function testLines(
   people: Person[],
   now: number,
 ): TestLine[] {
+  const sheets = people.map((person) => index.get(person.key));
   return catalogue.map((test) => {
-    const submissions = people.flatMap((person) => {
-      const submission = index.get(person.key)?.get(test.id);
-      return submission ? [submission] : [];
-    });
+    let submitted = 0;
+    let late = 0;
+    for (const tests of sheets) {
+      const submission = tests?.get(test.id);
+      if (!submission) continue;
+      submitted += 1;
+      if (isLate(submission, test.end)) late += 1;
+    }
     return {
       id: test.id,
       title: test.title || test.id,
       end: test.end,
-      submitted: submissions.length,
+      submitted,
       of: people.length,
-      late: submissions.filter((submission) => isLate(submission, test.end)).length,
+      late,
       overdue: test.end !== undefined && test.end < now,
     };
   });

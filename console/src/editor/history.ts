@@ -46,8 +46,11 @@ export async function readHistory(ids: string[]): Promise<PublishedTest[]> {
 /** The ids of the tests with submissions that the catalogue no longer holds, sorted. */
 export function removedIds(standing: Pick<Standing, 'catalogue' | 'index'>): string[] {
   const listed = new Set(standing.catalogue.map((test) => test.id));
-  const submitted = new Set([...standing.index.values()].flatMap((tests) => [...tests.keys()]));
-  return [...submitted].filter((id) => !listed.has(id)).sort();
+  const removed = new Set<string>();
+  for (const tests of standing.index.values()) {
+    for (const id of tests.keys()) if (!listed.has(id)) removed.add(id);
+  }
+  return [...removed].sort();
 }
 
 /**
