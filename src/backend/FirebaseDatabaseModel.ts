@@ -1,4 +1,4 @@
-import { get, getDatabase, ref, serverTimestamp, set, update } from 'firebase/database';
+import { get, ref, serverTimestamp, set, update } from 'firebase/database';
 
 import { readSubmission } from '../model/completedEntry';
 import {
@@ -11,6 +11,7 @@ import {
 import { readReturns, type ReturnedSheets } from '../model/returns';
 import { SettingsModel } from '../model/SettingsModel';
 import { userKey } from '../model/userKey';
+import { database } from './services';
 
 export const NO_DATA_AVAILABLE = 'No data available';
 export const READ_TIMED_OUT = 'The submitted tests could not be read in time';
@@ -38,7 +39,7 @@ export class FirebaseDatabaseModel {
     alongside: Record<string, unknown> = {},
   ): Promise<void> {
     // The SDK refuses undefined members; a missing slot is stored as no child, like null.
-    await update(ref(getDatabase()), {
+    await update(ref(database), {
       ...alongside,
       [path]: JSON.parse(JSON.stringify(value ?? null)),
     });
@@ -67,14 +68,14 @@ export class FirebaseDatabaseModel {
   static async markSubmitted(path: string): Promise<void> {
     const results = parseResultsPath(path);
     if (!results) throw new Error(`Not a results path: "${path}"`);
-    const entry = ref(getDatabase(), completedPath(results.testId, results.userKey));
+    const entry = ref(database, completedPath(results.testId, results.userKey));
     if ((await get(entry)).exists()) return;
     await set(entry, true);
   }
 
   /** What is stored at `path`, null when nothing is; the owner of a results node may read it. */
   static async readData(path: string): Promise<unknown> {
-    return (await get(ref(getDatabase(), path))).val();
+    return (await get(ref(database, path))).val();
   }
 
   /**
@@ -86,7 +87,7 @@ export class FirebaseDatabaseModel {
     if (key === '') return {};
     try {
       const snapshot = await bounded(
-        get(ref(getDatabase(), returnedIndexPath(key))),
+        get(ref(database, returnedIndexPath(key))),
         COMPLETED_READ_LIMIT_MS,
       );
       return readReturns(snapshot.val());
@@ -105,7 +106,7 @@ export class FirebaseDatabaseModel {
     if (key === '') return [];
     try {
       const snapshot = await bounded(
-        get(ref(getDatabase(), completedIndexPath(key))),
+        get(ref(database, completedIndexPath(key))),
         COMPLETED_READ_LIMIT_MS,
       );
       const index = snapshot.val() as Record<string, unknown> | null;

@@ -3,7 +3,7 @@ import { getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/st
 import type { PhotoRecord } from '../model/records';
 import { signal } from '../model/signal';
 import { dataUriBlob } from './dataUri';
-import { storage } from './firebase';
+import { storage } from './services';
 import { isKeptPhoto, keptPhoto } from './photoStore';
 import { makeSmallCopy } from './smallCopy';
 

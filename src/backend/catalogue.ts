@@ -2,7 +2,7 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import { getDownloadURL, ref } from 'firebase/storage';
 
 import { SettingsModel } from '../model/SettingsModel';
-import { db, storage } from './firebase';
+import { db, storage } from './services';
 
 export const ADDRESS_NOT_KEPT = 'The test picture address could not be kept on the device:';
 

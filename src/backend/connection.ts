@@ -1,7 +1,7 @@
 import { onValue, ref } from 'firebase/database';
 
 import { signal } from '../model/signal';
-import { database } from './firebase';
+import { database } from './services';
 
 let connected = false;
 let watching = false;

@@ -14,7 +14,8 @@ import { sameStoredValue } from '../model/storedForm';
 import { userKey } from '../model/userKey';
 import { FirebaseDatabaseModel } from './FirebaseDatabaseModel';
 import { FirebaseStorageModel } from './FirebaseStorageModel';
-import { auth, SUBMISSION_TIME_LIMIT_MS } from './firebase';
+import { auth } from './firebase';
+import { SUBMISSION_TIME_LIMIT_MS } from './services';
 import { removePhoto } from './photoStore';
 
 export const NOT_SUBMITTED = 'The answers were not submitted';

@@ -31,7 +31,7 @@ import { Palette } from '../widgets/theme';
 import { SUBMISSION_FAILED } from './AnswersScreen';
 import { goOffline, goOnline } from 'firebase/database';
 
-import { database } from '../backend/firebase';
+import { database } from '../backend/services';
 import { resendSoon } from '../backend/resender';
 import { confirmSheet, NO_USER_KEY } from '../backend/submission';
 import {
