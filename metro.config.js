@@ -14,4 +14,11 @@ config.cacheVersion = [
   createHash('sha256').update(publicSettings.join('\n')).digest('hex'),
 ].join(':');
 
+// Russian texts written as UTF-8, not as \u escapes three times their size; the page and the
+// hosting both declare UTF-8.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
+
 module.exports = config;
